@@ -1,0 +1,41 @@
+// Builds the pages (Vite) and the main process (esbuild) into dist/, skipping what is current.
+import { build as viteBuild } from 'vite';
+import { build as esbuild } from 'esbuild';
+import { statSync, readdirSync, existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const inputs = ['src', 'guide', 'package-lock.json', 'vite.config.ts', 'scripts/build.mjs'];
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let n = st.mtimeMs;
+  for (const e of readdirSync(path)) n = Math.max(n, newest(join(path, e)));
+  return n;
+}
+
+const stampFile = join(root, 'dist', '.build-stamp');
+const latest = Math.max(...inputs.map((p) => newest(join(root, p))));
+const force = process.argv.includes('--force');
+if (!force && existsSync(stampFile) && Number(readFileSync(stampFile, 'utf8')) >= latest
+    && existsSync(join(root, 'dist/main/index.js'))) {
+  process.exit(0);
+}
+
+await viteBuild({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+await esbuild({
+  entryPoints: { index: join(root, 'src/main/index.ts') },
+  outdir: join(root, 'dist/main'),
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: false,
+  logLevel: 'warning',
+});
+mkdirSync(join(root, 'dist'), { recursive: true });
+writeFileSync(stampFile, String(latest));
+console.log('Built the pages into dist/renderer and the main process into dist/main.');

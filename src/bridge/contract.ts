@@ -1,0 +1,104 @@
+// The page bridge: every named operation a page can ask of the main process, in one typed
+// contract. Both windows get the same object as `window.lumaset` before their own code runs.
+import type { LoadedShow, Show, Song } from '../shared/show';
+import type {
+  AddShowAnswer, CreateShowAnswer, CreateShowExtra, EditLock, ImportedMedia, IncomingOffer,
+  JobEvent, LockAnswer, MediaUrl, NewerVersion, PlayerInit, SaveAnswer, SettingsChanges,
+  SettingsView, ShowSummary, SpaceCheck, UpdateState,
+} from './types';
+
+export type Unsubscribe = () => void;
+
+/** What a page sees. Every request answers exactly once, later. */
+export interface LumasetApi {
+  listShows(): Promise<ShowSummary[]>;
+  loadShow(path: string): Promise<LoadedShow>;
+  addShow(): Promise<AddShowAnswer>;
+  defaultBandParent(): Promise<string>;
+  pickBandParent(current: string): Promise<string | null>;
+  createShow(parent: string, name: string, extra?: CreateShowExtra): Promise<CreateShowAnswer>;
+  pickLogoFile(): Promise<{ path: string; url: MediaUrl } | null>;
+  setTitleBarTheme(dark: boolean): Promise<void>;
+  startShow(path: string, setlist: string | null): Promise<void>;
+  playerInit(): Promise<PlayerInit | null>;
+  endShow(): Promise<void>;
+  saveShow(path: string, show: Show | LoadedShow): Promise<SaveAnswer>;
+  showStamp(path: string): Promise<number | null>;
+  lockShow(path: string, force: boolean): Promise<LockAnswer>;
+  unlockShow(path: string): Promise<void>;
+  onLockLost(handler: (path: string, by: EditLock) => void): Unsubscribe;
+  thumb(path: string): Promise<MediaUrl | null>;
+  importMedia(showPath: string, file: string, jobId?: string): Promise<ImportedMedia>;
+  pickMedia(showPath: string, kind?: string): Promise<string | null>;
+  /** Answered in the page itself: the full path of a dropped or chosen file. */
+  droppedPath(file: File): Promise<string>;
+  hasRecycleBin(showPath: string): Promise<boolean>;
+  deleteMedia(showPath: string, file: string): Promise<'bin' | 'deleted' | 'missing'>;
+  youtube(showPath: string, url: string, audio?: boolean): Promise<string>;
+  pickMusic(showPath: string): Promise<string[]>;
+  importMusic(showPath: string, file: string): Promise<Song & { url: MediaUrl | null }>;
+  cancelJob(id: string): Promise<void>;
+  pickCopyTarget(): Promise<string | null>;
+  copyToLaptop(target: string, showPaths: string[]): Promise<string>;
+  copySpace(target: string, showPaths: string[]): Promise<SpaceCheck>;
+  incomingShows(): Promise<IncomingOffer | null>;
+  dismissIncoming(): Promise<void>;
+  bringInShows(showPaths: string[]): Promise<string>;
+  onJob(handler: (event: JobEvent) => void): Unsubscribe;
+  saveCheatSheetPdf(fileName: string): Promise<string | null>;
+  openPath(path: string): Promise<string>;
+  getSettings(): Promise<SettingsView>;
+  setSettings(changes: SettingsChanges): Promise<SettingsView>;
+  pickBandsDir(): Promise<string | null>;
+  checkUpdate(): Promise<NewerVersion | null>;
+  updateState(): Promise<UpdateState>;
+  onUpdateState(handler: (state: UpdateState) => void): Unsubscribe;
+  installUpdate(): Promise<boolean>;
+  openSite(url: string): Promise<void>;
+  /** The page's small stored preferences, kept by the main process (theme, last version seen…). */
+  getPrefs(): Record<string, unknown>;
+  setPref(key: string, value: unknown): Promise<void>;
+}
+
+/** Subscriptions: the main process pushes these events. */
+export const EVENT_NAMES = ['job', 'lockLost', 'updateState'] as const;
+export type EventName = (typeof EVENT_NAMES)[number];
+export interface EventPayloads {
+  job: [JobEvent];
+  lockLost: [string, EditLock];
+  updateState: [UpdateState];
+}
+
+/** Operations that are answered in the page itself or are subscriptions, not requests. */
+type LocalOps = 'onLockLost' | 'onJob' | 'onUpdateState' | 'droppedPath' | 'getPrefs';
+
+/** The requests that travel to the main process. */
+export type RequestName = Exclude<keyof LumasetApi, LocalOps>;
+
+export const REQUEST_NAMES = [
+  'listShows', 'loadShow', 'addShow', 'defaultBandParent', 'pickBandParent', 'createShow',
+  'pickLogoFile', 'setTitleBarTheme', 'startShow', 'playerInit', 'endShow', 'saveShow',
+  'showStamp', 'lockShow', 'unlockShow', 'thumb', 'importMedia', 'pickMedia', 'hasRecycleBin',
+  'deleteMedia', 'youtube', 'pickMusic', 'importMusic', 'cancelJob', 'pickCopyTarget',
+  'copyToLaptop', 'copySpace', 'incomingShows', 'dismissIncoming', 'bringInShows',
+  'saveCheatSheetPdf', 'openPath', 'getSettings', 'setSettings', 'pickBandsDir', 'checkUpdate',
+  'updateState', 'installUpdate', 'openSite', 'setPref',
+] as const satisfies readonly RequestName[];
+
+export type Answer<K extends RequestName> = Awaited<ReturnType<LumasetApi[K]>>;
+
+/** Who asked: the page a request came from, so events and choosers go to the right window. */
+export interface Caller {
+  pageId: string;
+  window: 'editor' | 'show' | 'splash';
+}
+
+/**
+ * A main-process handler. Arguments arrive as unknown and are parsed before use.
+ * A thrown Error fails the request with its message, shown to the user as it stands.
+ */
+export type Handler<K extends RequestName> = (caller: Caller, args: unknown[]) => Promise<Answer<K>> | Answer<K>;
+export type Handlers = { [K in RequestName]: Handler<K> };
+
+/** The message of operations whose part of the program is not there yet. */
+export const NOT_BUILT = 'This part of Lumaset isn’t built yet.';

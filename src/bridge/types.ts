@@ -1,0 +1,141 @@
+// Records that travel between the main process and the pages. Plain JSON-like values only.
+import type { LoadedShow, Song, AutoPlay, SetlistMusic } from '../shared/show';
+
+/** An address the main process handed out for one file; the page loads media only through these. */
+export type MediaUrl = string;
+
+/** A band card: one show found in the band folders. */
+export interface ShowSummary {
+  path: string;
+  name: string;
+  cueCount: number;
+  problemCount: number;
+  setlists: string[];
+  logoUrl: MediaUrl | null;
+  size: number;
+  background: string;
+  backgroundUrl: MediaUrl | null;
+  error?: string;
+}
+
+/** The settings as the page sees them. */
+export interface SettingsView {
+  editingLocked: boolean;
+  lastCopyTarget: string | null;
+  bandsDir: string | null;
+  bandsDefault: string;
+  bandsDirMissing: boolean;
+}
+
+export interface SettingsChanges {
+  editingLocked?: boolean;
+  bandsDir?: string | null;
+}
+
+export type AddShowAnswer =
+  | null
+  | { added: ShowSummary[]; outside?: string; error?: undefined }
+  | { added?: ShowSummary[]; error: string; outside?: undefined };
+
+export type CreateShowAnswer = { show: ShowSummary; error?: undefined } | { error: string; show?: undefined };
+
+export interface CreateShowExtra {
+  logo?: string;
+  website?: string;
+}
+
+/** What the show page receives when it starts. */
+export interface PlayerInit {
+  show: LoadedShow;
+  setlist: string[];
+  auto?: AutoPlay;
+  music?: SetlistMusic;
+}
+
+/** The edit lock file of a band folder. */
+export interface EditLock {
+  computer: string;
+  user: string;
+  since: number;
+  beat: number;
+}
+
+export type LockAnswer = { mine: true } | { mine: false; by: EditLock };
+
+export type SaveAnswer = { conflict?: undefined } | { conflict: true; keptAs: string };
+
+export type JobKind = 'convert' | 'youtube' | 'copy';
+export type JobState = 'running' | 'done' | 'error' | 'cancelled';
+
+/** The one record by which every long job reports to the page that started it. */
+export interface JobEvent {
+  id: string;
+  kind: JobKind;
+  state: JobState;
+  pct: number | null;
+  text: string;
+  title?: string;
+  result?: ImportedMedia | Song | CopyResult;
+}
+
+export interface ImportedMedia {
+  file: string;
+  type: 'image' | 'video';
+  label: string;
+  duration?: number;
+  url: MediaUrl;
+}
+
+export interface CopyFailure {
+  file: string;
+  reason: string;
+}
+
+export interface CopyResult {
+  copied: number;
+  skipped: number;
+  bytes: number;
+  notHere: string[];
+  app: 'setup' | 'folder' | null;
+  folders: string[];
+  failed: CopyFailure[];
+}
+
+export interface SpaceCheck {
+  files: number;
+  bytes: number;
+  need: number;
+  free: number | null;
+  enough: boolean;
+  drive: string;
+}
+
+export interface IncomingShow {
+  from: string;
+  showPath: string;
+  dest: string;
+  update: boolean;
+  files: number;
+  bytes: number;
+  summary: ShowSummary;
+}
+
+export interface IncomingOffer {
+  from: string;
+  shows: IncomingShow[];
+}
+
+export type UpdatePhase = 'idle' | 'none' | 'downloading' | 'ready' | 'installing' | 'failed';
+
+export interface UpdateState {
+  auto: boolean;
+  phase: UpdatePhase;
+  version?: string;
+  percent?: number;
+}
+
+export interface NewerVersion {
+  version: string;
+  url: string;
+  notes: string;
+}
