@@ -1,0 +1,4 @@
+// Every subsystem's bridge operations, installed into the hub at start-up.
+// Each subsystem adds one line here.
+export function installOperations(): void {
+}
