@@ -1,0 +1,176 @@
+// What the program knows about itself and the computer: its per-user data folder, its own
+// folder, whether it runs packaged, portable or installed, the user's Documents folder and the
+// traces its installer leaves beside it. Decided here and nowhere else; tests set the flags.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { isSea } from 'node:sea';
+
+export const APP_NAME = 'Lumaset';
+
+/** The program's former names, newest first. */
+export const FORMER_NAMES = ['Showglint', 'Pictorail'] as const;
+
+const UNINSTALLERS = [APP_NAME, ...FORMER_NAMES].map((name) => `Uninstall ${name}.exe`);
+
+/**
+ * The per-user data folder: `PICTORAIL_USER_DATA` when set; else "Lumaset" in %APPDATA% on
+ * Windows, in $XDG_CONFIG_HOME (default ~/.config) elsewhere.
+ */
+export function dataDir(): string {
+  const forced = process.env.PICTORAIL_USER_DATA;
+  if (forced) return path.resolve(forced);
+  return path.join(appDataRoot(), APP_NAME);
+}
+
+/** The system's per-user application-data folder, where the data folders of all programs live. */
+export function appDataRoot(): string {
+  if (process.platform === 'win32') {
+    return process.env.APPDATA || path.join(os.homedir(), 'AppData', 'Roaming');
+  }
+  const xdg = process.env.XDG_CONFIG_HOME;
+  // A relative XDG_CONFIG_HOME is invalid and is ignored, as the XDG rules say.
+  return xdg && path.isAbsolute(xdg) ? xdg : path.join(os.homedir(), '.config');
+}
+
+export interface AppFlags {
+  /** Running as the built program (a single executable), not from a development checkout. */
+  packaged: boolean;
+  /** Packaged and put in place by the setup (its uninstaller lies beside the program). */
+  installed: boolean;
+  /** Packaged as a portable single-file build whose launcher names the folder it started from. */
+  portable: boolean;
+  /** The program folder. */
+  appDir: string;
+}
+
+let forcedFlags: Partial<AppFlags> | null = null;
+
+/** Tests (and only tests) replace some or all of the decided flags. */
+export function setAppFlags(flags: Partial<AppFlags>): void {
+  forcedFlags = { ...forcedFlags, ...flags };
+}
+
+export function resetAppFlags(): void {
+  forcedFlags = null;
+}
+
+function runningPackaged(): boolean {
+  try {
+    return isSea();
+  } catch {
+    return false;
+  }
+}
+
+export function isPackaged(): boolean {
+  return forcedFlags?.packaged ?? runningPackaged();
+}
+
+export function isPortable(): boolean {
+  if (forcedFlags?.portable !== undefined) return forcedFlags.portable;
+  return isPackaged() && !!process.env.PORTABLE_EXECUTABLE_DIR;
+}
+
+/**
+ * The program folder: packaged, the folder a portable build was started from when its launcher
+ * names one, else the executable's folder; in development, the current working folder.
+ */
+export function appDir(): string {
+  if (forcedFlags?.appDir !== undefined) return path.resolve(forcedFlags.appDir);
+  if (!isPackaged()) return process.cwd();
+  const portableDir = process.env.PORTABLE_EXECUTABLE_DIR;
+  return portableDir ? path.resolve(portableDir) : path.dirname(process.execPath);
+}
+
+/** Packaged, and the program folder holds the setup's uninstaller (this or a former name). */
+export function isInstalled(): boolean {
+  if (forcedFlags?.installed !== undefined) return forcedFlags.installed;
+  if (!isPackaged()) return false;
+  const dir = appDir();
+  return UNINSTALLERS.some((name) => {
+    try {
+      return fs.statSync(path.join(dir, name)).isFile();
+    } catch {
+      return false;
+    }
+  });
+}
+
+export function appFlags(): AppFlags {
+  return { packaged: isPackaged(), installed: isInstalled(), portable: isPortable(), appDir: appDir() };
+}
+
+const documentsCache = new Map<string, string>();
+
+/**
+ * The user's Documents folder as the system knows it. On Windows the known folder, which may be
+ * redirected (to OneDrive or a network share); elsewhere the XDG documents folder, else ~/Documents.
+ */
+export function documentsDir(): string {
+  const home = os.homedir();
+  const cacheKey = [home, process.env.XDG_CONFIG_HOME ?? '', process.env.USERPROFILE ?? ''].join('\0');
+  const known = documentsCache.get(cacheKey);
+  if (known) return known;
+  const found = process.platform === 'win32' ? windowsDocuments() : xdgDocuments(home);
+  const dir = found ?? path.join(home, 'Documents');
+  documentsCache.set(cacheKey, dir);
+  return dir;
+}
+
+function windowsDocuments(): string | null {
+  try {
+    const out = execFileSync(
+      'powershell.exe',
+      ['-NoProfile', '-NonInteractive', '-Command', "[Console]::OutputEncoding = [Text.Encoding]::UTF8; [Environment]::GetFolderPath('MyDocuments')"],
+      { encoding: 'utf8', timeout: 10_000, windowsHide: true, stdio: ['ignore', 'pipe', 'ignore'] },
+    ).trim();
+    return out && path.win32.isAbsolute(out) ? out : null;
+  } catch {
+    return null;
+  }
+}
+
+function xdgDocuments(home: string): string | null {
+  try {
+    const out = execFileSync('xdg-user-dir', ['DOCUMENTS'], {
+      encoding: 'utf8', timeout: 5_000, stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+    // xdg-user-dir answers the home folder itself when no documents folder is configured.
+    if (!out || !path.isAbsolute(out) || path.resolve(out) === path.resolve(home)) return null;
+    return out;
+  } catch {
+    return null;
+  }
+}
+
+export interface SetupOrigin {
+  /** The folder the setup was last run from. */
+  folder: string;
+  /** When the installer last wrote its marker, in milliseconds since 1970. */
+  time: number;
+}
+
+export const SETUP_FROM_FILE = 'setup-from.txt';
+
+/**
+ * The folder the setup was last run from, as the installer wrote it beside the program
+ * (UTF-16 little-endian), with the time of that writing; null when missing, unreadable or empty.
+ */
+export function setupFrom(dir: string = appDir()): SetupOrigin | null {
+  const file = path.join(dir, SETUP_FROM_FILE);
+  try {
+    const stat = fs.statSync(file);
+    if (!stat.isFile()) return null;
+    const folder = decodeSetupFrom(fs.readFileSync(file));
+    return folder ? { folder, time: Math.round(stat.mtimeMs) } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The text of a setup marker: UTF-16 LE without byte-order marks, NULs and outer white space. */
+export function decodeSetupFrom(bytes: Buffer): string {
+  return bytes.toString('utf16le').replaceAll('\uFEFF', '').replaceAll('\u0000', '').trim();
+}
