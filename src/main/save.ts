@@ -66,7 +66,7 @@ const two = (n: number): string => String(n).padStart(2, '0');
 
 /** "show (yours, YYYY-MM-DD HH.MM).json", in local time. */
 export function conflictName(when: Date): string {
-  const date = `${when.getFullYear()}-${two(when.getMonth() + 1)}-${two(when.getDate())}`;
+  const date = `${String(when.getFullYear()).padStart(4, '0')}-${two(when.getMonth() + 1)}-${two(when.getDate())}`;
   return `show (yours, ${date} ${two(when.getHours())}.${two(when.getMinutes())}).json`;
 }
 
