@@ -1,0 +1,441 @@
+// Windows: each one is its own browser process with its own profile folder, holding one page
+// the program opened. The page gets the bridge and the page rules before its own code runs;
+// navigation away, new windows and tabs, downloads and closes the program did not ask for are
+// refused here.
+import type { Browser, CDPSession } from 'puppeteer-core';
+import { REQUEST_NAMES, type Caller } from '../../bridge/contract';
+import { installPageBridge } from '../../bridge/page';
+import { attachPage, detachPage, receive } from '../bridge-host';
+import { launchBrowser } from './browser';
+import { installPageRules, type PageRules } from './page-rules';
+
+export type WindowKind = Caller['window'];
+
+export interface Size { width: number; height: number }
+export interface Bounds extends Size { left: number; top: number }
+
+export interface WindowOptions {
+  kind: WindowKind;
+  /** The page; only pages at this address's origin get the bridge. */
+  url: string;
+  title: string;
+  /** Shown before the page draws, so nothing flashes. */
+  background: string;
+  size?: Size;
+  position?: { left: number; top: number };
+  /** Centred on the primary display. */
+  center?: boolean;
+  minSize?: Size;
+  /** Full screen on the primary display, without bars. */
+  kiosk?: boolean;
+  /** Sound and video play without a user gesture. */
+  autoplay?: boolean;
+  rules: Omit<PageRules, 'kind' | 'title'>;
+  /** The page's stored preferences, handed over before its code runs. */
+  prefs: () => Record<string, unknown>;
+  profileDir: string;
+  /** Test seam: also listen on this loopback port. */
+  debugPort?: number;
+}
+
+type Listener<T> = (value: T) => void;
+
+function hexColor(color: string): { r: number; g: number; b: number; a: number } {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  if (!m) return { r: 0, g: 0, b: 0, a: 1 };
+  return { r: parseInt(m[1], 16), g: parseInt(m[2], 16), b: parseInt(m[3], 16), a: 1 };
+}
+
+function withoutHash(url: string): string {
+  const i = url.indexOf('#');
+  return i < 0 ? url : url.slice(0, i);
+}
+
+let pageCount = 0;
+
+/** One window of the program. Create with `openWindow`. */
+export class AppWindow {
+  readonly kind: WindowKind;
+  private browser!: Browser;
+  private session!: CDPSession;
+  private browserSession!: CDPSession;
+  private targetId = '';
+  private windowId = 0;
+  private mainFrameId = '';
+  private origin: string;
+  private pageId: string | null = null;
+  private contextId = 0;
+  private preloadId: string | null = null;
+  private closing = false;
+  private closedFlag = false;
+  private readonly closedListeners = new Set<Listener<void>>();
+  private readonly readyListeners = new Set<Listener<void>>();
+  private readonly loadedListeners = new Set<Listener<void>>();
+  private readonly escapeListeners = new Set<Listener<void>>();
+  private readonly pageListeners = new Set<Listener<string | null>>();
+  private ready = false;
+
+  private constructor(readonly options: WindowOptions) {
+    this.kind = options.kind;
+    this.origin = new URL(options.url).origin;
+  }
+
+  static async open(options: WindowOptions): Promise<AppWindow> {
+    const win = new AppWindow(options);
+    await win.start();
+    return win;
+  }
+
+  get closed(): boolean {
+    return this.closedFlag;
+  }
+
+  /** The bridge id of the page now in the window, if it has one. */
+  get currentPageId(): string | null {
+    return this.pageId;
+  }
+
+  private launchArgs(): string[] {
+    const o = this.options;
+    const blank = `data:text/html,<html style="background:${o.background}"><title>${encodeURIComponent(o.title)}</title></html>`;
+    const args = [o.kiosk ? '--kiosk' : '', `--app=${blank}`].filter(Boolean);
+    if (o.size) args.push(`--window-size=${o.size.width},${o.size.height}`);
+    if (o.position) args.push(`--window-position=${o.position.left},${o.position.top}`);
+    else if (o.kiosk) args.push('--window-position=0,0'); // the primary display
+    if (o.autoplay) args.push('--autoplay-policy=no-user-gesture-required');
+    args.push(`--default-background-color=${o.background.replace('#', '')}ff`);
+    return args;
+  }
+
+  private async start(): Promise<void> {
+    const o = this.options;
+    this.browser = await launchBrowser({ profileDir: o.profileDir, args: this.launchArgs(), debugPort: o.debugPort });
+    this.browser.on('disconnected', () => this.markClosed());
+    try {
+      await this.attach();
+    } catch (e) {
+      await this.destroy();
+      throw e;
+    }
+  }
+
+  private async attach(): Promise<void> {
+    const o = this.options;
+    const target = await this.browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 });
+    this.browserSession = await this.browser.target().createCDPSession();
+    const { targetInfos } = await this.browserSession.send('Target.getTargets');
+    const mine = targetInfos.find((t) => t.type === 'page');
+    if (!mine) throw new Error('The window’s page did not come up.');
+    this.targetId = mine.targetId;
+
+    // Tabs and windows the program did not open are closed at once.
+    this.browserSession.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.type === 'page' && targetInfo.targetId !== this.targetId) {
+        this.browserSession.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+      }
+    });
+    this.browserSession.on('Target.targetDestroyed', ({ targetId }) => {
+      if (targetId === this.targetId) void this.destroy();
+    });
+    await this.browserSession.send('Target.setDiscoverTargets', { discover: true });
+    await this.browserSession.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => {});
+    const win = await this.browserSession.send('Browser.getWindowForTarget', { targetId: this.targetId });
+    this.windowId = win.windowId;
+
+    const s = (this.session = await target.createCDPSession());
+    s.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      if (!aux.isDefault || aux.frameId !== this.mainFrameId) return;
+      this.dropPage();
+      if (context.origin !== this.origin) return; // not the program's page: no bridge
+      this.contextId = context.id;
+      const pageId = `${o.kind}-${++pageCount}`;
+      this.pageId = pageId;
+      const contextId = context.id;
+      attachPage({
+        caller: { pageId, window: o.kind },
+        deliver: (text) => this.deliver(contextId, text),
+        filePath: (fileId) => this.filePath(contextId, fileId),
+      });
+      for (const fn of [...this.pageListeners]) fn(pageId);
+    });
+    s.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      if (executionContextId === this.contextId) this.dropPage();
+    });
+    s.on('Runtime.executionContextsCleared', () => this.dropPage());
+    s.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name !== '__lumasetSend') return;
+      if (executionContextId !== this.contextId || !this.pageId) {
+        this.refuse(executionContextId, payload);
+        return;
+      }
+      this.onMessage(this.pageId, payload);
+    });
+    s.on('Page.javascriptDialogOpening', () => {
+      // A close or reload the program did not ask for is refused; other dialogs are dismissed.
+      s.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
+    });
+    s.on('Page.domContentEventFired', () => {
+      for (const fn of [...this.loadedListeners]) fn();
+    });
+    s.on('Page.loadEventFired', () => {
+      if (this.ready) return;
+      this.ready = true;
+      for (const fn of [...this.readyListeners]) fn();
+    });
+    s.on('Fetch.requestPaused', ({ requestId, request, frameId }) => {
+      const allowed = frameId === this.mainFrameId && withoutHash(request.url) === withoutHash(o.url);
+      const answer = allowed
+        ? s.send('Fetch.continueRequest', { requestId })
+        : s.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+      answer.catch(() => {});
+    });
+
+    const { frameTree } = await s.send('Page.getFrameTree');
+    this.mainFrameId = frameTree.frame.id;
+    await Promise.all([
+      s.send('Page.enable'),
+      s.send('Runtime.enable'),
+      s.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+      s.send('Runtime.addBinding', { name: '__lumasetSend' }),
+      s.send('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(o.background) }).catch(() => {}),
+    ]);
+    if (o.rules.keepAwake) {
+      await this.browserSession.send('Browser.grantPermissions', { origin: this.origin, permissions: ['wakeLockScreen'] }).catch(() => {});
+    }
+    await this.installPreload();
+    if (o.center) await this.centre();
+    await s.send('Page.navigate', { url: o.url });
+  }
+
+  private preloadSource(): string {
+    const o = this.options;
+    const rules: PageRules = { ...o.rules, kind: o.kind, title: o.title };
+    const boot = { names: REQUEST_NAMES.filter((n) => n !== 'setPref'), prefs: o.prefs() };
+    return `(() => {
+  const __name = (fn) => fn; // some build tools wrap named functions with it
+  const binding = globalThis.__lumasetSend;
+  if (typeof binding !== 'function') return;
+  try { delete globalThis.__lumasetSend; } catch {}
+  const send = (text) => binding(text);
+  const installPageBridge = ${installPageBridge.toString()};
+  const installPageRules = ${installPageRules.toString()};
+  const receive = installPageBridge(globalThis, send, ${JSON.stringify(boot)});
+  Object.defineProperty(globalThis, '__lumasetReceive', { value: receive });
+  installPageRules(window, ${JSON.stringify(rules)}, send);
+})();`;
+  }
+
+  private async installPreload(): Promise<void> {
+    const old = this.preloadId;
+    const { identifier } = await this.session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.preloadSource() });
+    this.preloadId = identifier;
+    if (old) await this.session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: old }).catch(() => {});
+  }
+
+  /** The stored preferences changed: pages loaded from now on get the new ones. */
+  async refreshPrefs(): Promise<void> {
+    if (this.closedFlag) return;
+    await this.installPreload().catch(() => {});
+  }
+
+  private dropPage(): void {
+    const id = this.pageId;
+    this.pageId = null;
+    this.contextId = 0;
+    if (id) {
+      detachPage(id);
+      for (const fn of [...this.pageListeners]) fn(null);
+    }
+  }
+
+  private async deliver(contextId: number, text: string): Promise<unknown> {
+    const { result, exceptionDetails } = await this.session.send('Runtime.evaluate', {
+      expression: `globalThis.__lumasetReceive(${JSON.stringify(text)})`,
+      contextId,
+      returnByValue: false,
+    });
+    if (exceptionDetails) throw new Error('The page could not take the message.');
+    return result;
+  }
+
+  private async filePath(contextId: number, fileId: number): Promise<string> {
+    const result = (await this.deliver(contextId, JSON.stringify({ t: 'file', id: fileId }))) as { objectId?: string; subtype?: string };
+    if (!result.objectId) throw new Error('This is not a file from the computer.');
+    try {
+      const { path } = await this.session.send('DOM.getFileInfo', { objectId: result.objectId });
+      return path;
+    } catch {
+      throw new Error('This is not a file from the computer.');
+    } finally {
+      this.session.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => {});
+    }
+  }
+
+  /** A request from a frame or page the program did not open: refused, and said so. */
+  private refuse(contextId: number, payload: string): void {
+    let id: unknown;
+    try {
+      id = (JSON.parse(payload) as { id?: unknown }).id;
+    } catch {
+      return;
+    }
+    if (typeof id !== 'number') return;
+    const text = JSON.stringify({ t: 'ans', id, ok: false, message: 'Lumaset answers only its own pages.' });
+    this.session.send('Runtime.evaluate', {
+      expression: `globalThis.__lumasetReceive?.(${JSON.stringify(text)})`,
+      contextId,
+    }).catch(() => {});
+  }
+
+  private onMessage(pageId: string, payload: string): void {
+    let t: unknown;
+    try {
+      t = (JSON.parse(payload) as { t?: unknown }).t;
+    } catch {
+      return;
+    }
+    if (t === 'escape') {
+      for (const fn of [...this.escapeListeners]) fn();
+    } else if (t === 'resized') {
+      void this.keepMinSize();
+    } else {
+      void receive(pageId, payload);
+    }
+  }
+
+  private async keepMinSize(): Promise<void> {
+    const min = this.options.minSize;
+    if (!min || this.closedFlag) return;
+    try {
+      const { bounds } = await this.browserSession.send('Browser.getWindowBounds', { windowId: this.windowId });
+      if (bounds.windowState !== 'normal') return;
+      const width = Math.max(bounds.width ?? 0, min.width);
+      const height = Math.max(bounds.height ?? 0, min.height);
+      if (width !== bounds.width || height !== bounds.height) {
+        await this.browserSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width, height } });
+      }
+    } catch { /* closed meanwhile */ }
+  }
+
+  private async centre(): Promise<void> {
+    const { result } = await this.session.send('Runtime.evaluate', {
+      expression: 'JSON.stringify([screen.availLeft ?? 0, screen.availTop ?? 0, screen.availWidth, screen.availHeight])',
+      returnByValue: true,
+    });
+    const [left, top, width, height] = JSON.parse(String(result.value)) as number[];
+    const size = this.options.size ?? { width: 800, height: 600 };
+    await this.browserSession.send('Browser.setWindowBounds', {
+      windowId: this.windowId,
+      bounds: { left: Math.round(left + (width - size.width) / 2), top: Math.round(top + (height - size.height) / 2) },
+    }).catch(() => {});
+  }
+
+  onClosed(fn: Listener<void>): () => void {
+    this.closedListeners.add(fn);
+    return () => this.closedListeners.delete(fn);
+  }
+
+  /** The page has loaded (the window is ready to be shown). */
+  onReady(fn: Listener<void>): () => void {
+    if (this.ready) queueMicrotask(() => fn());
+    else this.readyListeners.add(fn);
+    return () => this.readyListeners.delete(fn);
+  }
+
+  /** The page's document is ready. */
+  onLoaded(fn: Listener<void>): () => void {
+    this.loadedListeners.add(fn);
+    return () => this.loadedListeners.delete(fn);
+  }
+
+  onEscape(fn: Listener<void>): () => void {
+    this.escapeListeners.add(fn);
+    return () => this.escapeListeners.delete(fn);
+  }
+
+  /** Called with the bridge id of each new page in the window, and null when it goes. */
+  onPage(fn: Listener<string | null>): () => void {
+    this.pageListeners.add(fn);
+    return () => this.pageListeners.delete(fn);
+  }
+
+  async bounds(): Promise<Bounds & { state: string }> {
+    const { bounds } = await this.browserSession.send('Browser.getWindowBounds', { windowId: this.windowId });
+    return { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0, state: bounds.windowState ?? 'normal' };
+  }
+
+  async setBounds(b: Partial<Bounds>): Promise<void> {
+    await this.browserSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: b });
+  }
+
+  /** Restores the window if minimised and brings it forward with the focus. */
+  async focus(): Promise<void> {
+    if (this.closedFlag) return;
+    try {
+      const { bounds } = await this.browserSession.send('Browser.getWindowBounds', { windowId: this.windowId });
+      if (bounds.windowState === 'minimized') {
+        await this.browserSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
+      }
+      await this.session.send('Page.bringToFront');
+    } catch { /* closed meanwhile */ }
+  }
+
+  /** Runs an expression in the page's main world; its value as JSON. */
+  async evaluate(expression: string): Promise<unknown> {
+    const { result, exceptionDetails } = await this.session.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value;
+  }
+
+  /** Tints what the engine lets the page tint of the window's frame. */
+  async setFrameColor(color: string): Promise<void> {
+    const expression = `(() => {
+      let m = document.querySelector('meta[name="theme-color"]');
+      if (!m) { m = document.createElement('meta'); m.name = 'theme-color'; document.head.appendChild(m); }
+      m.content = ${JSON.stringify(color)};
+    })()`;
+    await this.session.send('Runtime.evaluate', { expression }).catch(() => {});
+  }
+
+  /** The page as a PDF (Letter, with backgrounds), as bytes. */
+  async printPdf(): Promise<Buffer> {
+    const { data } = await this.session.send('Page.printToPDF', { printBackground: true, paperWidth: 8.5, paperHeight: 11, preferCSSPageSize: true });
+    return Buffer.from(data, 'base64');
+  }
+
+  /** Closes the window because the program asks to. */
+  async close(): Promise<void> {
+    await this.destroy();
+  }
+
+  private async destroy(): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
+    const proc = this.browser?.process();
+    const killer = setTimeout(() => proc?.kill('SIGKILL'), 3000);
+    try {
+      await this.browser?.close();
+    } catch { /* already gone */ }
+    clearTimeout(killer);
+    this.markClosed();
+  }
+
+  private markClosed(): void {
+    if (this.closedFlag) return;
+    this.closedFlag = true;
+    this.dropPage();
+    if (!this.closing) {
+      this.closing = true;
+      const proc = this.browser?.process();
+      if (proc && proc.exitCode === null) proc.kill('SIGKILL');
+    }
+    for (const fn of [...this.closedListeners]) {
+      try { fn(); } catch { /* one listener never stops the others */ }
+    }
+  }
+}
+
+export function openWindow(options: WindowOptions): Promise<AppWindow> {
+  return AppWindow.open(options);
+}
