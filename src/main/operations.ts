@@ -1,4 +1,6 @@
 // Every subsystem's bridge operations, installed into the hub at start-up.
 // Each subsystem adds one line here.
+import { installShowOps } from './shows';
 export function installOperations(): void {
+  installShowOps();
 }
