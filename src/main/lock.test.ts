@@ -87,11 +87,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const readLockFile = async (file = lockFile) => parseLock(await fsp.readFile(file, 'utf8'));
 const exists = (file: string) => fsp.access(file).then(() => true, () => false);
 
-async function until<T>(probe: () => T | Promise<T>, timeoutMs = 5_000): Promise<T> {
+async function until<T>(probe: () => T | Promise<T>, timeoutMs = 5_000): Promise<NonNullable<T>> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = await probe();
-    if (value) return value;
+    if (value) return value as NonNullable<T>;
     if (Date.now() > end) throw new Error('Waited in vain.');
     await sleep(20);
   }
