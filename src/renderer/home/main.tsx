@@ -1,7 +1,23 @@
+// The editor window's page: the frame that shows the home screen or one band's screen.
+import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { HelpProvider } from './Help';
+import { applyStoredMode } from './mode';
+import { Picker } from './Picker';
+import { SlidesView } from './SlidesView';
+import './home.css';
 
-function App() {
-  return <main>Lumaset</main>;
+export function App() {
+  const [path, setPath] = useState<string | null>(null);
+  return (
+    <HelpProvider>
+      {path === null
+        ? <Picker onOpen={setPath} />
+        : <SlidesView key={path} path={path} onBack={() => setPath(null)} />}
+    </HelpProvider>
+  );
 }
 
+// The stored theme is on the page before anything is drawn.
+applyStoredMode();
 createRoot(document.getElementById('root')!).render(<App />);

@@ -1,0 +1,386 @@
+// The home screen: a card for every band, each one press away from its show.
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import type { IncomingOffer, NewerVersion, SettingsView, ShowSummary, UpdateState } from '../../bridge/types';
+import { LogoScreen } from '../stage/LogoScreen';
+import iconUrl from '../assets/icon.svg';
+import { version as VERSION } from '../../../package.json';
+import { api } from './bridge';
+import { useCardFit } from './cardfit';
+import {
+  NO_SETLIST_LABEL, enterTarget, figures, outsideNotice, setlistChoice, unreachableNotice, updateNote,
+  updatedNotice, withAdded,
+} from './cards';
+import { EnterHint, useEnterToStart } from './enter';
+import { GuideButton, HelpButton } from './Help';
+import { ModeToggle } from './mode';
+import { NewShowDialog } from './NewShowDialog';
+import { NO_SETLIST, lastVersionSeen, rememberSet, rememberedSet, storeVersionSeen } from './prefs';
+import { FolderIcon, GearIcon, Kc, PlayIcon, PlusIcon, Spinner, WarningIcon, XIcon } from './ui';
+
+export const PROGRAM_VERSION: string = VERSION;
+
+/** The incoming offer as a notice, until its own dialog exists. */
+export function incomingNotice(offer: IncomingOffer): string {
+  const names = offer.shows.map((s) => s.summary.name).join(', ');
+  return `Shows to bring in from ${offer.from}: ${names}.`;
+}
+
+export function Picker({ onOpen }: { onOpen: (path: string) => void }) {
+  const [list, setList] = useState<ShowSummary[] | null>(null);
+  const [settings, setSettings] = useState<SettingsView | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [choices, setChoices] = useState<Record<string, string>>({});
+  const [starting, setStarting] = useState<string | null>(null);
+  const startingRef = useRef<string | null>(null);
+  const [newShow, setNewShow] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [touched, setTouched] = useState<string | null>(null);
+  const [site, setSite] = useState<NewerVersion | null>(null);
+  const [update, setUpdate] = useState<UpdateState | null>(null);
+  const alive = useRef(true);
+  const missingRef = useRef<boolean | null>(null);
+
+  const locked = settings?.editingLocked ?? false;
+
+  const loadList = useCallback((placeholders = true) => {
+    if (placeholders) setList(null);
+    api().listShows().then((l) => { if (alive.current) setList(l); }, () => { if (alive.current) setList([]); });
+  }, []);
+
+  const takeSettings = useCallback((s: SettingsView) => {
+    if (!alive.current) return;
+    missingRef.current = s.bandsDirMissing;
+    setSettings(s);
+  }, []);
+
+  // Opening the home screen: everything is asked afresh, without waiting for one another.
+  useEffect(() => {
+    alive.current = true;
+    const bridge = api();
+    loadList();
+    bridge.getSettings().then(takeSettings, () => {});
+    bridge.incomingShows().then((offer) => {
+      if (alive.current && offer && offer.shows.length > 0) setNotice(incomingNotice(offer));
+    }, () => {});
+    bridge.checkUpdate().then((v) => { if (alive.current) setSite(v); }, () => {});
+    bridge.updateState().then((s) => { if (alive.current) setUpdate(s); }, () => {});
+    const stop = bridge.onUpdateState((s) => { if (alive.current) setUpdate(s); });
+    const updated = updatedNotice(lastVersionSeen(), PROGRAM_VERSION);
+    storeVersionSeen(PROGRAM_VERSION);
+    if (updated) setNotice(updated);
+    return () => {
+      alive.current = false;
+      stop();
+    };
+  }, [loadList, takeSettings]);
+
+  // Coming back to the window: look again whether the band folder can be reached.
+  useEffect(() => {
+    const onFocus = () => {
+      api().getSettings().then((s) => {
+        const before = missingRef.current;
+        takeSettings(s);
+        if (before !== null && before !== s.bandsDirMissing) loadList();
+      }, () => {});
+    };
+    window.addEventListener('focus', onFocus);
+    return () => window.removeEventListener('focus', onFocus);
+  }, [loadList, takeSettings]);
+
+  // A band folder that can't be reached while other bands are listed: say so in the notice.
+  const chosenFolder = settings?.bandsDir ?? '';
+  const missing = settings?.bandsDirMissing ?? false;
+  const hasBands = (list?.length ?? 0) > 0;
+  useEffect(() => {
+    const text = unreachableNotice(chosenFolder);
+    if (missing && hasBands) setNotice(text);
+    else setNotice((n) => (n !== null && n.startsWith('Can’t reach ') ? null : n));
+  }, [missing, chosenFolder, hasBands]);
+
+  const choiceOf = useCallback((s: ShowSummary) => setlistChoice(s.setlists, choices[s.path], rememberedSet(s.path)), [choices]);
+
+  const start = useCallback((s: ShowSummary) => {
+    if (startingRef.current !== null) return;
+    startingRef.current = s.path;
+    setStarting(s.path);
+    api().startShow(s.path, choiceOf(s)).catch(() => {}).finally(() => {
+      startingRef.current = null;
+      if (alive.current) setStarting(null);
+    });
+  }, [choiceOf]);
+
+  const target = enterTarget(list, touched);
+  useEnterToStart(target && !newShow ? () => start(target) : null);
+
+  const pickSet = (s: ShowSummary, name: string) => {
+    rememberSet(s.path, name);
+    setChoices((c) => ({ ...c, [s.path]: name }));
+  };
+
+  const openShow = () => {
+    api().addShow().then((answer) => {
+      if (!alive.current || !answer) return;
+      if (answer.error !== undefined) { setNotice(answer.error); return; }
+      setNotice(answer.outside ? outsideNotice(answer.outside) : null);
+      setList((l) => withAdded(l, answer.added));
+    }, () => {});
+  };
+
+  const changeFolder = () => {
+    api().pickBandsDir().then((folder) => {
+      if (!folder || !alive.current) return;
+      return api().setSettings({ bandsDir: folder }).then((s) => { takeSettings(s); loadList(); });
+    }).catch(() => {});
+  };
+
+  const usualFolder = () => {
+    api().setSettings({ bandsDir: null }).then((s) => { takeSettings(s); loadList(); }, () => {});
+  };
+
+  const tryAgain = () => {
+    api().getSettings().then((s) => { takeSettings(s); loadList(); }, () => {});
+  };
+
+  const flipLocked = () => {
+    api().setSettings({ editingLocked: !locked }).then(takeSettings, () => {});
+  };
+
+  const fit = useCardFit(list?.length ?? 0);
+
+  let body;
+  if (missing && list !== null && list.length === 0) {
+    body = <Unreachable folder={chosenFolder} onRetry={tryAgain} onChange={changeFolder} />;
+  } else if (list === null) {
+    body = (
+      <div className="card-grid placeholders" aria-busy="true" aria-label="Finding your bands">
+        <div className="band-card placeholder" /><div className="band-card placeholder" />
+      </div>
+    );
+  } else if (list.length === 0) {
+    body = (
+      <div className="empty">
+        <h2>No shows yet <HelpButton topic="new-show" about="making a show" /></h2>
+        <p>Make a show for a band, or open a band’s folder that already has one.</p>
+        {locked
+          ? <p className="muted">Turn off “This is the show laptop” in Settings to add one.</p>
+          : (
+            <div className="row">
+              <button type="button" className="btn primary big" onClick={() => setNewShow(true)}><PlusIcon />New show…</button>
+              <button type="button" className="btn big" onClick={openShow}><FolderIcon />Open a show…</button>
+            </div>
+          )}
+      </div>
+    );
+  } else {
+    const gridStyle = { gridTemplateColumns: `repeat(${fit.cols}, minmax(0, 900px))` } as CSSProperties;
+    body = (
+      <div className="card-grid" ref={fit.gridRef} style={gridStyle}>
+        {list.map((s) => (
+          <BandCard key={s.path} show={s} hero={fit.hero} locked={locked} starting={starting}
+            isTarget={target?.path === s.path} choice={choiceOf(s)}
+            onTouch={() => setTouched(s.path)} onPick={(name) => pickSet(s, name)}
+            onStart={() => start(s)} onEdit={() => onOpen(s.path)} />
+        ))}
+      </div>
+    );
+  }
+
+  const note = updateNote(update, site);
+
+  return (
+    <div className="screen home">
+      <header className="topbar" data-fit-chrome="">
+        <img className="app-icon" src={iconUrl} alt="" width={30} height={30} />
+        <h1 className="app-title">Lumaset</h1>
+        <span className="app-version" title="Lumaset version">v{PROGRAM_VERSION}</span>
+        <div className="topbar-actions">
+          <GuideButton />
+          <ModeToggle />
+          {!locked && <button type="button" className="btn" onClick={() => setNewShow(true)}><PlusIcon size={16} />New show…</button>}
+          {!locked && <button type="button" className="btn" onClick={openShow}><FolderIcon size={16} />Open a show…</button>}
+          <div className="menu-wrap" onMouseLeave={() => setMenuOpen(false)}>
+            <button type="button" className="btn" aria-expanded={menuOpen} aria-haspopup="true"
+              onClick={() => setMenuOpen((o) => !o)}>
+              <GearIcon size={16} />Settings
+            </button>
+            {menuOpen && (
+              <SettingsMenu settings={settings} locked={locked} onFlip={flipLocked}
+                onChange={changeFolder} onUsual={usualFolder} />
+            )}
+          </div>
+        </div>
+      </header>
+
+      <main className="home-body">{body}</main>
+
+      {notice !== null && (
+        <div className="notice" role="status">
+          <span>{notice}</span>
+          <button type="button" className="closex" aria-label="Close" title="Close" onClick={() => setNotice(null)}>
+            <XIcon size={16} />
+          </button>
+        </div>
+      )}
+
+      <footer className="footer" data-fit-chrome="">
+        <span><Kc small>Enter</Kc> starts the show. <Kc small>Esc</Kc> ends it and comes back here.</span>
+        <span className="muted">The screen won’t go to sleep during the show.</span>
+        <UpdateNoteView note={note} />
+      </footer>
+
+      {newShow && (
+        <NewShowDialog onClose={() => setNewShow(false)}
+          onMade={(s) => { setNewShow(false); onOpen(s.path); }} />
+      )}
+      {update?.phase === 'installing' && <InstallingCard version={update.version ?? ''} />}
+    </div>
+  );
+}
+
+interface CardProps {
+  show: ShowSummary;
+  hero: number;
+  locked: boolean;
+  starting: string | null;
+  isTarget: boolean;
+  choice: string;
+  onTouch: () => void;
+  onPick: (name: string) => void;
+  onStart: () => void;
+  onEdit: () => void;
+}
+
+function BandCard({ show: s, hero, locked, starting, isTarget, choice, onTouch, onPick, onStart, onEdit }: CardProps) {
+  const isStarting = starting === s.path;
+  const anyStarting = starting !== null;
+  const panelDisabled = Boolean(s.error) || (locked && anyStarting);
+  const label = locked ? `Start the show for ${s.name}` : `Edit ${s.name}’s slides`;
+  const logo = useMemo(() => ({
+    name: s.name, idle: { size: s.size, background: s.background }, logoUrl: s.logoUrl, backgroundUrl: s.backgroundUrl,
+  }), [s.name, s.size, s.background, s.logoUrl, s.backgroundUrl]);
+  const panelStyle: CSSProperties = hero > 0 ? { height: hero } : {};
+  const { counts, files } = figures(s);
+
+  return (
+    <section className={`band-card${s.error ? ' broken' : ''}`} aria-label={s.name}
+      onPointerDown={onTouch} onFocus={onTouch}>
+      <button type="button" className={`logo-panel${isStarting ? ' active' : ''}`} style={panelStyle}
+        disabled={panelDisabled} title={label} aria-label={label}
+        onClick={locked ? onStart : onEdit}>
+        <LogoScreen show={logo} />
+        {!s.error && (
+          <span className="logo-badge" aria-hidden="true">
+            {locked
+              ? (isStarting ? <><Spinner size={14} />Starting…</> : <><PlayIcon size={14} />Start the show</>)
+              : 'Edit slides'}
+          </span>
+        )}
+      </button>
+      <div className="card-text" data-fit-text="">
+        <h2 className="band-name">{s.name}</h2>
+        {s.error ? (
+          <p className="card-error"><WarningIcon size={16} /> This show file can’t be read: {s.error}</p>
+        ) : (
+          <>
+            <p className="figures">
+              <span>{counts}</span>
+              {s.problemCount > 0
+                ? <span className="files missing" title="Fine if they’re on the show laptop. Open Edit slides to see which.">{files}</span>
+                : <span className="files ok">{files}</span>}
+            </p>
+            <div className="card-controls">
+              <label className="setlist-field">
+                <span className="field-label">Tonight’s playlist <HelpButton topic="on-stage" about="starting the show" /></span>
+                <select value={choice} className={choice === NO_SETLIST ? 'no-setlist' : undefined}
+                  onChange={(e) => onPick(e.target.value)}>
+                  {s.setlists.map((name, i) => <option key={`${i}:${name}`} value={name}>{name}</option>)}
+                  <option value={NO_SETLIST} className="no-setlist">{NO_SETLIST_LABEL}</option>
+                </select>
+              </label>
+              <div className="card-buttons">
+                {!locked && <button type="button" className="btn" onClick={onEdit}>Edit slides</button>}
+                <button type="button" className="btn primary start" disabled={anyStarting} onClick={onStart}>
+                  {isStarting ? <><Spinner size={15} />Starting…</> : <><PlayIcon size={15} />Start the show</>}
+                  {isTarget && !isStarting && <EnterHint />}
+                </button>
+              </div>
+            </div>
+          </>
+        )}
+      </div>
+    </section>
+  );
+}
+
+function SettingsMenu({ settings, locked, onFlip, onChange, onUsual }: {
+  settings: SettingsView | null; locked: boolean; onFlip: () => void; onChange: () => void; onUsual: () => void;
+}) {
+  const folder = settings ? settings.bandsDir ?? settings.bandsDefault : '';
+  return (
+    <div className="menu" role="menu">
+      <div className="menu-section">
+        <label className="switch-row">
+          <input type="checkbox" role="switch" checked={locked} onChange={onFlip} />
+          <span className="switch" aria-hidden="true" />
+          <span className="switch-label">This is the show laptop</span>
+          <HelpButton topic="show-laptop" about="the show laptop switch" />
+        </label>
+        <p className="muted small">Hides editing, so only Start the show is offered.</p>
+      </div>
+      {settings && (
+        <div className="menu-section">
+          <h3 className="menu-heading">Band folders <HelpButton topic="band-folder" about="band folders" /></h3>
+          <p className="folder-path" title={folder}>{folder}</p>
+          <p className="muted small">
+            To share bands with someone, pick a folder you both reach (a network drive). Each computer
+            picks its own way to that folder: one may reach it as U:\Bands, the other as U:\Music\Bands.
+            One person edits a band at a time.
+          </p>
+          <div className="row">
+            <button type="button" className="btn" onClick={onChange}>Change…</button>
+            {settings.bandsDir !== null && <button type="button" className="btn ghost" onClick={onUsual}>Use the usual folder</button>}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function Unreachable({ folder, onRetry, onChange }: { folder: string; onRetry: () => void; onChange: () => void }) {
+  return (
+    <div className="unreachable" role="alert">
+      <WarningIcon size={28} />
+      <div>
+        <p><strong>Can’t reach {folder}</strong> <HelpButton topic="troubleshooting" about="a band folder that can’t be reached" /></p>
+        <p>Is the network drive connected? The bands there show up once it is.</p>
+        <div className="row">
+          <button type="button" className="btn primary" onClick={onRetry}>Try again</button>
+          <button type="button" className="btn" onClick={onChange}>Change…</button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function UpdateNoteView({ note }: { note: ReturnType<typeof updateNote> }) {
+  if (!note) return null;
+  if (note.kind === 'ready') {
+    return <button type="button" className="btn primary update-ready" onClick={() => { api().installUpdate().catch(() => {}); }}>{note.text}</button>;
+  }
+  if (note.kind === 'downloading') {
+    return <span className="update-status muted"><Spinner size={13} />{note.text}{note.percent && <strong> {note.percent}</strong>}</span>;
+  }
+  return <button type="button" className="btn ghost" onClick={() => { api().openSite(note.url).catch(() => {}); }}>{note.text}</button>;
+}
+
+function InstallingCard({ version }: { version: string }) {
+  return (
+    <div className="overlay installing" role="dialog" aria-modal="true" aria-label="Installing the update">
+      <div className="dialog">
+        <p className="installing-title"><Spinner size={20} />Installing Lumaset {version}</p>
+        <p>Lumaset closes now, installs the update and opens again by itself. This takes about a minute.</p>
+        <p className="muted">A small Lumaset Setup window shows the progress. You don’t need to click anything.</p>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,116 @@
+// Lays out the band cards so that every band is on screen and the cards are as large as they can be.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+export const NARROW = 520;
+export const MIN_CARD = 300;
+export const MIN_HERO = 84;
+export const MAX_CARD = 900;
+export const MAX_HERO = 340;
+export const DEFAULT_GAP = 24;
+
+export interface FitInput {
+  /** number of bands */
+  n: number;
+  /** the grid's inner width */
+  width: number;
+  /** the height the grid may fill */
+  height: number;
+  gap: number;
+  /** measured height of a card's text part, for narrow and for wide cards */
+  textNarrow: number;
+  textWide: number;
+}
+
+export interface Fit {
+  cols: number;
+  hero: number;
+}
+
+/** The best layout: the column count whose logo panels cover the most area. */
+export function bestFit({ n, width, height, gap, textNarrow, textWide }: FitInput): Fit | null {
+  if (n < 1) return null;
+  let best: { cols: number; panel: number; score: number } | null = null;
+  for (let c = 1; c <= n; c++) {
+    const rows = Math.ceil(n / c);
+    if (Math.ceil(n / rows) !== c) continue;
+    const w = Math.min(MAX_CARD, (width - (c - 1) * gap) / c);
+    if (c > 1 && w < MIN_CARD) break;
+    const natural = Math.min(w / 2, MAX_HERO);
+    const room = (height - (rows - 1) * gap) / rows - (w < NARROW ? textNarrow : textWide);
+    const panel = Math.min(natural, room);
+    const score = panel * w * (n / (rows * c));
+    if (!best || score > best.score) best = { cols: c, panel, score };
+  }
+  if (!best) return null;
+  return { cols: best.cols, hero: Math.floor(Math.max(MIN_HERO, best.panel)) };
+}
+
+function px(value: string): number {
+  const n = parseFloat(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * Keeps the columns and logo panel height of the card grid current. Elements marked
+ * `data-fit-chrome` count as the rest of the screen; `data-fit-text` marks a card's text part.
+ */
+export function useCardFit(n: number) {
+  const [fit, setFit] = useState<Fit>({ cols: Math.min(n, 2), hero: 0 });
+  const fitRef = useRef(fit);
+  fitRef.current = fit;
+  const text = useRef({ narrow: 260, wide: 210 });
+  const [grid, setGrid] = useState<HTMLElement | null>(null);
+  const gridRef = useCallback((el: HTMLElement | null) => setGrid(el), []);
+
+  const compute = useCallback(() => {
+    if (!grid || n < 1) return;
+    const style = getComputedStyle(grid);
+    const gap = style.columnGap && style.columnGap !== 'normal' ? px(style.columnGap) : DEFAULT_GAP;
+    const width = grid.clientWidth - px(style.paddingLeft) - px(style.paddingRight);
+    const doc = grid.ownerDocument;
+    let chrome = 0;
+    doc.querySelectorAll<HTMLElement>('[data-fit-chrome]').forEach((el) => { chrome += el.offsetHeight; });
+    const around = px(style.paddingTop) + px(style.paddingBottom) + px(style.marginTop) + px(style.marginBottom);
+    const height = window.innerHeight - chrome - around;
+
+    const texts = Array.from(grid.querySelectorAll<HTMLElement>('[data-fit-text]'));
+    if (texts.length > 0) {
+      const tallest = Math.max(...texts.map((el) => el.offsetHeight)) + 2;
+      const first = grid.firstElementChild as HTMLElement | null;
+      if (first && first.offsetWidth < NARROW) text.current.narrow = tallest;
+      else text.current.wide = tallest;
+    }
+    const next = bestFit({ n, width, height, gap, textNarrow: text.current.narrow, textWide: text.current.wide });
+    if (!next) return;
+    const cur = fitRef.current;
+    if (next.cols !== cur.cols || next.hero !== cur.hero) setFit(next);
+  }, [grid, n]);
+
+  // Start over whenever the number of bands or of columns changes.
+  useLayoutEffect(() => {
+    if (!grid || n < 1) return undefined;
+    compute();
+    let frame2 = 0;
+    const frame1 = requestAnimationFrame(() => { frame2 = requestAnimationFrame(compute); });
+    return () => { cancelAnimationFrame(frame1); cancelAnimationFrame(frame2); };
+  }, [grid, n, fit.cols, compute]);
+
+  useEffect(() => {
+    if (!grid || n < 1) return undefined;
+    const pending = new Set<number>();
+    const again = () => {
+      compute();
+      pending.add(requestAnimationFrame(() => { pending.add(requestAnimationFrame(compute)); }));
+    };
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(again) : null;
+    observer?.observe(grid);
+    window.addEventListener('resize', again);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', again);
+      pending.forEach(cancelAnimationFrame);
+    };
+  }, [grid, n, compute]);
+
+  return { cols: n < 1 ? 0 : fit.cols, hero: fit.hero, gridRef };
+}

@@ -1,0 +1,72 @@
+// The home screen's rules, kept apart from drawing: card texts, setlist choice, Enter target,
+// the band list after adding, and the update note.
+import type { NewerVersion, ShowSummary, UpdateState } from '../../bridge/types';
+import { NO_SETLIST } from './prefs';
+
+export const NO_SETLIST_LABEL = 'No playlist, just keys';
+
+function count(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+/** The line of figures under a band's name. */
+export function figures(s: Pick<ShowSummary, 'cueCount' | 'setlists' | 'problemCount'>): { counts: string; files: string } {
+  const counts = `${count(s.cueCount, 'slide', 'slides')} · ${count(s.setlists.length, 'playlist', 'playlists')}`;
+  const files = s.problemCount > 0
+    ? `● ${s.problemCount} ${s.problemCount > 1 ? 'files' : 'file'} not on this computer`
+    : '● All files found';
+  return { counts, files };
+}
+
+/** A card's setlist: picked on the card now; else the stored one if still valid; else the first; else none. */
+export function setlistChoice(setlists: string[], picked: string | undefined, remembered: string | null): string {
+  if (picked !== undefined) return picked;
+  if (remembered !== null && (remembered === NO_SETLIST || setlists.includes(remembered))) return remembered;
+  return setlists[0] ?? NO_SETLIST;
+}
+
+/** The band Enter starts: the touched card when it can be read, else the first that can. */
+export function enterTarget(list: ShowSummary[] | null, touched: string | null): ShowSummary | null {
+  if (!list) return null;
+  const mine = touched === null ? undefined : list.find((s) => s.path === touched && !s.error);
+  return mine ?? list.find((s) => !s.error) ?? null;
+}
+
+/** The band list after Open a show…: the added bands first, without a second card for any of them. */
+export function withAdded(list: ShowSummary[] | null, added: ShowSummary[]): ShowSummary[] {
+  const paths = new Set(added.map((s) => s.path));
+  return [...added, ...(list ?? []).filter((s) => !paths.has(s.path))];
+}
+
+export function outsideNotice(folder: string): string {
+  return `That band isn’t in ${folder}, so it’s listed only until you close Lumaset. To share it, move its folder there.`;
+}
+
+export function unreachableNotice(folder: string): string {
+  return `Can’t reach ${folder}. Is the network drive connected? Its bands show up once it is.`;
+}
+
+export function updatedNotice(last: string | null, current: string): string | null {
+  return last !== null && last !== current ? `Lumaset is updated to ${current}.` : null;
+}
+
+export type UpdateNote =
+  | { kind: 'ready'; text: string }
+  | { kind: 'downloading'; text: string; percent: string | null }
+  | { kind: 'download'; text: string; url: string }
+  | null;
+
+/** The footer's update note. */
+export function updateNote(state: UpdateState | null, site: NewerVersion | null): UpdateNote {
+  if (state?.phase === 'ready') return { kind: 'ready', text: `Lumaset ${state.version ?? ''} is ready. Restart to update` };
+  if (state?.auto && state.phase !== 'failed' && state.phase !== 'none') {
+    if (state.phase === 'downloading' || (state.phase === 'idle' && site)) {
+      const version = state.version ?? site?.version ?? '';
+      const percent = typeof state.percent === 'number' ? `${state.percent}%` : null;
+      return { kind: 'downloading', text: `Downloading Lumaset ${version}…`, percent };
+    }
+    return null;
+  }
+  if (site) return { kind: 'download', text: `Lumaset ${site.version} is out. Download it`, url: site.url };
+  return null;
+}

@@ -1,0 +1,63 @@
+// Small per-computer preferences of the home page, kept by the main process across runs.
+import { api } from './bridge';
+
+export type ThemeMode = 'light' | 'dark' | 'system';
+
+/** The stored choice "No playlist, just keys". */
+export const NO_SETLIST = '';
+
+const THEME = 'theme';
+const LAST_VERSION = 'lastVersion';
+const SETLIST = 'setlist:';
+
+// What this page wrote during this run, so a value reads back at once even when the bridge's own
+// copy of the preferences is the one handed over at page start.
+const written = new Map<string, unknown>();
+
+function read(key: string): unknown {
+  if (written.has(key)) return written.get(key);
+  try {
+    return api().getPrefs()[key];
+  } catch {
+    return undefined;
+  }
+}
+
+function write(key: string, value: unknown): void {
+  written.set(key, value);
+  api().setPref(key, value).catch(() => {});
+}
+
+/** Forgets this run's writes (a fresh page, in tests). */
+export function forgetWrites(): void {
+  written.clear();
+}
+
+export function storedMode(): ThemeMode {
+  const v = read(THEME);
+  return v === 'light' || v === 'dark' || v === 'system' ? v : 'system';
+}
+
+export function storeMode(mode: ThemeMode): void {
+  write(THEME, mode);
+}
+
+export function lastVersionSeen(): string | null {
+  const v = read(LAST_VERSION);
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+export function storeVersionSeen(version: string): void {
+  write(LAST_VERSION, version);
+}
+
+/** The setlist stored for a show: a name, NO_SETLIST, or null when nothing is stored. */
+export function rememberedSet(showPath: string): string | null {
+  const v = read(SETLIST + showPath);
+  return typeof v === 'string' ? v : null;
+}
+
+/** Stores a show's setlist choice; null removes it. */
+export function rememberSet(showPath: string, name: string | null): void {
+  write(SETLIST + showPath, name);
+}
