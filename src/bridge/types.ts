@@ -92,6 +92,8 @@ export interface CopyFailure {
 }
 
 export interface CopyResult {
+  /** Where the shows went. */
+  target: string;
   copied: number;
   skipped: number;
   bytes: number;
