@@ -5,9 +5,11 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { JobEvent } from '../bridge/types';
 import { setEventSink } from './hub';
-import { CONVERT_FAILED, freeName, importFile, importSong, labelFrom } from './importing';
+import { setChooser, type Chooser } from './chooser';
+import { CONVERT_FAILED, freeName, importFile, importSong, labelFrom, pickMedia, pickMusic } from './importing';
 import { cancelJob } from './jobs';
 import { startServer, type MediaServer } from './media';
+import { readConfig, updateConfig } from './shows';
 
 let root: string;
 let media: string;
@@ -245,5 +247,70 @@ describe('importSong', () => {
     const band = await newBand();
     await expect(importSong(band, path.join(media, name))).rejects.toThrow(message);
     expect(await listing(band)).toEqual(['show.json']);
+  });
+});
+
+describe('pickers', () => {
+  type Opts = Parameters<Chooser['choose']>[0];
+  let asked: Opts[];
+  let answer: (opts: Opts) => Promise<string[] | null>;
+  let band: string;
+  let showPath: string;
+
+  beforeEach(async () => {
+    process.env.PICTORAIL_USER_DATA = await fsp.mkdtemp(path.join(root, 'data-'));
+    asked = [];
+    setChooser({ choose: (opts) => { asked.push(opts); return answer(opts); } });
+    band = await newBand();
+    showPath = path.join(band, 'show.json');
+  });
+  afterEach(() => {
+    setChooser(null);
+    delete process.env.PICTORAIL_USER_DATA;
+  });
+
+  it('opens one media chooser for two quick requests, then starts where the last pick was', async () => {
+    let release!: (v: string[]) => void;
+    answer = () => new Promise((r) => { release = r; });
+    updateConfig((c) => { c.lastPickDir['/elsewhere/show.json'] = media; });
+    const first = pickMedia(showPath, band, undefined, 'editor');
+    const second = pickMedia(showPath, band, 'image', 'editor');
+    await new Promise((r) => setTimeout(r, 20));
+    release([path.join(media, 'Clip.MOV')]);
+    expect(await first).toBe(path.join(media, 'Clip.MOV'));
+    expect(await second).toBe(path.join(media, 'Clip.MOV'));
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toMatchObject({
+      title: 'Choose a video or picture',
+      defaultPath: band,
+      multiple: false,
+      filters: [{ name: 'Videos and pictures', extensions: ['mp4', 'm4v', 'mov', 'webm', 'flv', 'avi', 'wmv', 'mkv', 'mpg', 'mpeg', 'f4v', '3gp', 'ts', 'vob', 'png', 'jpg', 'jpeg', 'gif', 'webp'] }],
+    });
+    expect(readConfig().lastPickDir).toEqual({ '/elsewhere/show.json': media, [showPath]: media });
+
+    answer = async () => null;
+    expect(await pickMedia(showPath, band, 'image', 'editor')).toBeNull();
+    expect(asked[1]).toMatchObject({ title: 'Choose a picture', defaultPath: media, filters: [{ name: 'Pictures', extensions: ['png', 'jpg', 'jpeg', 'gif', 'webp'] }] });
+  });
+
+  it('starts in the band folder when the remembered folder is gone', async () => {
+    updateConfig((c) => { c.lastPickDir[showPath] = path.join(root, 'gone'); });
+    answer = async () => null;
+    await pickMedia(showPath, band, 'image', 'editor');
+    expect(asked[0]!.defaultPath).toBe(band);
+  });
+
+  it('picks several songs in order and remembers the first one’s folder; cancelling stores nothing', async () => {
+    answer = async () => [];
+    expect(await pickMusic(showPath, band, 'editor')).toEqual([]);
+    expect(readConfig().lastPickDir).toEqual({});
+    const songs = [path.join(media, 'b.mp3'), path.join(root, 'a.mp3')];
+    answer = async () => songs;
+    const [one, two] = await Promise.all([pickMusic(showPath, band, 'editor'), pickMusic(showPath, band, 'editor')]);
+    expect(one).toEqual(songs);
+    expect(two).toEqual(songs);
+    expect(asked).toHaveLength(3);
+    expect(asked[1]).toMatchObject({ title: 'Choose songs', multiple: true, filters: [{ name: 'Songs', extensions: ['mp3', 'm4a', 'wav', 'aac', 'ogg', 'flac'] }] });
+    expect(readConfig().lastPickDir).toEqual({ [showPath]: media });
   });
 });

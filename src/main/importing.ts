@@ -6,11 +6,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ImportedMedia, MediaUrl } from '../bridge/types';
 import type { Song } from '../shared/show';
-import type { Caller } from '../bridge/contract';
+import type { Caller, Handlers } from '../bridge/contract';
 import { getChooser } from './chooser';
 import { convertPct, outTimeUs } from './ffmpeg-progress';
-import { startJob, type Job } from './jobs';
+import { parseJobId, startJob, type Job } from './jobs';
 import { mediaUrl } from './media';
+import { readConfig, updateConfig } from './shows';
 import { absolute, isInside, pathKey } from './paths';
 import { AUDIO, CONVERT, IMAGE, VIDEO, extOf, findTool, missingToolMessage, probe, startProgram, stopProgram } from './tools';
 
@@ -283,4 +284,102 @@ export async function importSong(bandDir: string, source: string): Promise<Song 
   const { duration } = await probe(dest);
   if (duration !== undefined) song.duration = duration;
   return song;
+}
+
+// ---- Pickers ----
+
+type Owner = 'editor' | 'show';
+
+function ownerOf(caller: Caller | { pageId: string; window?: Caller['window'] }): Owner {
+  return 'window' in caller && caller.window === 'show' ? 'show' : 'editor';
+}
+
+/** The folder to start a picker in: the one remembered for the show while it exists, else the band folder. */
+async function startFolder(showPath: string, bandDir: string): Promise<string> {
+  const picks = readConfig().lastPickDir;
+  const key = pathKey(showPath);
+  const remembered = picks[showPath] ?? Object.entries(picks).find(([k]) => pathKey(k) === key)?.[1];
+  if (remembered) {
+    try {
+      if ((await fsp.stat(remembered)).isDirectory()) return remembered;
+    } catch { /* gone: the band folder it is */ }
+  }
+  return bandDir;
+}
+
+function rememberPickDir(showPath: string, dir: string): void {
+  const key = pathKey(showPath);
+  try {
+    updateConfig((c) => {
+      for (const k of Object.keys(c.lastPickDir)) if (pathKey(k) === key) delete c.lastPickDir[k];
+      c.lastPickDir[absolute(showPath)] = dir;
+    });
+  } catch { /* a picker that can't remember its folder still answers */ }
+}
+
+const dots = (set: ReadonlySet<string>): string[] => [...set].map((e) => e.slice(1));
+
+let openMediaPick: Promise<string | null> | null = null;
+
+/** One file for a slide; a second call while the chooser is open gets the same answer. */
+export function pickMedia(showPath: string, bandDir: string, kind: unknown, owner: Owner): Promise<string | null> {
+  if (openMediaPick) return openMediaPick;
+  const image = kind === 'image';
+  const pick = (async () => {
+    const picked = await getChooser().choose({
+      title: image ? 'Choose a picture' : 'Choose a video or picture',
+      defaultPath: await startFolder(showPath, bandDir),
+      filters: [image
+        ? { name: 'Pictures', extensions: ['png', 'jpg', 'jpeg', 'gif', 'webp'] }
+        : { name: 'Videos and pictures', extensions: [...dots(VIDEO), ...dots(CONVERT), ...dots(IMAGE)] }],
+      multiple: false,
+      owner,
+    });
+    const file = picked && picked.length > 0 ? picked[0]! : null;
+    if (file) rememberPickDir(showPath, path.dirname(file));
+    return file;
+  })();
+  openMediaPick = pick;
+  const clear = (): void => { if (openMediaPick === pick) openMediaPick = null; };
+  pick.then(clear, clear);
+  return pick;
+}
+
+/** Songs for a setlist, several at once; an empty list when cancelled. */
+export async function pickMusic(showPath: string, bandDir: string, owner: Owner): Promise<string[]> {
+  const picked = await getChooser().choose({
+    title: 'Choose songs',
+    defaultPath: await startFolder(showPath, bandDir),
+    filters: [{ name: 'Songs', extensions: dots(AUDIO) }],
+    multiple: true,
+    owner,
+  });
+  if (!picked || picked.length === 0) return [];
+  rememberPickDir(showPath, path.dirname(picked[0]!));
+  return picked;
+}
+
+// ---- Bridge operations ----
+
+export function importOps(): Pick<Handlers, 'importMedia' | 'pickMedia' | 'pickMusic' | 'importMusic'> {
+  return {
+    async importMedia(caller, args) {
+      const bandDir = await bandFolderOf(args[0]);
+      const file = parseFilePath(args[1]);
+      const jobId = parseJobId(args[2]);
+      return importFile(bandDir, file, { caller, jobId });
+    },
+    async pickMedia(caller, args) {
+      const bandDir = await bandFolderOf(args[0]);
+      return pickMedia(absolute(args[0] as string), bandDir, args[1], ownerOf(caller));
+    },
+    async pickMusic(caller, args) {
+      const bandDir = await bandFolderOf(args[0]);
+      return pickMusic(absolute(args[0] as string), bandDir, ownerOf(caller));
+    },
+    async importMusic(_caller, args) {
+      const bandDir = await bandFolderOf(args[0]);
+      return importSong(bandDir, parseFilePath(args[1]));
+    },
+  };
 }
