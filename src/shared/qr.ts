@@ -36,22 +36,29 @@ export function qrShape(address: string): QrShape | null {
   } catch {
     return null;
   }
-  const { size, data } = modules;
+  return { size: modules.size, path: modulePath(modules.size, modules.data) };
+}
+
+/**
+ * One closed w × 1 rectangle per run of dark modules, row by row, left to right, in module units
+ * ("M4 0h3v1h-3z" is a run of 3 at column 4 on row 0). `dark` holds the grid row by row.
+ */
+export function modulePath(size: number, dark: ArrayLike<number | boolean>): string {
   let path = '';
   for (let row = 0; row < size; row++) {
     let col = 0;
     while (col < size) {
-      if (!data[row * size + col]) {
+      if (!dark[row * size + col]) {
         col++;
         continue;
       }
       const start = col;
-      while (col < size && data[row * size + col]) col++;
+      while (col < size && dark[row * size + col]) col++;
       const w = col - start;
       path += `M${start} ${row}h${w}v1h-${w}z`;
     }
   }
-  return { size, path };
+  return path;
 }
 
 /** The view box of a code's picture: the code with its quiet zone on every side. */
@@ -81,4 +88,13 @@ export function qrTextSize(text: string, measure?: TextMeasurer | null): number 
     widest = Math.max(widest, width);
   }
   return Math.min(MAX_TEXT, CARD / Math.max(widest, 0.01), CARD / (lines.length * QR_LINE_HEIGHT));
+}
+
+/** The code as an SVG picture: white view with the quiet zone, modules black, edges crisp. */
+export function qrSvg(shape: QrShape, pixels?: number): string {
+  const side = shape.size + 2 * QR_QUIET;
+  const box = pixels === undefined ? '' : ` width="${pixels}" height="${pixels}"`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${qrViewBox(shape.size)}"${box} shape-rendering="crispEdges">`
+    + `<rect x="${-QR_QUIET}" y="${-QR_QUIET}" width="${side}" height="${side}" fill="#fff"/>`
+    + `<path d="${shape.path}" fill="#000"/></svg>`;
 }
