@@ -1,0 +1,691 @@
+// The show page's logic: layers and crossfades, request numbers, key handling, slides and their
+// end behaviours, linked video runs, the setlist with next and back, the black bar, the picture
+// on top, the mute key, and the plays-by-itself timer. No DOM and no real time: it works through
+// `Timers` and `MediaHost`, and the page draws what `view()` gives.
+import {
+  baseKey, keyName, sortCues,
+  type AutoPlay, type Cue, type Fit, type KeyPress, type LoadedShow, type LogoEnter, type LogoIdle,
+} from '../../shared/show';
+import type { PlayerInit } from '../../bridge/types';
+import { RANDOM_ENTERS, RANDOM_IDLES, enterName, idleName, pick } from '../stage/anim';
+import type { Cancel, MediaHost, PictureHandle, Timers, VideoHandle } from './media';
+import { MUSIC_SLIDE_MS, Music } from './music';
+
+/** Crossfade to the logo screen. */
+export const IDLE_FADE_MS = 400;
+/** A video is shown at the latest this long after its key (when it has a frame). */
+export const READY_TIMEOUT_MS = 1500;
+/** The fade of a slide that has none stored. */
+export const DEFAULT_FADE_MS = 1000;
+/** Covered layers are released this long after their covering fade ends. */
+export const RELEASE_AFTER_MS = 50;
+/** The speaker sign stays this long after the last press of the mute key. */
+export const MUTE_SIGN_MS = 1600;
+/** The picture on top fades in and out in this time. */
+export const OVERLAY_FADE_MS = 150;
+export const MUTE_KEY = 'F1';
+export const NO_SHOW_MESSAGE = 'No show loaded. Press Esc to go back.';
+
+export type LayerKind = 'logo' | 'video' | 'picture' | 'qr';
+
+interface Run {
+  keys: string[];
+  index: number;
+  fromSetlist: boolean;
+}
+
+interface Layer {
+  id: number;
+  kind: LayerKind;
+  cue: Cue | null;
+  req: number;
+  fadeMs: number;
+  presentedAt: number | null;
+  released: boolean;
+  video: VideoHandle | null;
+  picture: PictureHandle | null;
+  /** The video's level, remembered for the mute key. */
+  level: number;
+  /** It plays by itself (from the running setlist). */
+  auto: boolean;
+  run: Run | null;
+  /** The reveal fallback came while the video had no frame yet: show it with its first frame. */
+  waitingFrame: boolean;
+  enter: LogoEnter;
+  idle: LogoIdle;
+  idleOn: boolean;
+  timers: Cancel[];
+}
+
+/** One layer as the page draws it. */
+export interface LayerView {
+  id: number;
+  kind: LayerKind;
+  cue: Cue | null;
+  /** On screen (false: still loading, drawn invisible). */
+  presented: boolean;
+  /** The fade it comes in with (0: at once). */
+  fadeMs: number;
+  video: VideoHandle | null;
+  picture: PictureHandle | null;
+  enter: LogoEnter;
+  idle: LogoIdle;
+  idleOn: boolean;
+}
+
+export interface OverlayView {
+  key: string;
+  url: string;
+  fit: Fit;
+  picture: PictureHandle;
+  shown: boolean;
+}
+
+export interface StageView {
+  show: LoadedShow | null;
+  message: string | null;
+  /** Bottom to top; a loading layer, if any, comes last with `presented` false. */
+  layers: readonly LayerView[];
+  overlay: OverlayView | null;
+  /** The black bar as a share of the picture, 0 to 1 in steps of .01. */
+  bar: number;
+  muted: boolean;
+  muteSign: boolean;
+}
+
+export interface PlayerOptions {
+  timers: Timers;
+  host: MediaHost;
+  endShow: () => void;
+  random?: () => number;
+}
+
+export type KeyEvent = KeyPress & { repeat?: boolean };
+
+function fileName(file: string | null): string {
+  if (!file) return '';
+  const parts = file.split(/[\\/]/);
+  return parts[parts.length - 1];
+}
+
+function fadeOf(cue: Cue): number {
+  const f = cue.fadeMs;
+  return typeof f === 'number' && Number.isFinite(f) ? Math.max(0, f) : DEFAULT_FADE_MS;
+}
+
+export class Player {
+  private readonly timers: Timers;
+  private readonly host: MediaHost;
+  private readonly endShowFn: () => void;
+  private readonly random: () => number;
+
+  private show: LoadedShow | null = null;
+  private message: string | null = null;
+  private setlist: string[] = [];
+  private keys = new Map<string, Cue>();
+  private auto: AutoPlay | null = null;
+  private music: Music;
+
+  private layers: Layer[] = [];
+  private loading: Layer | null = null;
+  private req = 0;
+  private position = -1;
+  private running = false;
+  private autoTimer: Cancel | null = null;
+  private run: Run | null = null;
+  private bar = 0;
+  private overlayKey: string | null = null;
+  private overlay: OverlayView | null = null;
+  private muted = false;
+  private muteSign = false;
+  private muteSignTimer: Cancel | null = null;
+  private idleTimer: Cancel | null = null;
+  private lastEnter: LogoEnter | null = null;
+  private lastIdle: LogoIdle | null = null;
+  private nextId = 1;
+  /** Every video not yet released. */
+  readonly live = new Set<VideoHandle>();
+
+  private listeners = new Set<() => void>();
+  private snapshot: StageView | null = null;
+
+  constructor(opts: PlayerOptions) {
+    this.timers = opts.timers;
+    this.host = opts.host;
+    this.endShowFn = opts.endShow;
+    this.random = opts.random ?? Math.random;
+    this.music = new Music(null, this.timers, this.host, this.musicStage());
+  }
+
+  // ---- drawing ----------------------------------------------------------------------------
+
+  subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+
+  view = (): StageView => {
+    if (!this.snapshot) {
+      const layerView = (l: Layer): LayerView => ({
+        id: l.id, kind: l.kind, cue: l.cue, presented: l.presentedAt !== null, fadeMs: l.fadeMs,
+        video: l.video, picture: l.picture, enter: l.enter, idle: l.idle, idleOn: l.idleOn,
+      });
+      const layers = this.layers.map(layerView);
+      if (this.loading) layers.push(layerView(this.loading));
+      this.snapshot = {
+        show: this.show, message: this.message, layers, overlay: this.overlay ? { ...this.overlay } : null,
+        bar: this.bar, muted: this.muted, muteSign: this.muteSign,
+      };
+    }
+    return this.snapshot;
+  };
+
+  private changed(): void {
+    this.snapshot = null;
+    for (const fn of [...this.listeners]) fn();
+  }
+
+  /** The music's volume now (0 without music), for tests and the benchmark. */
+  get musicVolume(): number {
+    return this.music.volume;
+  }
+
+  get musicOn(): boolean {
+    return this.music.on;
+  }
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  get setlistPosition(): number {
+    return this.position;
+  }
+
+  // ---- start ------------------------------------------------------------------------------
+
+  /**
+   * Starts the show from what the main process gave. With nothing, the page shows its message and
+   * handles no key but Escape.
+   */
+  start(init: PlayerInit | null): void {
+    if (!init || !init.show) {
+      this.message = NO_SHOW_MESSAGE;
+      this.changed();
+      return;
+    }
+    const show = init.show;
+    this.show = show;
+    this.setlist = init.setlist.length > 0
+      ? [...init.setlist]
+      : sortCues(show.cues).filter((c) => !(c.type === 'image' && c.overlay)).map((c) => c.key);
+    this.auto = init.auto ?? null;
+    this.music = new Music(init.music && init.music.songs.length > 0 ? init.music : null, this.timers, this.host, this.musicStage());
+    this.keys = new Map();
+    for (const cue of show.cues) if (!this.keys.has(cue.key)) this.keys.set(cue.key, cue);
+    const begin = () => this.showIdle(0);
+    if (show.logoUrl) {
+      // The first logo screen appears with its logo ready; a logo that fails is no reason to wait.
+      let done = false;
+      let timeout: Cancel | null = null;
+      const pic = this.host.picture(show.logoUrl, 'contain', () => {
+        if (done) return;
+        done = true;
+        timeout?.();
+        // The decoded copy stays in the engine's cache; this element is not needed.
+        this.timers.after(0, () => pic.release());
+        begin();
+      });
+      if (done) return;
+      timeout = this.timers.after(READY_TIMEOUT_MS, () => {
+        if (done) return;
+        done = true;
+        begin();
+      });
+    } else {
+      begin();
+    }
+  }
+
+  private musicStage() {
+    return {
+      topIsVideo: () => this.top()?.kind === 'video',
+      muted: () => this.muted,
+      videoSoundNow: () => this.videoSoundNow(),
+    };
+  }
+
+  // ---- keys -------------------------------------------------------------------------------
+
+  onKey(ev: KeyEvent): void {
+    if (ev.key === 'Escape') {
+      this.endShowFn();
+      return;
+    }
+    const show = this.show;
+    if (!show) return;
+    const name = keyName(ev);
+    if (name === null) return;
+    if (ev.repeat) return;
+    const plain = baseKey(name);
+    const c = show.controls;
+    if (plain === MUTE_KEY) {
+      this.toggleMute();
+    } else if (c.next !== null && plain === c.next) {
+      if (!(this.run && this.runNext())) this.step(1);
+    } else if (c.back !== null && plain === c.back) {
+      this.step(-1);
+    } else if (c.home !== null && plain === c.home) {
+      this.stopRunning();
+      this.music.pause();
+      this.showIdle(IDLE_FADE_MS);
+    } else if (c.barUp !== null && plain === c.barUp) {
+      this.setBar(this.bar + c.barStep);
+    } else if (c.barDown !== null && plain === c.barDown) {
+      this.setBar(this.bar - c.barStep);
+    } else {
+      const slide = this.keys.get(name) ?? this.keys.get(plain);
+      if (!slide) return;
+      if (slide.type === 'image' && slide.overlay) {
+        this.toggleOverlay(slide);
+        return;
+      }
+      this.stopRunning();
+      this.music.pause();
+      this.playCue(slide, false);
+    }
+  }
+
+  // ---- layers -----------------------------------------------------------------------------
+
+  private top(): Layer | null {
+    return this.layers.length > 0 ? this.layers[this.layers.length - 1] : null;
+  }
+
+  private isTop(layer: Layer): boolean {
+    return this.top() === layer;
+  }
+
+  private newLayer(kind: LayerKind, cue: Cue | null, req: number, fadeMs: number): Layer {
+    return {
+      id: this.nextId++, kind, cue, req, fadeMs, presentedAt: null, released: false, video: null, picture: null,
+      level: 0, auto: false, run: null, waitingFrame: false, enter: 'none', idle: 'none', idleOn: false, timers: [],
+    };
+  }
+
+  /** A newer request: whatever is loading is released, the auto timer cancelled. */
+  private supersede(): number {
+    if (this.loading) {
+      const l = this.loading;
+      this.loading = null;
+      this.retire(l);
+    }
+    this.cancelAutoTimer();
+    this.req += 1;
+    return this.req;
+  }
+
+  /** Releases a layer: its video stops and lets go of its file; the layer leaves the stage. */
+  private retire(layer: Layer): void {
+    if (layer.released) return;
+    layer.released = true;
+    for (const cancel of layer.timers) cancel();
+    layer.timers = [];
+    if (layer.video) {
+      layer.video.pause();
+      layer.video.release();
+      this.live.delete(layer.video);
+    }
+    layer.picture?.release();
+    const i = this.layers.indexOf(layer);
+    if (i >= 0) this.layers.splice(i, 1);
+    if (this.loading === layer) this.loading = null;
+    this.changed();
+  }
+
+  /** Puts a layer on top; the layers under it go 50 ms after its fade. */
+  private present(layer: Layer, fadeMs: number): void {
+    layer.fadeMs = fadeMs > 0 ? fadeMs : 0;
+    layer.presentedAt = this.timers.now();
+    for (const l of this.layers) if (l.video) l.video.muted = true;
+    const old = [...this.layers];
+    this.layers.push(layer);
+    if (this.loading === layer) this.loading = null;
+    if (this.music.on) this.music.ramp(this.music.level(), MUSIC_SLIDE_MS);
+    if (layer.fadeMs > 0) {
+      this.timers.after(layer.fadeMs + RELEASE_AFTER_MS, () => {
+        for (const l of old) this.retire(l);
+      });
+    } else {
+      for (const l of old) this.retire(l);
+    }
+    this.changed();
+  }
+
+  // ---- playing slides ---------------------------------------------------------------------
+
+  /** Plays a slide, or starts its run of linked videos. True when something will play. */
+  private playCue(slide: Cue, fromSetlist: boolean): boolean {
+    const links = slide.type === 'video' && slide.linksOn === true && Array.isArray(slide.links)
+      ? slide.links.filter((k) => this.keys.get(k)?.type === 'video')
+      : [];
+    if (links.length === 0) {
+      this.run = null;
+      return this.playOne(slide, fromSetlist, null);
+    }
+    this.run = { keys: [slide.key, ...links], index: -1, fromSetlist };
+    return this.runNext();
+  }
+
+  /** Moves the run on to its next video that plays; false when there is none. */
+  private runNext(): boolean {
+    const run = this.run;
+    if (!run) return false;
+    while (run.index + 1 < run.keys.length) {
+      run.index += 1;
+      const slide = this.keys.get(run.keys[run.index]);
+      if (slide && slide.type === 'video' && this.playOne(slide, run.fromSetlist, run)) return true;
+      if (this.run !== run) return false;
+    }
+    return false;
+  }
+
+  private runDone(run: Run): void {
+    if (this.run === run) this.run = null;
+    if (run.fromSetlist && this.running) this.slideDone();
+    else this.showIdle(IDLE_FADE_MS);
+  }
+
+  private playOne(slide: Cue, fromSetlist: boolean, run: Run | null): boolean {
+    const url = slide.url;
+    if (!url) return false;
+    const req = this.supersede();
+    const auto = fromSetlist && this.running;
+    const fade = fadeOf(slide);
+    const fit: Fit = slide.fit === 'cover' ? 'cover' : 'contain';
+
+    if (slide.type === 'qr') {
+      this.cancelIdleTimer();
+      const layer = this.newLayer('qr', slide, req, fade);
+      layer.auto = auto;
+      this.present(layer, fade);
+      if (auto) this.startAutoTimer(this.stillMs(), () => this.slideDone());
+      return true;
+    }
+
+    if (slide.type === 'image') {
+      const layer = this.newLayer('picture', slide, req, fade);
+      layer.auto = auto;
+      this.loading = layer;
+      layer.picture = this.host.picture(url, fit, (ok) => this.pictureReady(layer, ok));
+      this.changed();
+      return true;
+    }
+
+    const layer = this.newLayer('video', slide, req, fade);
+    layer.auto = auto;
+    layer.run = run;
+    layer.level = this.music.videoLevel(slide);
+    this.loading = layer;
+    const video = this.host.video(url, fit, {
+      playing: () => this.reveal(layer),
+      frame: () => {
+        if (layer.waitingFrame) this.reveal(layer);
+      },
+      ended: () => this.videoEnded(layer),
+      error: () => this.videoFailed(layer),
+    });
+    layer.video = video;
+    video.volume = layer.level;
+    video.muted = this.muted || layer.level === 0;
+    video.loop = slide.onEnd === 'loop' && !auto && run === null;
+    this.live.add(video);
+    layer.timers.push(this.timers.after(READY_TIMEOUT_MS, () => {
+      if (video.hasFrame) this.reveal(layer);
+      else layer.waitingFrame = true;
+    }));
+    video.play();
+    this.changed();
+    return true;
+  }
+
+  private pictureReady(layer: Layer, ok: boolean): void {
+    if (layer.released || layer.req !== this.req || this.loading !== layer) return;
+    if (!ok) {
+      // A picture that can't be decoded is never shown as an empty black layer: the screen stays.
+      this.host.log(`Can't play ${fileName(layer.cue?.file ?? null)}`);
+      this.retire(layer);
+      if (layer.auto && this.running) this.step(1);
+      return;
+    }
+    this.present(layer, layer.fadeMs);
+    if (layer.auto && this.running) this.startAutoTimer(this.stillMs(), () => this.slideDone());
+  }
+
+  private reveal(layer: Layer): void {
+    if (layer.released || layer.presentedAt !== null || layer.req !== this.req) return;
+    this.present(layer, layer.fadeMs);
+  }
+
+  private videoEnded(layer: Layer): void {
+    if (layer.released || !this.isTop(layer) || layer.req !== this.req) return;
+    if (layer.run) {
+      if (!this.runNext()) this.runDone(layer.run);
+      return;
+    }
+    if (layer.auto) {
+      if (this.running) this.slideDone();
+      return;
+    }
+    const cue = layer.cue!;
+    if (cue.onEnd === 'idle') {
+      this.showIdle(IDLE_FADE_MS);
+    } else if (cue.onEnd === 'cue' && typeof cue.target === 'string') {
+      const next = this.keys.get(cue.target);
+      if (!next) return;
+      if (next.type === 'image' && next.overlay) this.toggleOverlay(next);
+      else this.playCue(next, false);
+    }
+  }
+
+  private videoFailed(layer: Layer): void {
+    if (layer.released) return;
+    const latest = layer.req === this.req;
+    const onTop = this.isTop(layer);
+    if (!latest && !onTop) return;
+    this.host.log(`Can't play ${fileName(layer.cue?.file ?? null)}`);
+    const neverShown = layer.presentedAt === null;
+    if (this.loading === layer) this.retire(layer);
+    // A newer request is on its way and will cover this one.
+    if (!latest) return;
+    if (layer.run) {
+      if (!this.runNext()) this.runDone(layer.run);
+    } else if (layer.auto && this.running) {
+      this.step(1);
+    } else if (onTop || neverShown) {
+      this.showIdle(IDLE_FADE_MS);
+    }
+  }
+
+  // ---- the setlist and plays-by-itself ----------------------------------------------------
+
+  private stillMs(): number {
+    return (this.auto?.still ?? 10) * 1000;
+  }
+
+  private startAutoTimer(ms: number, fn: () => void): void {
+    this.cancelAutoTimer();
+    const cancel = this.timers.after(ms, () => {
+      if (this.autoTimer === cancel) this.autoTimer = null;
+      fn();
+    });
+    this.autoTimer = cancel;
+  }
+
+  private cancelAutoTimer(): void {
+    if (this.autoTimer) {
+      this.autoTimer();
+      this.autoTimer = null;
+    }
+  }
+
+  private stopRunning(): void {
+    this.running = false;
+    this.cancelAutoTimer();
+  }
+
+  /** A slide played by itself has finished: the pause, then the next slide. */
+  private slideDone(): void {
+    if (!this.running || !this.auto) return;
+    const auto = this.auto;
+    if (auto.logo) this.showIdle(IDLE_FADE_MS);
+    this.startAutoTimer(auto.gap * 1000, () => {
+      if (this.running) this.step(1);
+    });
+  }
+
+  private step(dir: 1 | -1): void {
+    const list = this.setlist;
+    const n = list.length;
+    if (n === 0) return;
+    if (this.auto) this.running = true;
+    for (let tries = 0; tries <= n; tries++) {
+      if (dir > 0) {
+        if (this.position >= n - 1) {
+          if (this.running && this.auto?.repeat) {
+            this.position = -1;
+          } else {
+            this.position = n;
+            this.stopRunning();
+            this.music.stop();
+            this.showIdle(IDLE_FADE_MS);
+            return;
+          }
+        }
+        this.position += 1;
+      } else {
+        if (this.position === -1) return;
+        this.position = this.position >= n ? n - 1 : Math.max(0, this.position - 1);
+      }
+      const slide = this.keys.get(list[this.position]);
+      if (slide && !(slide.type === 'image' && slide.overlay)) {
+        this.music.go();
+        if (this.playCue(slide, true)) return;
+      }
+      if (dir < 0 && this.position === 0) return;
+    }
+    this.stopRunning();
+    this.music.stop();
+    this.showIdle(IDLE_FADE_MS);
+  }
+
+  // ---- the logo screen --------------------------------------------------------------------
+
+  private cancelIdleTimer(): void {
+    if (this.idleTimer) {
+      this.idleTimer();
+      this.idleTimer = null;
+    }
+  }
+
+  private showIdle(fadeMs: number): void {
+    this.supersede();
+    this.run = null;
+    const top = this.top();
+    if (top && top.kind === 'logo') {
+      this.changed();
+      return;
+    }
+    const settings = this.show!.idle;
+    const layer = this.newLayer('logo', null, this.req, fadeMs);
+    const wantEnter = enterName(settings.enter);
+    layer.enter = pick(wantEnter, RANDOM_ENTERS, this.lastEnter, this.random);
+    if (wantEnter === 'random') this.lastEnter = layer.enter;
+    const wantIdle = idleName(settings.idleAnim);
+    layer.idle = pick(wantIdle, RANDOM_IDLES, this.lastIdle, this.random);
+    if (wantIdle === 'random') this.lastIdle = layer.idle;
+    this.cancelIdleTimer();
+    if (layer.idle !== 'none') {
+      const after = (Number.isFinite(settings.idleAfter) ? settings.idleAfter : 30) * 1000;
+      const cancel = this.timers.after(after, () => {
+        if (this.idleTimer === cancel) this.idleTimer = null;
+        if (this.isTop(layer) && !layer.released) {
+          layer.idleOn = true;
+          this.changed();
+        }
+      });
+      this.idleTimer = cancel;
+    }
+    this.present(layer, fadeMs);
+  }
+
+  // ---- picture on top, bar, mute ----------------------------------------------------------
+
+  private toggleOverlay(slide: Cue): void {
+    if (this.overlayKey === slide.key || !slide.url) {
+      this.overlayKey = null;
+      if (this.overlay) this.overlay = { ...this.overlay, shown: false };
+      this.changed();
+      return;
+    }
+    const key = slide.key;
+    const url = slide.url;
+    this.overlayKey = key;
+    const fit: Fit = slide.fit === 'cover' ? 'cover' : 'contain';
+    const picture = this.host.picture(url, fit, (ok) => {
+      if (this.overlayKey !== key) {
+        picture.release();
+        return;
+      }
+      if (!ok) {
+        // A picture that can't be decoded is not put on top; whatever was on top stays.
+        this.host.log(`Can't play ${fileName(slide.file)}`);
+        picture.release();
+        this.overlayKey = this.overlay && this.overlay.shown ? this.overlay.key : null;
+        return;
+      }
+      const before = this.overlay;
+      this.overlay = { key, url, fit, picture, shown: true };
+      if (before && before.picture !== picture) {
+        const old = before.picture;
+        this.timers.after(OVERLAY_FADE_MS + RELEASE_AFTER_MS, () => {
+          if (this.overlay?.picture !== old) old.release();
+        });
+      }
+      this.changed();
+    });
+  }
+
+  private setBar(share: number): void {
+    const v = Math.round(Math.min(1, Math.max(0, share)) * 100) / 100;
+    if (v === this.bar) return;
+    this.bar = v;
+    this.changed();
+  }
+
+  private toggleMute(): void {
+    this.muted = !this.muted;
+    for (const layer of [this.top(), this.loading]) {
+      if (layer?.video) layer.video.muted = this.muted || layer.level === 0;
+    }
+    this.music.setMuted(this.muted);
+    this.muteSign = true;
+    this.muteSignTimer?.();
+    this.muteSignTimer = this.timers.after(MUTE_SIGN_MS, () => {
+      this.muteSignTimer = null;
+      this.muteSign = false;
+      this.changed();
+    });
+    this.changed();
+  }
+
+  /** The songs ran out or failed: the video on screen takes its level by the rule that holds now. */
+  private videoSoundNow(): void {
+    for (const layer of [this.top(), this.loading]) {
+      if (!layer?.video || !layer.cue) continue;
+      layer.level = this.music.videoLevel(layer.cue);
+      layer.video.volume = layer.level;
+      layer.video.muted = this.muted || layer.level === 0;
+    }
+  }
+}
