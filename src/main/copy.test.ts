@@ -628,9 +628,9 @@ describe.skipIf(noMount !== null)(`drive faults${noMount ? ` (skipped: ${noMount
   it('a drive gone between two files ends the copy there', async () => {
     const stick = await mountTmpfs(path.join(tmp, 'stick'), 'size=8m');
     const plan: CopyPlan = [];
-    for (let i = 0; i < 3; i++) {
+    for (const [i, folder] of ['Band', 'Band/Images', 'Band/MP4'].entries()) {
       const src = await put(path.join(tmp, 'src', `f${i}.png`), bytes(10_000, 40 + i));
-      plan.push({ src, dest: path.join(stick, 'Band', `f${i}.png`), size: 10_000 });
+      plan.push({ src, dest: path.join(stick, folder, `f${i}.png`), size: 10_000 });
     }
     const totals = await copyWork(plan, {
       signal: new AbortController().signal,

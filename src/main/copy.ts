@@ -604,6 +604,24 @@ export interface CopyWorkOptions {
   intervalMs?: number;
 }
 
+/** The drive of each destination folder of a plan. */
+async function drivesOf(plan: CopyPlan): Promise<Map<string, DriveInfo>> {
+  const byFolder = new Map<string, DriveInfo>();
+  const byExisting = new Map<string, DriveInfo>();
+  for (const item of plan) {
+    const dir = path.dirname(item.dest);
+    if (byFolder.has(dir)) continue;
+    const existing = await nearestFolder(dir);
+    let drive = byExisting.get(existing);
+    if (!drive) {
+      drive = await driveOf(existing);
+      byExisting.set(existing, drive);
+    }
+    byFolder.set(dir, drive);
+  }
+  return byFolder;
+}
+
 /** Thrown by a second try that must not happen because the drive is gone. */
 class DriveGoneError extends Error {
   constructor() {
@@ -622,16 +640,8 @@ export async function copyWork(plan: CopyPlan, opts: CopyWorkOptions): Promise<C
   let done = 0;
   const pct = (): number => (total === 0 ? 100 : (done / total) * 100);
   const totals: CopyTotals = { copied: 0, bytes: 0, failed: [], stopped: false };
-  const drives = new Map<string, DriveInfo>();
-  const driveFor = async (dest: string): Promise<DriveInfo> => {
-    const dir = path.dirname(dest);
-    let d = drives.get(dir);
-    if (!d) {
-      d = await driveOf(dir);
-      drives.set(dir, d);
-    }
-    return d;
-  };
+  // Known before anything is written: once a stick is gone, its folders can't tell where they were.
+  const drives = await drivesOf(work);
 
   for (const item of work) {
     if (opts.signal.aborted) return { ...totals, stopped: true };
@@ -639,7 +649,7 @@ export async function copyWork(plan: CopyPlan, opts: CopyWorkOptions): Promise<C
     opts.progress(pct(), `Copying ${name}`);
     const startDone = done;
     let last = Date.now();
-    const drive = await driveFor(item.dest);
+    const drive = drives.get(path.dirname(item.dest))!;
     try {
       // A stick pulled out leaves its bare mount point behind on Linux: never write there.
       if (await driveGone(drive)) throw new DriveGoneError();

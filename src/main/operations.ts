@@ -1,6 +1,8 @@
 // Every subsystem's bridge operations, installed into the hub at start-up.
 // Each subsystem adds one line here.
 import { installShowOps } from './shows';
+import { installCopyOps } from './laptop';
 export function installOperations(): void {
   installShowOps();
+  installCopyOps();
 }
