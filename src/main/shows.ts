@@ -13,6 +13,7 @@ import { chooseOne } from './chooser';
 import { provide } from './hub';
 import { mediaUrl } from './media';
 import { absolute, isInside, pathKey } from './paths';
+import { recordStamp } from './save';
 
 export { isInside };
 
@@ -320,6 +321,7 @@ function readError(err: unknown): Error {
 export async function loadShow(showPath: string): Promise<LoadedShow> {
   const file = absolute(showPath);
   const dir = path.dirname(file);
+  recordStamp(file);
   let text: string;
   try {
     text = await fs.promises.readFile(file, 'utf8');
