@@ -2,7 +2,13 @@
 // Each subsystem adds one line here.
 import { installShowOps } from './shows';
 import { installCopyOps } from './laptop';
+import { installSaveOps } from './save';
+import { installLockOps } from './lock';
+import { installUpdater } from './updater';
 export function installOperations(): void {
   installShowOps();
   installCopyOps();
+  installSaveOps();
+  installLockOps();
+  installUpdater();
 }
