@@ -1,0 +1,119 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { LumasetApi } from '../../bridge/contract';
+import type { SettingsView, ShowSummary } from '../../bridge/types';
+import { HelpProvider } from './Help';
+import { PROGRAM_VERSION, Picker } from './Picker';
+import { SETTINGS, installFakeApi, summary } from './testkit';
+
+afterEach(cleanup);
+
+const alpha = summary({ name: 'Alpha', setlists: ['Main', 'Encore'] });
+const bravo = summary({ name: 'Bravo', setlists: [] });
+
+async function show(over: Partial<LumasetApi> = {}, prefs: Record<string, unknown> = {}, settings: Partial<SettingsView> = {}) {
+  const fake = installFakeApi({
+    listShows: async () => [alpha, bravo],
+    getSettings: async () => ({ ...SETTINGS, ...settings }),
+    startShow: async () => {},
+    ...over,
+  }, { lastVersion: PROGRAM_VERSION, ...prefs });
+  const utils = render(<HelpProvider><Picker onOpen={() => {}} /></HelpProvider>);
+  await act(async () => {});
+  return { fake, ...utils };
+}
+
+const card = (name: string) => screen.getByRole('region', { name });
+
+describe('the home screen', () => {
+  it('hides editing on the show laptop and lets the logo start the show', async () => {
+    const { fake } = await show({}, {}, { editingLocked: true });
+    expect(screen.queryByRole('button', { name: /New show…/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Open a show…/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Edit slides' })).toBeNull();
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'Start the show for Bravo' })); });
+    expect(fake.calls.filter((c) => c.name === 'startShow').map((c) => c.args)).toEqual([[bravo.path, '']]);
+  });
+
+  it('asks to turn the switch off when the show laptop has no bands', async () => {
+    await show({ listShows: async () => [] }, {}, { editingLocked: true });
+    expect(screen.getByText('No shows yet')).toBeTruthy();
+    expect(screen.getByText('Turn off “This is the show laptop” in Settings to add one.')).toBeTruthy();
+  });
+
+  it('starts one show at a time with the card’s stored playlist', async () => {
+    let finish!: () => void;
+    const { fake } = await show({ startShow: () => new Promise<void>((r) => { finish = r; }) }, { [`setlist:${alpha.path}`]: 'Encore' });
+    const select = within(card('Alpha')).getByRole('combobox') as HTMLSelectElement;
+    expect(select.value).toBe('Encore');
+    fireEvent.click(within(card('Alpha')).getByRole('button', { name: /Start the show/ }));
+    expect(within(card('Alpha')).getByRole('button', { name: /Starting…/ })).toBeTruthy();
+    const other = within(card('Bravo')).getByRole('button', { name: /Start the show/ }) as HTMLButtonElement;
+    expect(other.disabled).toBe(true);
+    act(() => { window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', cancelable: true })); });
+    await act(async () => { finish(); });
+    expect(fake.calls.filter((c) => c.name === 'startShow').map((c) => c.args)).toEqual([[alpha.path, 'Encore']]);
+    expect(other.disabled).toBe(false);
+  });
+
+  it('stores a playlist picked on a card, and Enter starts the touched card', async () => {
+    const { fake } = await show();
+    const select = within(card('Alpha')).getByRole('combobox');
+    fireEvent.change(select, { target: { value: '' } });
+    expect(fake.prefs[`setlist:${alpha.path}`]).toBe('');
+    fireEvent.pointerDown(card('Bravo'));
+    await act(async () => { window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', cancelable: true })); });
+    fireEvent.focus(within(card('Alpha')).getByRole('button', { name: 'Edit slides' }));
+    await act(async () => { window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', cancelable: true })); });
+    expect(fake.calls.filter((c) => c.name === 'startShow').map((c) => c.args)).toEqual([[bravo.path, ''], [alpha.path, '']]);
+  });
+
+  it('moves a band opened again to the front, without a second card', async () => {
+    const again: ShowSummary = { ...bravo, cueCount: 7 };
+    await show({ addShow: async () => ({ added: [again], outside: '/shared/Bands' }) });
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: /Open a show…/ })); });
+    const names = screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'));
+    expect(names).toEqual(['Bravo', 'Alpha']);
+    expect(within(card('Bravo')).getByText('7 slides · 0 playlists')).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toContain('That band isn’t in /shared/Bands, so it’s listed only until you close Lumaset.');
+  });
+
+  it('shows a folder error from Open a show… and keeps the list', async () => {
+    await show({ addShow: async () => ({ error: 'No show found in “Stuff”. Pick the band’s folder, or make one with New show….' }) });
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: /Open a show…/ })); });
+    expect(screen.getByRole('status').textContent).toContain('No show found in “Stuff”.');
+    expect(screen.getAllByRole('region')).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'no bands: the panel', list: [], panel: true },
+    { name: 'bands from elsewhere: the notice', list: [alpha], panel: false },
+  ])('says when the band folder can’t be reached ($name)', async ({ list, panel }) => {
+    await show({ listShows: async () => list }, {}, { bandsDir: 'U:\\Bands', bandsDirMissing: true });
+    if (panel) {
+      expect(screen.getByRole('alert').textContent).toContain('Can’t reach U:\\Bands');
+      expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+    } else {
+      expect(screen.getByRole('status').textContent).toContain('Can’t reach U:\\Bands. Is the network drive connected? Its bands show up once it is.');
+    }
+  });
+
+  it('says once that Lumaset was updated', async () => {
+    const { fake, unmount } = await show({}, { lastVersion: '0.0.1' });
+    expect(screen.getByRole('status').textContent).toContain(`Lumaset is updated to ${PROGRAM_VERSION}.`);
+    expect(fake.prefs.lastVersion).toBe(PROGRAM_VERSION);
+    unmount();
+    render(<HelpProvider><Picker onOpen={() => {}} /></HelpProvider>);
+    await act(async () => {});
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('follows the update state while it is shown', async () => {
+    const { fake } = await show();
+    act(() => fake.pushUpdate({ auto: true, phase: 'ready', version: '9.0.0' }));
+    expect(screen.getByRole('button', { name: 'Lumaset 9.0.0 is ready. Restart to update' })).toBeTruthy();
+    act(() => fake.pushUpdate({ auto: true, phase: 'installing', version: '9.0.0' }));
+    expect(screen.getByRole('dialog', { name: 'Installing the update' }).textContent).toContain('Installing Lumaset 9.0.0');
+  });
+});

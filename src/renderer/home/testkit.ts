@@ -1,0 +1,56 @@
+// A fake bridge for the home page's component tests: every operation answers what the test gives,
+// and anything the test did not give fails loudly, so a test sees each request it causes.
+import type { LumasetApi } from '../../bridge/contract';
+import type { SettingsView, ShowSummary, UpdateState } from '../../bridge/types';
+import { forgetWrites } from './prefs';
+
+export type FakeApi = LumasetApi & {
+  calls: { name: string; args: unknown[] }[];
+  prefs: Record<string, unknown>;
+  pushUpdate: (state: UpdateState) => void;
+};
+
+export function summary(over: Partial<ShowSummary> & { name: string }): ShowSummary {
+  return {
+    path: `/bands/${over.name}/show.json`, cueCount: 3, problemCount: 0, setlists: [], logoUrl: null,
+    size: 0.8, background: '#000000', backgroundUrl: null, ...over,
+  };
+}
+
+export const SETTINGS: SettingsView = {
+  editingLocked: false, lastCopyTarget: null, bandsDir: null, bandsDefault: '/home/me/Documents/Lumaset', bandsDirMissing: false,
+};
+
+/** Installs a fake bridge as `window.lumaset` and answers it. */
+export function installFakeApi(over: Partial<LumasetApi> = {}, prefs: Record<string, unknown> = {}): FakeApi {
+  forgetWrites();
+  const calls: FakeApi['calls'] = [];
+  const updateHandlers = new Set<(s: UpdateState) => void>();
+  const base: Partial<LumasetApi> = {
+    listShows: async () => [],
+    getSettings: async () => SETTINGS,
+    incomingShows: async () => null,
+    checkUpdate: async () => null,
+    updateState: async () => ({ auto: false, phase: 'idle' }),
+    onUpdateState: (h) => { updateHandlers.add(h); return () => updateHandlers.delete(h); },
+    setTitleBarTheme: async () => {},
+    getPrefs: () => prefs,
+    setPref: async (key, value) => { prefs[key] = value; },
+    ...over,
+  };
+  const fake = new Proxy({} as FakeApi, {
+    get(_t, name: string) {
+      if (name === 'calls') return calls;
+      if (name === 'prefs') return prefs;
+      if (name === 'pushUpdate') return (s: UpdateState) => updateHandlers.forEach((h) => h(s));
+      const op = (base as Record<string, unknown>)[name];
+      return (...args: unknown[]) => {
+        calls.push({ name, args });
+        if (typeof op === 'function') return op(...args);
+        return Promise.reject(new Error(`The test gave no answer for ${name}.`));
+      };
+    },
+  });
+  window.lumaset = fake;
+  return fake;
+}
