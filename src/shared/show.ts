@@ -146,14 +146,19 @@ export interface QrShape {
   path: string;
 }
 
-/** The fields of a key press that matter for its key name. */
+/** The fields of a key press that matter for its key name (a DOM KeyboardEvent has them all). */
 export interface KeyPress {
+  /** The key's value: the character it types with the current layout and modifiers, or a named key. */
   key: string;
-  code: string;
-  shiftKey: boolean;
-  ctrlKey: boolean;
-  altKey: boolean;
-  metaKey: boolean;
+  /** The physical key-code name ("KeyB", "Digit2", "Slash"). */
+  code?: string;
+  shiftKey?: boolean;
+  ctrlKey?: boolean;
+  altKey?: boolean;
+  /** The Windows key. */
+  metaKey?: boolean;
+  /** An automatic repeat of a held key (the key name does not depend on it). */
+  repeat?: boolean;
 }
 
 export type ControlField = 'home' | 'barUp' | 'barDown' | 'next' | 'back';
