@@ -44,7 +44,7 @@ describe('the home screen', () => {
 
   it('starts one show at a time with the card’s stored playlist', async () => {
     let finish!: () => void;
-    const { fake } = await show({ startShow: () => new Promise<void>((r) => { finish = r; }) }, { [`setlist:${alpha.path}`]: 'Encore' });
+    const { fake } = await show({ startShow: () => new Promise<void>((r) => { finish = r; }) }, { setlists: { [alpha.path]: 'Encore' } });
     const select = within(card('Alpha')).getByRole('combobox') as HTMLSelectElement;
     expect(select.value).toBe('Encore');
     fireEvent.click(within(card('Alpha')).getByRole('button', { name: /Start the show/ }));
@@ -61,7 +61,7 @@ describe('the home screen', () => {
     const { fake } = await show();
     const select = within(card('Alpha')).getByRole('combobox');
     fireEvent.change(select, { target: { value: '' } });
-    expect(fake.prefs[`setlist:${alpha.path}`]).toBe('');
+    expect(fake.prefs.setlists).toEqual({ [alpha.path]: '' });
     fireEvent.pointerDown(card('Bravo'));
     await act(async () => { window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', cancelable: true })); });
     fireEvent.focus(within(card('Alpha')).getByRole('button', { name: 'Edit slides' }));

@@ -8,7 +8,7 @@ export const NO_SETLIST = '';
 
 const THEME = 'theme';
 const LAST_VERSION = 'lastVersion';
-const SETLIST = 'setlist:';
+const SETLISTS = 'setlists';
 
 // What this page wrote during this run, so a value reads back at once even when the bridge's own
 // copy of the preferences is the one handed over at page start.
@@ -51,13 +51,23 @@ export function storeVersionSeen(version: string): void {
   write(LAST_VERSION, version);
 }
 
+// The setlist choices live in one map from show path to name (paths are too long for names).
+function setlistMap(): Record<string, string> {
+  const v = read(SETLISTS);
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return {};
+  return Object.fromEntries(Object.entries(v).filter((e): e is [string, string] => typeof e[1] === 'string'));
+}
+
 /** The setlist stored for a show: a name, NO_SETLIST, or null when nothing is stored. */
 export function rememberedSet(showPath: string): string | null {
-  const v = read(SETLIST + showPath);
-  return typeof v === 'string' ? v : null;
+  const map = setlistMap();
+  return Object.prototype.hasOwnProperty.call(map, showPath) ? map[showPath] : null;
 }
 
 /** Stores a show's setlist choice; null removes it. */
 export function rememberSet(showPath: string, name: string | null): void {
-  write(SETLIST + showPath, name);
+  const map = setlistMap();
+  if (name === null) delete map[showPath];
+  else map[showPath] = name;
+  write(SETLISTS, map);
 }
