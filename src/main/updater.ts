@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { NewerVersion, UpdateState } from '../bridge/types';
 import { dataDir, isInstalled, isPackaged } from './appinfo';
-import { isShowWindowOpen, onQuit, provide, sendToAll, type Disposer } from './hub';
+import { isShowWindowOpen, onQuit, provide, runQuitHooks, sendToAll, type Disposer } from './hub';
+import { MAKER_SITE } from './platform/open';
 import { DEFAULT_FEED, RELEASE_KEY, UpdateService, allowedAddress, isNewer } from './updateservice';
 import packageInfo from '../../package.json';
 
@@ -232,11 +233,12 @@ export class Updater {
   }
 }
 
-/** The maker's web site. */
-export const MAKER_SITE = 'https://lumaset.app';
-
 let updater: Updater | null = null;
-let quitProgram: () => void = () => {};
+
+/** Until the shell names its own way, quitting runs the quit hooks and ends the process. */
+let quitProgram: () => void = () => {
+  void runQuitHooks().finally(() => process.exit(0));
+};
 
 function makeUpdater(): Updater {
   const packaged = isPackaged();
@@ -260,9 +262,15 @@ function makeUpdater(): Updater {
   });
 }
 
-/** Installs the updater's bridge operations and its part in quitting. */
+let disposeQuitHook: Disposer = () => {};
+
+/**
+ * Sets up the updater once the program runs: its bridge operations, its part in quitting (a
+ * downloaded update is handed to the installer) and, in an installed copy, the update checks.
+ */
 export function installUpdater(): void {
   updater?.stop();
+  disposeQuitHook();
   const current = makeUpdater();
   updater = current;
   provide({
@@ -270,13 +278,13 @@ export function installUpdater(): void {
     checkUpdate: () => current.checkSite(),
     installUpdate: () => current.install(),
   });
-  onQuit(() => current.handOver());
+  disposeQuitHook = onQuit(() => current.handOver());
+  current.start();
 }
 
-/** Starts the update checks once the program runs; `quit` quits the program after installing starts. */
-export function startUpdater(quit: () => void): void {
+/** How the updater quits the program once the installer runs (the shell's own way of quitting). */
+export function setUpdaterQuit(quit: () => void): void {
   quitProgram = quit;
-  updater?.start();
 }
 
 /** True while the updater holds quitting: the program must not quit by any other way then. */
