@@ -9,7 +9,7 @@ import { dataDir, isInstalled, isPackaged } from './appinfo';
 import { isShowWindowOpen, onQuit, provide, runQuitHooks, sendToAll, type Disposer } from './hub';
 import { MAKER_SITE } from './platform/open';
 import { DEFAULT_FEED, RELEASE_KEY, UpdateService, allowedAddress, isNewer } from './updateservice';
-import packageInfo from '../../package.json';
+import { version as APP_VERSION } from '../../package.json';
 
 export const FIRST_CHECK_MS = 4_000;
 export const CHECK_EVERY_MS = 21_600_000;
@@ -246,7 +246,7 @@ function makeUpdater(): Updater {
     ? new UpdateService({
       feed: process.env.LUMASET_UPDATE_FEED || DEFAULT_FEED,
       releaseKey: RELEASE_KEY,
-      currentVersion: packageInfo.version,
+      currentVersion: APP_VERSION,
       folder: path.join(dataDir(), 'updates'),
     })
     : null;
@@ -254,7 +254,7 @@ function makeUpdater(): Updater {
     service,
     rehearsal: packaged ? null : parseRehearsal(process.env.PICTORAIL_FAKE_UPDATE),
     site: MAKER_SITE,
-    version: packageInfo.version,
+    version: APP_VERSION,
     logFile: path.join(dataDir(), 'update.log'),
     showWindowOpen: isShowWindowOpen,
     send: (state) => sendToAll('updateState', state),
