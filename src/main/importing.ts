@@ -71,12 +71,17 @@ export function systemReason(err: unknown): string {
 
 // ---- Arguments ----
 
-/** The band folder of a show named by the path of its show.json, checked to be there. */
-export async function bandFolderOf(showPath: unknown): Promise<string> {
-  if (typeof showPath !== 'string' || showPath.trim() === '' || !path.isAbsolute(showPath)) {
+/** The absolute path of a show's show.json, as handed in by the page. */
+export function parseShowPath(showPath: unknown): string {
+  if (typeof showPath !== 'string' || showPath.trim() === '' || !path.isAbsolute(showPath) || showPath.includes('\0')) {
     throw new Error('That show’s path isn’t valid.');
   }
-  const dir = path.dirname(absolute(showPath));
+  return absolute(showPath);
+}
+
+/** The band folder of a show named by the path of its show.json, checked to be there. */
+export async function bandFolderOf(showPath: unknown): Promise<string> {
+  const dir = path.dirname(parseShowPath(showPath));
   try {
     if ((await fsp.stat(dir)).isDirectory()) return dir;
   } catch { /* answered below */ }
@@ -371,11 +376,11 @@ export function importOps(): Pick<Handlers, 'importMedia' | 'pickMedia' | 'pickM
     },
     async pickMedia(caller, args) {
       const bandDir = await bandFolderOf(args[0]);
-      return pickMedia(absolute(args[0] as string), bandDir, args[1], ownerOf(caller));
+      return pickMedia(parseShowPath(args[0]), bandDir, args[1], ownerOf(caller));
     },
     async pickMusic(caller, args) {
       const bandDir = await bandFolderOf(args[0]);
-      return pickMusic(absolute(args[0] as string), bandDir, ownerOf(caller));
+      return pickMusic(parseShowPath(args[0]), bandDir, ownerOf(caller));
     },
     async importMusic(_caller, args) {
       const bandDir = await bandFolderOf(args[0]);
