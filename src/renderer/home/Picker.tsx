@@ -11,7 +11,7 @@ import {
   updatedNotice, withAdded,
 } from './cards';
 import { EnterHint, useEnterToStart } from './enter';
-import { GuideButton, HelpButton } from './Help';
+import { GuideButton, HelpButton, useHelp } from './Help';
 import { ModeToggle } from './mode';
 import { NewShowDialog } from './NewShowDialog';
 import { NO_SETLIST, lastVersionSeen, rememberSet, rememberedSet, storeVersionSeen } from './prefs';
@@ -147,6 +147,15 @@ export function Picker({ onOpen }: { onOpen: (path: string) => void }) {
 
   const fit = useCardFit(list?.length ?? 0);
 
+  // The menu closes when the pointer leaves it, but not for a quick card opened from inside it.
+  const help = useHelp();
+  const menuWrap = useRef<HTMLDivElement>(null);
+  const leaveMenu = () => {
+    const h = help.state;
+    if (h?.form === 'card' && menuWrap.current?.contains(h.anchor)) return;
+    setMenuOpen(false);
+  };
+
   let body;
   if (missing && list !== null && list.length === 0) {
     body = <Unreachable folder={chosenFolder} onRetry={tryAgain} onChange={changeFolder} />;
@@ -198,7 +207,7 @@ export function Picker({ onOpen }: { onOpen: (path: string) => void }) {
           <ModeToggle />
           {!locked && <button type="button" className="btn" onClick={() => setNewShow(true)}><PlusIcon size={16} />New show…</button>}
           {!locked && <button type="button" className="btn" onClick={openShow}><FolderIcon size={16} />Open a show…</button>}
-          <div className="menu-wrap" onMouseLeave={() => setMenuOpen(false)}>
+          <div className="menu-wrap" ref={menuWrap} onMouseLeave={leaveMenu}>
             <button type="button" className="btn" aria-expanded={menuOpen} aria-haspopup="true"
               onClick={() => setMenuOpen((o) => !o)}>
               <GearIcon size={16} />Settings

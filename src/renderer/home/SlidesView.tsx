@@ -8,7 +8,9 @@ import { EnterHint, useEnterToStart } from './enter';
 import { GuideButton } from './Help';
 import { ModeToggle } from './mode';
 import { rememberedSet } from './prefs';
-import { ArrowLeftIcon, Kc, PlayIcon, QrIcon, Spinner, WarningIcon } from './ui';
+import { ArrowLeftIcon, ImageIcon, Kc, PlayIcon, QrIcon, Spinner, VideoIcon, WarningIcon } from './ui';
+
+const TYPE_NAMES = { video: 'Video', image: 'Picture', qr: 'QR code' } as const;
 
 function detail(cue: Cue): { text: string; missing: boolean } {
   if (cue.type === 'qr') return { text: cue.qr ? `QR code · ${cue.qr}` : 'QR code · no website yet', missing: false };
@@ -90,7 +92,9 @@ export function SlidesView({ path, onBack }: { path: string; onBack: () => void 
                     return (
                       <li key={`${cue.key}:${i}`} className="slide-row">
                         <Kc>{keyLabel(cue.key)}</Kc>
-                        {cue.type === 'qr' && <QrIcon size={18} />}
+                        <span className="slide-type" title={TYPE_NAMES[cue.type]}>
+                          {cue.type === 'qr' ? <QrIcon size={18} /> : cue.type === 'image' ? <ImageIcon size={18} /> : <VideoIcon size={18} />}
+                        </span>
                         <div className="slide-text">
                           <strong>{cue.label}</strong>
                           <span className={d.missing ? 'missing small' : 'muted small'}>{d.text}</span>

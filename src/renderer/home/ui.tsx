@@ -52,6 +52,12 @@ export const XIcon = (p: IconProps) => <Svg {...p}><path d="M6 6l12 12M18 6L6 18
 export const PlayIcon = (p: IconProps) => (
   <Svg {...p} fill="currentColor" stroke="none"><path d="M8 5.5v13a1 1 0 0 0 1.5.9l10.2-6.5a1 1 0 0 0 0-1.7L9.5 4.6A1 1 0 0 0 8 5.5z" /></Svg>
 );
+export const ImageIcon = (p: IconProps) => (
+  <Svg {...p}><rect x="3" y="4" width="18" height="16" rx="2" /><circle cx="9" cy="10" r="2" /><path d="M21 16l-5-5-9 9" /></Svg>
+);
+export const VideoIcon = (p: IconProps) => (
+  <Svg {...p}><rect x="3" y="5" width="14" height="14" rx="2" /><path d="M17 10l4-2.5v9L17 14" /></Svg>
+);
 export const DotIcon = ({ size = 10, ...p }: IconProps) => (
   <svg width={size} height={size} viewBox="0 0 10 10" aria-hidden="true" {...p}><circle cx="5" cy="5" r="4" fill="currentColor" /></svg>
 );
