@@ -2,7 +2,7 @@
 // Every window kind is its own browser process with its own profile folder, driven over a pipe.
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import puppeteer, { type Browser } from 'puppeteer-core';
+import type { Browser } from 'puppeteer-core';
 
 /** What the user reads when no browser engine is installed. */
 export const BROWSER_MISSING =
@@ -127,6 +127,8 @@ export async function launchBrowser(opts: LaunchOptions): Promise<Browser> {
   const args = [...baseFlags(), ...(opts.args ?? []), '--remote-debugging-pipe'];
   if (opts.debugPort) args.push('--remote-debugging-address=127.0.0.1', `--remote-debugging-port=${opts.debugPort}`);
   if (opts.headless) args.push('--headless=new', '--hide-scrollbars', '--mute-audio');
+  // Loaded only here: window browsers don't need it, and it takes a while to load.
+  const { default: puppeteer } = await import('puppeteer-core');
   return puppeteer.launch({
     executablePath,
     headless: false, // the headless flag, when wanted, is in args already

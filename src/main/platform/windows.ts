@@ -2,11 +2,11 @@
 // the program opened. The page gets the bridge and the page rules before its own code runs;
 // navigation away, new windows and tabs, downloads and closes the program did not ask for are
 // refused here.
-import type { Browser, CDPSession } from 'puppeteer-core';
 import { REQUEST_NAMES, type Caller } from '../../bridge/contract';
 import { installPageBridge } from '../../bridge/page';
 import { attachPage, detachPage, receive } from '../bridge-host';
-import { launchBrowser } from './browser';
+import { baseFlags, requireBrowser } from './browser';
+import { CdpConnection, type CdpSession } from './cdp';
 import { installPageRules, type PageRules } from './page-rules';
 
 export type WindowKind = Caller['window'];
@@ -56,9 +56,9 @@ let pageCount = 0;
 /** One window of the program. Create with `openWindow`. */
 export class AppWindow {
   readonly kind: WindowKind;
-  private browser!: Browser;
-  private session!: CDPSession;
-  private browserSession!: CDPSession;
+  private browser!: CdpConnection;
+  private session!: CdpSession;
+  private browserSession!: CdpConnection;
   private targetId = '';
   private windowId = 0;
   private mainFrameId = '';
@@ -109,8 +109,11 @@ export class AppWindow {
 
   private async start(): Promise<void> {
     const o = this.options;
-    this.browser = await launchBrowser({ profileDir: o.profileDir, args: this.launchArgs(), debugPort: o.debugPort });
-    this.browser.on('disconnected', () => this.markClosed());
+    const args = [...baseFlags(), ...this.launchArgs(), `--user-data-dir=${o.profileDir}`];
+    if (o.debugPort) args.push('--remote-debugging-address=127.0.0.1', `--remote-debugging-port=${o.debugPort}`);
+    this.browser = CdpConnection.launch(requireBrowser(), args);
+    this.browserSession = this.browser;
+    this.browser.onClose(() => this.markClosed());
     try {
       await this.attach();
     } catch (e) {
@@ -121,28 +124,32 @@ export class AppWindow {
 
   private async attach(): Promise<void> {
     const o = this.options;
-    const target = await this.browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 });
-    this.browserSession = await this.browser.target().createCDPSession();
-    const { targetInfos } = await this.browserSession.send('Target.getTargets');
-    const mine = targetInfos.find((t) => t.type === 'page');
-    if (!mine) throw new Error('The window’s page did not come up.');
-    this.targetId = mine.targetId;
-
-    // Tabs and windows the program did not open are closed at once.
-    this.browserSession.on('Target.targetCreated', ({ targetInfo }) => {
-      if (targetInfo.type === 'page' && targetInfo.targetId !== this.targetId) {
-        this.browserSession.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
-      }
+    const b = this.browser;
+    const firstPage = new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('The window did not come up.')), 30_000);
+      b.onClose(() => { clearTimeout(timer); reject(new Error('The window’s browser closed while starting.')); });
+      b.on('Target.targetCreated', ({ targetInfo }) => {
+        if (targetInfo.type !== 'page') return;
+        if (!this.targetId) {
+          this.targetId = targetInfo.targetId;
+          clearTimeout(timer);
+          resolve(targetInfo.targetId);
+        } else if (targetInfo.targetId !== this.targetId) {
+          // Tabs and windows the program did not open are closed at once.
+          b.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+        }
+      });
     });
-    this.browserSession.on('Target.targetDestroyed', ({ targetId }) => {
+    b.on('Target.targetDestroyed', ({ targetId }) => {
       if (targetId === this.targetId) void this.destroy();
     });
-    await this.browserSession.send('Target.setDiscoverTargets', { discover: true });
-    await this.browserSession.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => {});
-    const win = await this.browserSession.send('Browser.getWindowForTarget', { targetId: this.targetId });
-    this.windowId = win.windowId;
+    await b.send('Target.setDiscoverTargets', { discover: true });
+    const targetId = await firstPage;
+    const { sessionId } = await b.send('Target.attachToTarget', { targetId, flatten: true });
+    b.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => {});
+    const winInfo = b.send('Browser.getWindowForTarget', { targetId });
 
-    const s = (this.session = await target.createCDPSession());
+    const s = (this.session = b.session(sessionId));
     s.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
       if (!aux.isDefault || aux.frameId !== this.mainFrameId) return;
@@ -204,6 +211,7 @@ export class AppWindow {
       await this.browserSession.send('Browser.grantPermissions', { origin: this.origin, permissions: ['wakeLockScreen'] }).catch(() => {});
     }
     await this.installPreload();
+    this.windowId = (await winInfo).windowId;
     if (o.center) await this.centre();
     await s.send('Page.navigate', { url: o.url });
   }
@@ -369,16 +377,27 @@ export class AppWindow {
     await this.browserSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: b });
   }
 
-  /** Restores the window if minimised and brings it forward with the focus. */
-  async focus(): Promise<void> {
+  /** The process id of the window's browser. */
+  get pid(): number | null {
+    return this.browser?.process.pid ?? null;
+  }
+
+  /** Shows the window again if it is minimised, without giving it the focus. */
+  async restore(): Promise<void> {
     if (this.closedFlag) return;
     try {
       const { bounds } = await this.browserSession.send('Browser.getWindowBounds', { windowId: this.windowId });
       if (bounds.windowState === 'minimized') {
         await this.browserSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
       }
-      await this.session.send('Page.bringToFront');
     } catch { /* closed meanwhile */ }
+  }
+
+  /** Restores the window if minimised and brings it forward with the focus. */
+  async focus(): Promise<void> {
+    if (this.closedFlag) return;
+    await this.restore();
+    await this.session.send('Page.bringToFront').catch(() => {});
   }
 
   /** Runs an expression in the page's main world; its value as JSON. */
@@ -412,12 +431,9 @@ export class AppWindow {
   private async destroy(): Promise<void> {
     if (this.closing) return;
     this.closing = true;
-    const proc = this.browser?.process();
-    const killer = setTimeout(() => proc?.kill('SIGKILL'), 3000);
     try {
       await this.browser?.close();
     } catch { /* already gone */ }
-    clearTimeout(killer);
     this.markClosed();
   }
 
@@ -425,10 +441,10 @@ export class AppWindow {
     if (this.closedFlag) return;
     this.closedFlag = true;
     this.dropPage();
-    if (!this.closing) {
-      this.closing = true;
-      const proc = this.browser?.process();
-      if (proc && proc.exitCode === null) proc.kill('SIGKILL');
+    const proc = this.browser?.process;
+    if (proc && proc.exitCode === null && proc.signalCode === null) {
+      // The page went but the browser stays: it has nothing more to show.
+      void this.browser.close();
     }
     for (const fn of [...this.closedListeners]) {
       try { fn(); } catch { /* one listener never stops the others */ }

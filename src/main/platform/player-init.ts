@@ -1,0 +1,23 @@
+// What the show page is given when a show starts.
+import type { PlayerInit } from '../../bridge/types';
+import { playedAuto, type Cue, type LoadedShow } from '../../shared/show';
+
+/** The show as read, the chosen setlist's keys, how it plays by itself and its playable music. */
+export function buildPlayerInit(show: LoadedShow, setlistName: string | null): PlayerInit {
+  const setlist = setlistName === null ? undefined : show.setlists.find((s) => s.name === setlistName);
+  const keys = setlist ? [...setlist.keys] : [];
+  const init: PlayerInit = { show, setlist: keys };
+  if (!setlist || keys.length === 0) return init;
+  if (setlist.auto) {
+    const slides = keys
+      .map((k) => show.cues.find((c: Cue) => c.key === k && !c.overlay))
+      .filter((c): c is Cue => !!c);
+    init.auto = playedAuto(setlist.auto, slides, setlist.music);
+  }
+  const music = setlist.music;
+  if (music && music.on) {
+    const songs = music.songs.filter((s) => typeof s.url === 'string' && s.url.length > 0);
+    if (songs.length > 0) init.music = { ...music, songs };
+  }
+  return init;
+}

@@ -1,0 +1,64 @@
+// The pages' small stored preferences (theme, last version seen, setlist per show, editor view
+// and widths), kept by the main process in the per-user data folder: the pages' origin changes
+// with the port at every start, so the engine's own storage would forget them.
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const PREFS_FILE = 'page-prefs.json';
+
+let folder: string | null = null;
+let prefs: Record<string, unknown> = {};
+const listeners = new Set<() => void>();
+
+function readFile(file: string): Record<string, unknown> {
+  try {
+    const text = fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, '');
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Reads the preferences of the data folder; a missing or unreadable file gives none. */
+export function loadPrefs(dataFolder: string): void {
+  folder = dataFolder;
+  prefs = readFile(path.join(dataFolder, PREFS_FILE));
+}
+
+export function getPrefs(): Record<string, unknown> {
+  return { ...prefs };
+}
+
+/** The largest stored preference value, so a page can't fill the disk. */
+const MAX_VALUE = 64 * 1024;
+
+function parsePref(args: unknown[]): [string, unknown] {
+  const [key, value] = args;
+  if (typeof key !== 'string' || key.length === 0 || key.length > 200) throw new Error('A preference needs a name.');
+  if (['__proto__', 'constructor', 'prototype'].includes(key)) throw new Error('A preference can’t have that name.');
+  const text = JSON.stringify(value ?? null);
+  if (text.length > MAX_VALUE) throw new Error('That preference is too large to keep.');
+  return [key, JSON.parse(text)];
+}
+
+/** Stores one preference (null removes it) and writes the file through a temporary name. */
+export async function setPref(args: unknown[]): Promise<void> {
+  const [key, value] = parsePref(args);
+  const next = { ...prefs };
+  if (value === null) delete next[key];
+  else next[key] = value;
+  prefs = next;
+  for (const fn of [...listeners]) fn();
+  if (!folder) return;
+  const file = path.join(folder, PREFS_FILE);
+  const temp = `${file}.saving`;
+  await fs.promises.mkdir(folder, { recursive: true });
+  await fs.promises.writeFile(temp, `${JSON.stringify(prefs, null, 2)}\n`);
+  await fs.promises.rename(temp, file);
+}
+
+export function onPrefsChange(fn: () => void): () => void {
+  listeners.add(fn);
+  return () => listeners.delete(fn);
+}
