@@ -1,7 +1,51 @@
+// The show window's page: asks for its show, listens to keys, and draws the stage.
 import { createRoot } from 'react-dom/client';
+import type { LumasetApi } from '../../bridge/contract';
+import type { PlayerInit } from '../../bridge/types';
+import { Player } from './core';
+import { domHost, realTimers } from './dom';
+import { PlayerView } from './view';
+import './player.css';
 
-function Player() {
-  return <main />;
+declare global {
+  interface Window {
+    lumaset: LumasetApi;
+  }
 }
 
-createRoot(document.getElementById('root')!).render(<Player />);
+function bridge(): LumasetApi | null {
+  return typeof window.lumaset === 'object' && window.lumaset !== null ? window.lumaset : null;
+}
+
+const player = new Player({
+  timers: realTimers,
+  host: domHost,
+  endShow: () => {
+    bridge()?.endShow().catch(() => {});
+  },
+});
+
+window.addEventListener('keydown', (e) => {
+  // No key does what the engine would do with it (scrolling, focus moves, find, reload…).
+  e.preventDefault();
+  player.onKey(e);
+});
+for (const name of ['contextmenu', 'selectstart', 'dragstart'] as const) {
+  window.addEventListener(name, (e) => e.preventDefault());
+}
+window.addEventListener('wheel', (e) => {
+  if (e.ctrlKey) e.preventDefault();
+}, { passive: false });
+
+createRoot(document.getElementById('root')!).render(<PlayerView player={player} />);
+
+async function begin(): Promise<void> {
+  let init: PlayerInit | null;
+  try {
+    init = (await bridge()?.playerInit()) ?? null;
+  } catch {
+    init = null;
+  }
+  player.start(init);
+}
+void begin();
