@@ -327,7 +327,7 @@ function streamFile(req: http.IncomingMessage, res: Res, file: string, span: Byt
     res.end();
     return;
   }
-  const stream = fs.createReadStream(file, { start: span.start, end: span.end, highWaterMark: 1024 * 1024 });
+  const stream = fs.createReadStream(file, { start: span.start, end: span.end, highWaterMark: 4 * 1024 * 1024 });
   pipeline(stream, res, () => {
     // A client that went away, or a file that vanished while being sent: the answer just ends.
   });
