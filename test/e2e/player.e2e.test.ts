@@ -1,0 +1,159 @@
+// The show window of the real program, started with --play on a band folder made here.
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchLumaset, type Lumaset } from './harness';
+import { makeBand, makeBrokenPicture, makePicture, makeVideo, readQr, type Band } from './player-media';
+
+const ADDRESS = 'example.com/band';
+
+interface LayerInfo {
+  id: string;
+  kind: string;
+  key: string;
+  state: string;
+  opacity: number;
+}
+
+function layers(page: Page): Promise<LayerInfo[]> {
+  return page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-layer]')].map((el) => ({
+    id: el.dataset.layer ?? '',
+    kind: el.dataset.kind ?? '',
+    key: el.dataset.key ?? '',
+    state: el.dataset.state ?? '',
+    opacity: Number(getComputedStyle(el).opacity),
+  })));
+}
+
+function videosWithSource(page: Page): Promise<number> {
+  return page.evaluate(() => [...document.querySelectorAll('video')].filter((v) => v.getAttribute('src') || v.currentSrc).length);
+}
+
+async function until<T>(what: string, fn: () => Promise<T>, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms;
+  let last: T = await fn();
+  while (!ok(last)) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}: ${JSON.stringify(last)}`);
+    await new Promise((r) => setTimeout(r, 25));
+    last = await fn();
+  }
+  return last;
+}
+
+const top = (ls: LayerInfo[]) => ls.filter((l) => l.state === 'shown').at(-1);
+
+describe('the show window', () => {
+  let band: Band;
+  let app: Lumaset;
+  let page: Page;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    band = makeBand((dir) => {
+      makeVideo(path.join(dir, 'MP4/first.mp4'), { seconds: 2, hue: 0 });
+      makeVideo(path.join(dir, 'MP4/second.mp4'), { seconds: 30, hue: 140 });
+      makePicture(path.join(dir, 'Images/logo.png'), { width: 300, height: 300, color: 'orange' });
+      makePicture(path.join(dir, 'Images/picture.png'));
+      makeBrokenPicture(path.join(dir, 'Images/broken.png'));
+      return {
+        name: 'Test Band',
+        idle: { logo: 'Images/logo.png', enter: 'fade', fadeInMs: 200 },
+        cues: [
+          { key: 'a', type: 'video', file: 'MP4/first.mp4', fadeMs: 1000, onEnd: 'idle' },
+          { key: 'b', type: 'video', file: 'MP4/second.mp4', fadeMs: 300, onEnd: 'hold' },
+          { key: 'm', type: 'video', file: 'MP4/not-here.mp4' },
+          { key: 'x', type: 'image', file: 'Images/broken.png', fadeMs: 0 },
+          { key: 'p', type: 'image', file: 'Images/picture.png', fadeMs: 0 },
+          { key: 'q', type: 'qr', qr: `https://${ADDRESS}`, fadeMs: 0 },
+        ],
+      };
+    });
+    app = await launchLumaset({ args: ['--play', band.showJson] });
+    page = await app.show();
+    page.on('pageerror', (e) => errors.push(e.message));
+    await until('the logo screen', () => layers(page), (ls) => top(ls)?.kind === 'logo');
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+    band?.remove();
+  });
+
+  it('a key fades its video in over the logo screen, which is released after the fade', async () => {
+    const logo = top(await layers(page))!;
+    await page.keyboard.press('a');
+    const during = await until('video a on screen', () => layers(page), (ls) => top(ls)?.key === 'a');
+    expect(during.map((l) => l.id)).toContain(logo.id);
+    expect(top(during)!.opacity).toBeLessThan(1);
+    const after = await until('the logo screen released', () => layers(page), (ls) => ls.length === 1, 3000);
+    expect(after[0]).toMatchObject({ key: 'a', state: 'shown', opacity: 1 });
+  });
+
+  it('the logo screen comes back when the video ends', async () => {
+    const ls = await until('the logo screen after video a', () => layers(page), (l) => top(l)?.kind === 'logo' && l.length === 1, 6000);
+    expect(ls[0].opacity).toBe(1);
+    expect(await videosWithSource(page)).toBe(0);
+  });
+
+  it('the next video covers the last one, which lets go of its file', async () => {
+    await page.keyboard.press('a');
+    await until('video a', () => layers(page), (ls) => top(ls)?.key === 'a');
+    await page.keyboard.press('b');
+    await until('only video b', () => layers(page), (ls) => ls.length === 1 && ls[0].key === 'b', 4000);
+    expect(await videosWithSource(page)).toBe(1);
+  });
+
+  it('a missing file and a picture that cannot be decoded leave the screen as it is', async () => {
+    const before = await layers(page);
+    await page.keyboard.press('m');
+    await page.keyboard.press('x');
+    await page.waitForTimeout(1500);
+    expect(await layers(page)).toEqual(before);
+    await page.keyboard.press('p');
+    await until('the picture', () => layers(page), (ls) => ls.length === 1 && ls[0].key === 'p');
+  });
+
+  it('the QR slide shows a code that reads as the address', async () => {
+    await page.keyboard.press('q');
+    await until('the QR slide', () => layers(page), (ls) => ls.length === 1 && ls[0].kind === 'qr');
+    await page.waitForTimeout(200);
+    expect(readQr(await page.screenshot())).toBe(`https://${ADDRESS}`);
+  });
+
+  it.each([
+    [1920, 1200, 114, 168, 1140],
+    [1920, 1080, 54, 108, 1080],
+  ])('on a %i × %i window the bar is %i, then %i pixels high, and at most %i', async (width, height, one, two, most) => {
+    await page.setViewportSize({ width, height });
+    const bar = () => page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('.pl-bar')!;
+      return el.style.display === 'none' ? 0 : Math.round(el.getBoundingClientRect().height);
+    });
+    await page.keyboard.press('PageUp');
+    expect(await bar()).toBe(one);
+    await page.keyboard.press('PageUp');
+    expect(await bar()).toBe(two);
+    for (let i = 0; i < 21; i++) await page.keyboard.press('PageUp');
+    expect(await bar()).toBe(most);
+    for (let i = 0; i < 25; i++) await page.keyboard.press('PageDown');
+    // Share 0 hides the bar, bottom band and all.
+    expect(await bar()).toBe(0);
+  });
+
+  it('no pointer, no selection, no context menu, and nothing threw', async () => {
+    const look = await page.evaluate(() => {
+      const el = document.querySelector('.pl-layer') ?? document.body;
+      const cs = getComputedStyle(el);
+      const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+      return { cursor: cs.cursor, select: cs.userSelect, menuAllowed: document.body.dispatchEvent(menu) };
+    });
+    expect(look).toEqual({ cursor: 'none', select: 'none', menuAllowed: false });
+    expect(errors).toEqual([]);
+  });
+
+  it('Escape closes the show window', async () => {
+    // The window goes while the key is still down, so the key's release may find no page.
+    await page.keyboard.press('Escape').catch(() => {});
+    await app.window('show').closed();
+  });
+});
