@@ -84,7 +84,14 @@ afterEach(async () => {
 });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const readLockFile = async (file = lockFile) => parseLock(await fsp.readFile(file, 'utf8'));
+/** The lock file as the test sees it; a read that meets a rewrite in progress is read again. */
+async function readLockFile(file = lockFile): Promise<EditLock | null> {
+  for (let attempt = 0; ; attempt++) {
+    const lock = parseLock(await fsp.readFile(file, 'utf8'));
+    if (lock || attempt >= 3) return lock;
+    await sleep(20);
+  }
+}
 const exists = (file: string) => fsp.access(file).then(() => true, () => false);
 
 async function until<T>(probe: () => T | Promise<T>, timeoutMs = 5_000): Promise<NonNullable<T>> {

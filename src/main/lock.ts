@@ -68,11 +68,22 @@ export function parseLock(text: string): EditLock | null {
   };
 }
 
+/**
+ * Reads the lock file. Another computer may be rewriting it at this very moment (the file is
+ * empty or half written for an instant), so a file that is there but reads as no lock is read
+ * once more a moment later before it counts as no lock.
+ */
 async function readLock(file: string): Promise<EditLock | null> {
-  try {
-    return parseLock(await fsp.readFile(file, 'utf8'));
-  } catch {
-    return null;
+  for (let attempt = 0; ; attempt++) {
+    let text: string;
+    try {
+      text = await fsp.readFile(file, 'utf8');
+    } catch {
+      return null;
+    }
+    const lock = parseLock(text);
+    if (lock || attempt >= 1) return lock;
+    await new Promise((resolve) => setTimeout(resolve, 40));
   }
 }
 
