@@ -5,10 +5,12 @@ import { installCopyOps } from './laptop';
 import { installSaveOps } from './save';
 import { installLockOps } from './lock';
 import { installUpdater } from './updater';
+import { installMediaOps } from './library';
 export function installOperations(): void {
   installShowOps();
   installCopyOps();
   installSaveOps();
   installLockOps();
   installUpdater();
+  installMediaOps();
 }
