@@ -1,0 +1,84 @@
+// Saving, the edit lock and the rehearsed update through the bridge of the real program.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { UpdateState } from '../../src/bridge/types';
+import { launchLumaset, type Lumaset } from './harness';
+
+let app: Lumaset | null = null;
+let temp: string | null = null;
+
+afterEach(async () => {
+  await app?.stop();
+  if (temp) fs.rmSync(temp, { recursive: true, force: true });
+  app = null;
+  temp = null;
+});
+
+function band(name: string): string {
+  temp ??= fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-saving-e2e-'));
+  const folder = path.join(temp, name);
+  fs.mkdirSync(folder, { recursive: true });
+  const file = path.join(folder, 'show.json');
+  fs.writeFileSync(file, JSON.stringify({ name, cues: [{ key: 'a', type: 'qr', qr: 'example.org' }] }, null, 2));
+  return file;
+}
+
+describe('saving and the edit lock in the real program', () => {
+  it('saves, keeps another version as a copy, and releases its lock when the editor window closes', async () => {
+    const show = band('Alpha');
+    const foreign = band('Bravo');
+    const foreignLock = JSON.stringify({ computer: 'other-pc', user: 'sam', since: Date.now(), beat: Date.now() });
+    fs.writeFileSync(path.join(path.dirname(foreign), '.pictorail-editing.json'), foreignLock);
+    app = await launchLumaset({ args: ['--show', show, '--show', foreign], env: { PICTORAIL_COMPUTER: 'stage-pc', PICTORAIL_USER: 'kim' } });
+    const page = await app.editor();
+
+    const first = await page.evaluate(async (p) => {
+      const loaded = await window.lumaset.loadShow(p);
+      const lock = await window.lumaset.lockShow(p, false);
+      const saved = await window.lumaset.saveShow(p, { ...loaded, name: 'Alpha Rays' });
+      const other = await window.lumaset.lockShow(p.replace('Alpha', 'Bravo'), false);
+      return { lock, saved, other };
+    }, show);
+    expect(first.lock).toEqual({ mine: true });
+    expect(first.saved).toEqual({});
+    expect(first.other).toMatchObject({ mine: false, by: { computer: 'other-pc', user: 'sam' } });
+    expect(JSON.parse(fs.readFileSync(show, 'utf8')).name).toBe('Alpha Rays');
+    expect(JSON.parse(fs.readFileSync(path.join(path.dirname(show), '.pictorail-editing.json'), 'utf8')))
+      .toMatchObject({ computer: 'stage-pc', user: 'kim' });
+
+    // Another computer saves in between.
+    fs.writeFileSync(show, JSON.stringify({ name: 'Theirs', cues: [] }));
+    const later = new Date(Date.now() + 5_000);
+    fs.utimesSync(show, later, later);
+    const second = await page.evaluate(async (p) => window.lumaset.saveShow(p, { name: 'Ours', cues: [] }), show);
+    expect(second).toMatchObject({ conflict: true, keptAs: expect.stringMatching(/show \(yours, \d{4}-\d\d-\d\d \d\d\.\d\d\)\.json$/) });
+    expect(JSON.parse(fs.readFileSync(show, 'utf8')).name).toBe('Theirs');
+    const refused = await page.evaluate(async (p) => window.lumaset.saveShow(p, { name: 'No cues' }).catch((e: Error) => e.message), show);
+    expect(refused).toBe('Show file has no cues list');
+
+    await page.close();
+    await app.exited;
+    expect(fs.existsSync(path.join(path.dirname(show), '.pictorail-editing.json'))).toBe(false);
+    expect(fs.readFileSync(path.join(path.dirname(foreign), '.pictorail-editing.json'), 'utf8')).toBe(foreignLock);
+  });
+
+  it('pushes every state of a rehearsed update to the page and installs only once it is ready', async () => {
+    app = await launchLumaset({ env: { PICTORAIL_FAKE_UPDATE: '9.9.9' } });
+    const page = await app.editor();
+    await page.evaluate(() => {
+      const seen: UpdateState[] = [];
+      (window as unknown as { seen: UpdateState[] }).seen = seen;
+      window.lumaset.onUpdateState((state) => seen.push(state));
+    });
+    expect(await page.evaluate(() => window.lumaset.installUpdate())).toBe(false);
+    await expect.poll(() => page.evaluate(() => window.lumaset.updateState()), { timeout: 15_000 })
+      .toEqual({ auto: true, phase: 'ready', version: '9.9.9' });
+    const pushed = await page.evaluate(() => (window as unknown as { seen: UpdateState[] }).seen);
+    expect(pushed.at(-1)).toEqual({ auto: true, phase: 'ready', version: '9.9.9' });
+    expect(pushed.some((s) => s.percent === 80)).toBe(true);
+    expect(await page.evaluate(() => window.lumaset.installUpdate())).toBe(true);
+    expect(await page.evaluate(() => window.lumaset.updateState())).toMatchObject({ phase: 'installing' });
+  });
+});
