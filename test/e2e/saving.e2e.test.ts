@@ -52,10 +52,10 @@ describe('saving and the edit lock in the real program', () => {
     fs.writeFileSync(show, JSON.stringify({ name: 'Theirs', cues: [] }));
     const later = new Date(Date.now() + 5_000);
     fs.utimesSync(show, later, later);
-    const second = await page.evaluate(async (p) => window.lumaset.saveShow(p, { name: 'Ours', cues: [] }), show);
+    const second = await page.evaluate(async (p) => window.lumaset.saveShow(p, { name: 'Ours', cues: [] } as never), show);
     expect(second).toMatchObject({ conflict: true, keptAs: expect.stringMatching(/show \(yours, \d{4}-\d\d-\d\d \d\d\.\d\d\)\.json$/) });
     expect(JSON.parse(fs.readFileSync(show, 'utf8')).name).toBe('Theirs');
-    const refused = await page.evaluate(async (p) => window.lumaset.saveShow(p, { name: 'No cues' }).catch((e: Error) => e.message), show);
+    const refused = await page.evaluate(async (p) => window.lumaset.saveShow(p, { name: 'No cues' } as never).catch((e: Error) => e.message), show);
     expect(refused).toBe('Show file has no cues list');
 
     await page.close();
