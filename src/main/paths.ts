@@ -48,6 +48,3 @@ export function pathRules(flavour: path.PlatformPath): PathRules {
 export const hostRules: PathRules = pathRules(process.platform === 'win32' ? path.win32 : path.posix);
 
 export const { absolute, pathKey, samePath, isInside } = hostRules;
-
-/** True on systems whose file system tells upper and lower case apart. */
-export const caseSensitiveFiles: boolean = process.platform !== 'win32' && process.platform !== 'darwin';
