@@ -74,6 +74,9 @@ export class AppWindow {
   private readonly escapeListeners = new Set<Listener<void>>();
   private readonly pageListeners = new Set<Listener<string | null>>();
   private ready = false;
+  private loaded = false;
+  private loaderId = '';
+  private replayLifecycle: () => void = () => {};
 
   private constructor(readonly options: WindowOptions) {
     this.kind = options.kind;
@@ -182,14 +185,26 @@ export class AppWindow {
       // A close or reload the program did not ask for is refused; other dialogs are dismissed.
       s.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
     });
-    s.on('Page.domContentEventFired', () => {
-      for (const fn of [...this.loadedListeners]) fn();
+    // Only the program's page counts, not the blank page the window opened with.
+    const seen = new Set<string>();
+    const lifecycle = (loaderId: string, name: string) => {
+      if (loaderId !== this.loaderId) return;
+      if (name === 'DOMContentLoaded' && !this.loaded) {
+        this.loaded = true;
+        for (const fn of [...this.loadedListeners]) fn();
+      } else if (name === 'load' && !this.ready) {
+        this.ready = true;
+        for (const fn of [...this.readyListeners]) fn();
+      }
+    };
+    s.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
+      if (frameId !== this.mainFrameId) return;
+      seen.add(`${loaderId} ${name}`);
+      lifecycle(loaderId, name);
     });
-    s.on('Page.loadEventFired', () => {
-      if (this.ready) return;
-      this.ready = true;
-      for (const fn of [...this.readyListeners]) fn();
-    });
+    this.replayLifecycle = () => {
+      for (const name of ['DOMContentLoaded', 'load']) if (seen.has(`${this.loaderId} ${name}`)) lifecycle(this.loaderId, name);
+    };
     s.on('Fetch.requestPaused', ({ requestId, request, frameId }) => {
       const allowed = frameId === this.mainFrameId && withoutHash(request.url) === withoutHash(o.url);
       const answer = allowed
@@ -202,6 +217,7 @@ export class AppWindow {
     this.mainFrameId = frameTree.frame.id;
     await Promise.all([
       s.send('Page.enable'),
+      s.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       s.send('Runtime.enable'),
       s.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
       s.send('Runtime.addBinding', { name: '__lumasetSend' }),
@@ -213,7 +229,11 @@ export class AppWindow {
     await this.installPreload();
     this.windowId = (await winInfo).windowId;
     if (o.center) await this.centre();
-    await s.send('Page.navigate', { url: o.url });
+    // Not awaited: the window is there now, its page loads behind.
+    s.send('Page.navigate', { url: o.url }).then(({ loaderId }) => {
+      this.loaderId = loaderId ?? '';
+      this.replayLifecycle();
+    }, () => {});
   }
 
   private preloadSource(): string {
@@ -353,7 +373,8 @@ export class AppWindow {
 
   /** The page's document is ready. */
   onLoaded(fn: Listener<void>): () => void {
-    this.loadedListeners.add(fn);
+    if (this.loaded) queueMicrotask(() => fn());
+    else this.loadedListeners.add(fn);
     return () => this.loadedListeners.delete(fn);
   }
 

@@ -1,0 +1,234 @@
+// Launches the real, built program for end-to-end tests and attaches Playwright to its windows.
+//
+//   const app = await launchLumaset({ args: ['--play', showJson] });
+//   const editor = await app.editor();        // Playwright Page of the editor window
+//   const show = await app.show();            // … of the show window (waits until it is open)
+//   await app.window('show').closed();        // resolves when that window's browser has gone
+//   const log = await app.startupLog();       // "startup.log" once written
+//   const code = await app.startAgain([...]); // a second start; resolves with its exit code
+//   await app.stop();                         // ends the program and every child; removes temp folders
+//
+// Options: `args` (the command line), `windowed` (PICTORAIL_WINDOWED, default true), `splash`
+// (PICTORAIL_SPLASH), `userData` / `showsDir` (default: fresh temp folders, removed by stop),
+// `env` (more variables, e.g. LUMASET_TEST_CHOOSER). Needs a display (./test.sh starts one).
+// `app.userData`, `app.showsDir`, `app.exited` (exit code), `app.output()` (what it printed).
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const ROOT = path.resolve(import.meta.dirname, '../..');
+const MAIN = path.join(ROOT, 'dist/main/index.js');
+
+export type WindowName = 'editor' | 'show' | 'splash';
+const BLANK = 'data:text/html,<html style=';
+const OFFSET: Record<WindowName, number> = { editor: 0, show: 1, splash: 2 };
+
+export interface LaunchOptions {
+  args?: string[];
+  windowed?: boolean;
+  splash?: boolean;
+  userData?: string;
+  showsDir?: string;
+  env?: Record<string, string>;
+  /**
+   * Runs with the system's own data folder inside this folder (XDG_CONFIG_HOME / APPDATA), so
+   * old settings are carried over; PICTORAIL_USER_DATA is then not set.
+   */
+  configHome?: string;
+}
+
+export interface WindowHandle {
+  /** The window's page, attached over the test port; waits until the window is open. */
+  page(timeoutMs?: number): Promise<Page>;
+  /** Resolves once the window's browser has gone. */
+  closed(timeoutMs?: number): Promise<void>;
+  /** True while the window's test port answers. */
+  isOpen(): Promise<boolean>;
+}
+
+export interface Lumaset {
+  userData: string;
+  showsDir: string;
+  port: number;
+  process: ChildProcess;
+  exited: Promise<number | null>;
+  window(name: WindowName): WindowHandle;
+  editor(): Promise<Page>;
+  show(): Promise<Page>;
+  splash(): Promise<Page>;
+  startupLog(timeoutMs?: number): Promise<string>;
+  startAgain(args?: string[]): Promise<number | null>;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+let built = false;
+function ensureBuilt(): void {
+  if (built) return;
+  execFileSync(process.execPath, [path.join(ROOT, 'scripts/build.mjs')], { cwd: ROOT, stdio: 'ignore' });
+  built = true;
+}
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = net.createServer();
+    s.once('error', () => resolve(false));
+    s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
+  });
+}
+
+/** A base port whose next two ports are free as well. */
+export async function freePorts(count = 3): Promise<number> {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const base = 20000 + Math.floor(Math.random() * 40000);
+    let ok = true;
+    for (let i = 0; i < count && ok; i++) ok = await portFree(base + i);
+    if (ok) return base;
+  }
+  throw new Error('No free ports for the test seam.');
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function answers(port: number): Promise<boolean> {
+  try {
+    const res = await fetch(`http://127.0.0.1:${port}/json/version`, { signal: AbortSignal.timeout(1000) });
+    return res.ok;
+  } catch {
+    return false;
+  }
+}
+
+export async function launchLumaset(opts: LaunchOptions = {}): Promise<Lumaset> {
+  if (!process.env.DISPLAY) throw new Error('End-to-end tests need a display: run them through ./test.sh.');
+  ensureBuilt();
+  const temps: string[] = [];
+  const temp = (name: string) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), `lumaset-${name}-`));
+    temps.push(dir);
+    return dir;
+  };
+  const userData = opts.configHome ? path.join(opts.configHome, 'Lumaset') : (opts.userData ?? temp('data'));
+  const showsDir = opts.showsDir ?? temp('shows');
+  const port = await freePorts();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PICTORAIL_USER_DATA: userData,
+    PICTORAIL_SHOWS_DIR: showsDir,
+    LUMASET_TEST_CDP_PORT: String(port),
+    ...(opts.windowed === false ? {} : { PICTORAIL_WINDOWED: '1' }),
+    ...(opts.splash ? { PICTORAIL_SPLASH: '1' } : {}),
+    ...opts.env,
+  };
+  if (opts.windowed === false) delete env.PICTORAIL_WINDOWED;
+  if (opts.configHome) {
+    delete env.PICTORAIL_USER_DATA;
+    env.XDG_CONFIG_HOME = opts.configHome;
+    env.APPDATA = opts.configHome;
+  }
+
+  let out = '';
+  const start = (args: string[]) => {
+    const child = spawn(process.execPath, [MAIN, ...args], { cwd: ROOT, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout!.on('data', (d: Buffer) => { out += d.toString(); });
+    child.stderr!.on('data', (d: Buffer) => { out += d.toString(); });
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    return { child, exited };
+  };
+  const { child, exited } = start(opts.args ?? []);
+  let gone = false;
+  void exited.then(() => { gone = true; });
+
+  const browsers: Browser[] = [];
+  const pages = new Map<WindowName, Promise<Page>>();
+
+  function window(name: WindowName): WindowHandle {
+    const p = port + OFFSET[name];
+    return {
+      async page(timeoutMs = 30_000) {
+        let cached = pages.get(name);
+        if (cached) {
+          const page = await cached.catch(() => null);
+          if (page && !page.isClosed() && page.context().browser()?.isConnected()) return page;
+          pages.delete(name);
+        }
+        cached = (async () => {
+          const until = Date.now() + timeoutMs;
+          while (!(await answers(p))) {
+            if (gone) throw new Error(`Lumaset ended before its ${name} window opened.\n${out}`);
+            if (Date.now() > until) throw new Error(`The ${name} window did not open.\n${out}`);
+            await sleep(50);
+          }
+          const browser = await chromium.connectOverCDP(`http://127.0.0.1:${p}`);
+          browsers.push(browser);
+          const context = browser.contexts()[0];
+          const page = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: timeoutMs }));
+          // Each window opens on a blank page of its background colour, then loads its own page.
+          await page.waitForURL((u) => !u.href.startsWith(BLANK), { timeout: timeoutMs, waitUntil: 'domcontentloaded' });
+          return page;
+        })();
+        pages.set(name, cached);
+        return cached;
+      },
+      async closed(timeoutMs = 15_000) {
+        const until = Date.now() + timeoutMs;
+        while (await answers(p)) {
+          if (Date.now() > until) throw new Error(`The ${name} window did not close.`);
+          await sleep(50);
+        }
+      },
+      isOpen: () => answers(p),
+    };
+  }
+
+  async function stop(): Promise<void> {
+    await Promise.allSettled(browsers.map((b) => b.close()));
+    if (!gone && child.pid) {
+      try { process.kill(-child.pid, 'SIGTERM'); } catch { /* gone */ }
+      await Promise.race([exited, sleep(4000)]);
+    }
+    if (child.pid) {
+      try { process.kill(-child.pid, 'SIGKILL'); } catch { /* gone */ }
+    }
+    await exited;
+    for (const dir of temps) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
+  }
+
+  return {
+    userData,
+    showsDir,
+    port,
+    process: child,
+    exited,
+    window,
+    editor: () => window('editor').page(),
+    show: () => window('show').page(),
+    splash: () => window('splash').page(),
+    async startupLog(timeoutMs = 20_000) {
+      const file = path.join(userData, 'startup.log');
+      const until = Date.now() + timeoutMs;
+      for (;;) {
+        try {
+          const text = fs.readFileSync(file, 'utf8');
+          if (text.endsWith('\n')) return text;
+        } catch { /* not yet */ }
+        if (Date.now() > until) throw new Error(`"startup.log" was not written.\n${out}`);
+        await sleep(50);
+      }
+    },
+    async startAgain(args = []) {
+      const again = start(args);
+      const code = await Promise.race([again.exited, sleep(15_000).then(() => 'timeout' as const)]);
+      if (code === 'timeout') {
+        if (again.child.pid) try { process.kill(-again.child.pid, 'SIGKILL'); } catch { /* gone */ }
+        throw new Error('The second start did not end.');
+      }
+      return code;
+    },
+    output: () => out,
+    stop,
+  };
+}
