@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 
 function ffmpeg(args: string[]): void {
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
@@ -74,4 +75,31 @@ export function readQr(png: Buffer): string {
   } finally {
     fs.rmSync(path.dirname(file), { recursive: true, force: true });
   }
+}
+
+/** From now on, every video element the page makes is remembered, in the page or out of it. */
+export async function trackVideos(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { madeVideos?: HTMLVideoElement[] };
+    if (w.madeVideos) return;
+    const made: HTMLVideoElement[] = [];
+    w.madeVideos = made;
+    const create = document.createElement.bind(document);
+    document.createElement = ((name: string, options?: ElementCreationOptions) => {
+      const el = create(name, options);
+      if (el instanceof HTMLVideoElement) made.push(el);
+      return el;
+    }) as typeof document.createElement;
+  });
+}
+
+/**
+ * How many videos the page made since `trackVideos`, and how many of them still hold a file: a
+ * source set, or media data loaded (a released video has neither; its `currentSrc` may linger).
+ */
+export function videosWithSource(page: Page): Promise<{ made: number; holding: number }> {
+  return page.evaluate(() => {
+    const made = (window as unknown as { madeVideos?: HTMLVideoElement[] }).madeVideos ?? [];
+    return { made: made.length, holding: made.filter((v) => v.getAttribute('src') !== null || v.readyState !== HTMLMediaElement.HAVE_NOTHING).length };
+  });
 }

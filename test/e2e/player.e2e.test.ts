@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchLumaset, type Lumaset } from './harness';
-import { makeBand, makeBrokenPicture, makePicture, makeVideo, readQr, type Band } from './player-media';
+import { makeBand, trackVideos, videosWithSource, makeBrokenPicture, makePicture, makeVideo, readQr, type Band } from './player-media';
 
 const ADDRESS = 'example.com/band';
 
@@ -25,9 +25,6 @@ function layers(page: Page): Promise<LayerInfo[]> {
   })));
 }
 
-function videosWithSource(page: Page): Promise<number> {
-  return page.evaluate(() => [...document.querySelectorAll('video')].filter((v) => v.getAttribute('src') || v.currentSrc).length);
-}
 
 async function until<T>(what: string, fn: () => Promise<T>, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
   const end = Date.now() + ms;
@@ -72,6 +69,7 @@ describe('the show window', () => {
     page = await app.show();
     page.on('pageerror', (e) => errors.push(e.message));
     await until('the logo screen', () => layers(page), (ls) => top(ls)?.kind === 'logo');
+    await trackVideos(page);
   });
 
   afterAll(async () => {
@@ -92,7 +90,7 @@ describe('the show window', () => {
   it('the logo screen comes back when the video ends', async () => {
     const ls = await until('the logo screen after video a', () => layers(page), (l) => top(l)?.kind === 'logo' && l.length === 1, 6000);
     expect(ls[0].opacity).toBe(1);
-    expect(await videosWithSource(page)).toBe(0);
+    expect((await videosWithSource(page)).holding).toBe(0);
   });
 
   it('the next video covers the last one, which lets go of its file', async () => {
@@ -100,7 +98,7 @@ describe('the show window', () => {
     await until('video a', () => layers(page), (ls) => top(ls)?.key === 'a');
     await page.keyboard.press('b');
     await until('only video b', () => layers(page), (ls) => ls.length === 1 && ls[0].key === 'b', 4000);
-    expect(await videosWithSource(page)).toBe(1);
+    expect((await videosWithSource(page)).holding).toBe(1);
   });
 
   it('a missing file and a picture that cannot be decoded leave the screen as it is', async () => {
