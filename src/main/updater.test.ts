@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -5,6 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { build } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateState } from '../bridge/types';
 import { Updater, parseRehearsal, type UpdaterSetup } from './updater';
@@ -297,6 +299,25 @@ describe('the check timers', () => {
     vi.advanceTimersByTime(21_600_000);
     expect(check).toHaveBeenCalledTimes(2);
     h.updater.stop();
+  });
+
+  it('keeps nothing running: a program holding an edit lock with the checks started ends by itself', async () => {
+    const bundle = path.join(dir, 'idle-timers.mjs');
+    await build({
+      entryPoints: [path.join(import.meta.dirname, '../../test/children/idle-timers.ts')],
+      outfile: bundle, bundle: true, platform: 'node', format: 'esm', target: 'node20', logLevel: 'silent',
+    });
+    const show = path.join(dir, 'show.json');
+    fs.writeFileSync(show, '{"cues":[]}');
+    const child = spawn(process.execPath, [bundle, show, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
+    const code = await Promise.race([
+      new Promise((resolve) => child.once('exit', resolve)),
+      sleep(5_000).then(() => { child.kill('SIGKILL'); return 'still running'; }),
+    ]);
+    expect(out.trim()).toBe('{"mine":true}');
+    expect(code).toBe(0);
   });
 
   it('sets up no timers without an update service', () => {
