@@ -247,7 +247,7 @@ export function linkTarget(href: string | null): { page: string } | { site: stri
   return null;
 }
 
-function useArticleClicks(onPicture?: (p: { src: string; alt: string }) => void) {
+function useArticleClicks(onPicture?: (p: { src: string; alt: string }) => void, onPage?: () => void) {
   const help = useHelp();
   return (e: ReactMouseEvent) => {
     const el = e.target instanceof Element ? e.target : null;
@@ -263,8 +263,10 @@ function useArticleClicks(onPicture?: (p: { src: string; alt: string }) => void)
     e.preventDefault();
     const target = linkTarget(a.getAttribute('href'));
     if (!target) return;
-    if ('page' in target) help.go(target.page);
-    else api().openSite(target.site).catch(() => {});
+    if ('page' in target) {
+      onPage?.();
+      help.go(target.page);
+    } else api().openSite(target.site).catch(() => {});
   };
 }
 
@@ -343,7 +345,7 @@ function Drawer({ trail, onPicture }: { trail: string[]; onPicture: (p: { src: s
   const page = BY_ID.get(topic);
   const [query, setQuery] = useState('');
   const body = useRef<HTMLDivElement>(null);
-  const onClick = useArticleClicks(onPicture);
+  const onClick = useArticleClicks(onPicture, () => setQuery(''));
 
   useEffect(() => { setQuery(''); }, [topic, trail.length]);
   useEffect(() => { body.current?.scrollTo?.({ top: 0 }); }, [topic, query]);

@@ -55,7 +55,10 @@ function px(value: string): number {
  * `data-fit-chrome` count as the rest of the screen; `data-fit-text` marks a card's text part.
  */
 export function useCardFit(n: number) {
-  const [fit, setFit] = useState<Fit>({ cols: Math.min(n, 2), hero: 0 });
+  const [state, setFit] = useState<Fit>({ cols: Math.min(n, 2), hero: 0 });
+  // Before the first result (and when bands arrive after none) the grid has the smaller of the
+  // number of bands and 2 columns, never none.
+  const fit: Fit = { cols: state.cols < 1 ? Math.min(n, 2) : Math.min(state.cols, n), hero: state.hero };
   const fitRef = useRef(fit);
   fitRef.current = fit;
   const text = useRef({ narrow: 260, wide: 210 });
@@ -70,7 +73,9 @@ export function useCardFit(n: number) {
     const doc = grid.ownerDocument;
     let chrome = 0;
     doc.querySelectorAll<HTMLElement>('[data-fit-chrome]').forEach((el) => { chrome += el.offsetHeight; });
-    const around = px(style.paddingTop) + px(style.paddingBottom) + px(style.marginTop) + px(style.marginBottom);
+    const parent = grid.parentElement ? getComputedStyle(grid.parentElement) : null;
+    const around = px(style.paddingTop) + px(style.paddingBottom) + px(style.marginTop) + px(style.marginBottom)
+      + (parent ? px(parent.paddingTop) + px(parent.paddingBottom) : 0);
     const height = window.innerHeight - chrome - around;
 
     const texts = Array.from(grid.querySelectorAll<HTMLElement>('[data-fit-text]'));

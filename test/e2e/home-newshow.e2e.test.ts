@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { launchLumaset, type Lumaset } from './harness';
+import { answerChoosers, makeBands, screenshot, type HomeFixture } from './home-fixtures';
+
+const apps: Lumaset[] = [];
+let fx: HomeFixture | null = null;
+
+afterEach(async () => {
+  for (const a of apps.splice(0)) await a.stop();
+  fx?.cleanup();
+  fx = null;
+});
+
+async function launch(f: HomeFixture) {
+  const app = await launchLumaset({ userData: f.userData, env: { LUMASET_TEST_CHOOSER: f.chooser } });
+  apps.push(app);
+  const page = await app.editor();
+  await page.locator('section.band-card').nth(1).waitFor();
+  return { app, page };
+}
+
+describe('making a show and keeping preferences', () => {
+  it('makes a band folder with its logo and a QR slide on “q”, then opens it', async () => {
+    fx = makeBands();
+    const { page } = await launch(fx);
+    await page.getByRole('button', { name: 'Dark' }).click();
+    await page.getByRole('button', { name: /New show…/ }).first().click();
+    const dialog = page.getByRole('dialog', { name: /New show/ });
+    await expect.poll(() => dialog.textContent()).toContain(fx.bands);
+    await page.keyboard.type('The Night Owls');
+    await dialog.getByPlaceholder('nightowls.band').fill('https://owls.example ');
+    answerChoosers(fx, [fx.logo]);
+    await dialog.getByRole('button', { name: 'Choose…' }).click();
+    await dialog.getByText('owl-logo.png').waitFor();
+    expect(await dialog.textContent()).toContain('Makes a QR code slide for owls.example, with the logo in the middle, on the Q key.');
+    expect(await dialog.textContent()).toContain(`Makes the folder ${path.join(fx.bands, 'The Night Owls')}`);
+    await screenshot(page, 'new-show-dialog');
+
+    await dialog.getByRole('button', { name: 'Make the show' }).click();
+    await page.getByRole('heading', { level: 1, name: 'The Night Owls' }).waitFor();
+    expect(await page.locator('.slide-row').first().textContent()).toContain('QR code · owls.example');
+
+    const folder = path.join(fx.bands, 'The Night Owls');
+    const show = JSON.parse(fs.readFileSync(path.join(folder, 'show.json'), 'utf8'));
+    expect(show.cues).toEqual([expect.objectContaining({ key: 'q', type: 'qr', qr: 'owls.example' })]);
+    expect(show.idle.logo).toBe('Images/owl-logo.png');
+    expect(fs.existsSync(path.join(folder, 'Images', 'owl-logo.png'))).toBe(true);
+    expect(fs.statSync(path.join(folder, 'MP4')).isDirectory()).toBe(true);
+
+    await page.getByRole('button', { name: 'Bands' }).click();
+    await page.getByRole('region', { name: 'The Night Owls' }).waitFor();
+  });
+
+  it('keeps the theme and a card’s playlist across a restart', async () => {
+    fx = makeBands();
+    const first = await launch(fx);
+    await first.page.getByRole('button', { name: 'Light' }).click();
+    await first.page.getByRole('region', { name: 'Alpha Rays' }).getByRole('combobox').selectOption('Encore');
+    await expect.poll(() => fs.readFileSync(path.join(fx!.userData, 'page-prefs.json'), 'utf8')).toContain('Encore');
+    await first.app.stop();
+    apps.splice(apps.indexOf(first.app), 1);
+
+    const again = await launch(fx);
+    expect(await again.page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
+    expect(await again.page.getByRole('region', { name: 'Alpha Rays' }).getByRole('combobox').inputValue()).toBe('Encore');
+    expect(await again.page.getByRole('button', { name: 'Light' }).getAttribute('aria-pressed')).toBe('true');
+  });
+});

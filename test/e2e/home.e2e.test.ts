@@ -1,0 +1,81 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { launchLumaset, type Lumaset } from './harness';
+import { answerChoosers, cardNames, makeBands, screenshot, type HomeFixture } from './home-fixtures';
+
+let app: Lumaset | null = null;
+let fx: HomeFixture | null = null;
+
+afterEach(async () => {
+  await app?.stop();
+  fx?.cleanup();
+  app = null;
+  fx = null;
+});
+
+async function start() {
+  fx = makeBands();
+  app = await launchLumaset({ userData: fx.userData, args: ['--show', fx.broken], env: { LUMASET_TEST_CHOOSER: fx.chooser } });
+  const page = await app.editor();
+  await page.locator('section.band-card').nth(2).waitFor();
+  return { page, fx, app };
+}
+
+describe('the home screen in the real program', () => {
+  it('shows a card for every band, says why one can’t be read, and looks right in both themes', async () => {
+    const { page } = await start();
+    expect(await cardNames(page)).toEqual(['Broken', 'Alpha Rays', 'Bravo Nightshift']);
+    const broken = page.getByRole('region', { name: 'Broken' });
+    await expect.poll(() => broken.textContent()).toContain('This show file can’t be read: ');
+    expect(await broken.getByRole('button', { name: 'Edit Broken’s slides' }).isDisabled()).toBe(true);
+    expect(await broken.getByRole('button', { name: /Start the show/ }).count()).toBe(0);
+    const alpha = page.getByRole('region', { name: 'Alpha Rays' });
+    expect(await alpha.textContent()).toContain('2 slides · 2 playlists');
+    expect(await alpha.textContent()).toContain('● 1 file not on this computer');
+    expect(await page.getByRole('region', { name: 'Bravo Nightshift' }).textContent()).toContain('● All files found');
+    // The logo screen at rest: Alpha's logo picture, Bravo's name.
+    await expect.poll(() => alpha.locator('img.ls-logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+    // Three bands fit side by side in the editor window, without scrolling.
+    await expect.poll(() => page.locator('section.band-card').evaluateAll((els) => new Set(els.map((e) => e.getBoundingClientRect().top)).size)).toBe(1);
+    expect(await page.evaluate(() => document.scrollingElement!.scrollHeight <= innerHeight)).toBe(true);
+
+    await page.getByRole('button', { name: 'Dark' }).click();
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await screenshot(page, 'home-dark');
+    await page.getByRole('button', { name: 'Light' }).click();
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
+    await screenshot(page, 'home-light');
+  });
+
+  it('starts the touched band’s show with Enter, and Escape comes back', async () => {
+    const { page, app: lumaset, fx: f } = await start();
+    await page.getByRole('region', { name: 'Bravo Nightshift' }).getByRole('heading').click();
+    await page.locator('body').press('Enter');
+    const show = await lumaset.show();
+    await expect.poll(() => show.evaluate(async () => (await window.lumaset.playerInit())?.show.path)).toBe(f.bravo);
+    // The show window closes as the key is caught, so the press itself may not see an answer.
+    await show.keyboard.press('Escape').catch(() => {});
+    await lumaset.window('show').closed();
+    expect(await page.getByRole('button', { name: /Start the show/ }).count()).toBe(2);
+    expect(await page.getByText('Starting…').count()).toBe(0);
+  });
+
+  it('hides editing with the show-laptop switch', async () => {
+    const { page } = await start();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByText('This is the show laptop').click();
+    await expect.poll(() => page.getByRole('button', { name: /New show…/ }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: /Open a show…/ }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Edit slides' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Start the show for Alpha Rays' }).count()).toBe(1);
+    await page.getByText('This is the show laptop').click();
+    await expect.poll(() => page.getByRole('button', { name: 'Edit slides' }).count()).toBe(2);
+  });
+
+  it('moves a band opened again to the front, without a second card', async () => {
+    const { page, fx: f } = await start();
+    answerChoosers(f, [`${f.bands}/Bravo`]);
+    await page.getByRole('button', { name: /Open a show…/ }).click();
+    await expect.poll(() => cardNames(page)).toEqual(['Bravo Nightshift', 'Broken', 'Alpha Rays']);
+  });
+});
