@@ -253,7 +253,8 @@ function makeUpdater(): Updater {
   return new Updater({
     service,
     rehearsal: packaged ? null : parseRehearsal(process.env.PICTORAIL_FAKE_UPDATE),
-    site: MAKER_SITE,
+    // Tests of an unpackaged program point the version check at a site of their own.
+    site: (!packaged && process.env.LUMASET_TEST_SITE) || MAKER_SITE,
     version: APP_VERSION,
     logFile: path.join(dataDir(), 'update.log'),
     showWindowOpen: isShowWindowOpen,

@@ -1,5 +1,7 @@
 // Saving, the edit lock and the rehearsed update through the bridge of the real program.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -80,5 +82,31 @@ describe('saving and the edit lock in the real program', () => {
     expect(pushed.some((s) => s.percent === 80)).toBe(true);
     expect(await page.evaluate(() => window.lumaset.installUpdate())).toBe(true);
     expect(await page.evaluate(() => window.lumaset.updateState())).toMatchObject({ phase: 'installing' });
+  });
+
+  it('with a late rehearsal, the site’s newer version starts it and it fails 1.5 s later', async () => {
+    let asked = 0;
+    const site = http.createServer((req, res) => {
+      if (req.url !== '/api/version.php') return void res.writeHead(404).end();
+      asked++;
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ version: '99.0.0', url: 'https://lumaset.app/download', notes: 'New.' }));
+    });
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    try {
+      const base = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+      app = await launchLumaset({ env: { PICTORAIL_FAKE_UPDATE: 'late:fail', LUMASET_TEST_SITE: base } });
+      const page = await app.editor();
+      expect(await page.evaluate(() => window.lumaset.checkUpdate()))
+        .toEqual({ version: '99.0.0', url: 'https://lumaset.app/download', notes: 'New.' });
+      expect(asked).toBeGreaterThanOrEqual(1);
+      await expect.poll(() => page.evaluate(() => window.lumaset.updateState()), { timeout: 10_000 })
+        .toEqual({ auto: true, phase: 'failed' });
+      const log = fs.readFileSync(path.join(app.userData, 'update.log'), 'utf8');
+      expect(log).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z the website has a newer version: checking now$/m);
+    } finally {
+      site.closeAllConnections();
+      await new Promise((resolve) => site.close(resolve));
+    }
   });
 });
