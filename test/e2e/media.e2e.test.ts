@@ -1,0 +1,126 @@
+// The media library through the bridge of the real program: a conversion with its job events, a
+// thumbnail grabbed in the hidden browser and shown by the page, a download through a stand-in
+// yt-dlp, a deletion into the Trash, and a program that still quits with the hidden browser open.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { JobEvent } from '../../src/bridge/types';
+import { launchLumaset, type Lumaset } from './harness';
+
+let app: Lumaset | null = null;
+let temp: string | null = null;
+
+afterEach(async () => {
+  await app?.stop();
+  if (temp) fs.rmSync(temp, { recursive: true, force: true });
+  app = null;
+  temp = null;
+});
+
+const FAKE_YTDLP = `#!/bin/sh
+out=""
+prev=""
+for a in "$@"; do
+  if [ "$prev" = "-o" ]; then out=$(dirname "$a"); fi
+  prev="$a"
+done
+cp "$FAKE_SOURCE" "$out/Clip (Official Video).mp4"
+echo "TITLE Clip (Official Video)"
+echo "[download]  50.0% of    1.00MiB at 1.00MiB/s ETA 00:01"
+echo "FILE $out/Clip (Official Video).mp4"
+`;
+
+function childPids(pid: number): number[] {
+  try {
+    const out = execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' });
+    const kids = out.split('\n').map((l) => Number(l.trim())).filter((n) => n > 0);
+    return kids.flatMap((k) => [k, ...childPids(k)]);
+  } catch {
+    return [];
+  }
+}
+
+describe('the media library in the real program', () => {
+  it('converts, grabs thumbnails, downloads and deletes through the bridge, and still quits', async () => {
+    temp = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-media-e2e-'));
+    const band = path.join(temp, 'Band');
+    fs.mkdirSync(band);
+    const showPath = path.join(band, 'show.json');
+    fs.writeFileSync(showPath, JSON.stringify({ name: 'Band', cues: [] }, null, 2));
+    const source = path.join(temp, 'Intro_Clip.avi');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=3', '-c:v', 'mpeg4', source]);
+    const mp4 = path.join(temp, 'ready.mp4');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', mp4]);
+    const fake = path.join(temp, 'yt-dlp');
+    fs.writeFileSync(fake, FAKE_YTDLP, { mode: 0o755 });
+    const dataHome = path.join(temp, 'data-home');
+
+    app = await launchLumaset({
+      args: ['--show', showPath],
+      env: { LUMASET_YTDLP: fake, FAKE_SOURCE: mp4, XDG_DATA_HOME: dataHome },
+    });
+    const page = await app.editor();
+
+    const converted = await page.evaluate(async ({ showPath, source }) => {
+      const events: JobEvent[] = [];
+      const stop = window.lumaset.onJob((e) => events.push(e));
+      const media = await window.lumaset.importMedia(showPath, source, 'page-job-1');
+      await new Promise((r) => setTimeout(r, 100));
+      stop();
+      const head = await fetch(media.url);
+      return { media, events, status: head.status, type: head.headers.get('content-type') };
+    }, { showPath, source });
+    expect(converted.media).toMatchObject({ file: 'MP4/Intro_Clip.mp4', type: 'video', label: 'Intro Clip', duration: 3 });
+    expect(converted.status).toBe(200);
+    expect(converted.type).toBe('video/mp4');
+    expect(converted.events.every((e) => e.id === 'page-job-1' && e.kind === 'convert' && e.title === 'Intro_Clip.avi')).toBe(true);
+    expect(converted.events.at(-1)).toMatchObject({ state: 'done', pct: 100, text: 'Converted' });
+    expect(fs.readdirSync(path.join(band, 'MP4'))).toEqual(['Intro_Clip.mp4']);
+
+    const picture = await page.evaluate(async (file) => {
+      const url = await window.lumaset.thumb(file);
+      if (!url) return null;
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      return { width: img.naturalWidth, height: img.naturalHeight };
+    }, mp4);
+    expect(picture).toEqual({ width: 640, height: 360 });
+    expect(fs.readdirSync(path.join(app.userData, 'thumbs')).filter((f) => f.endsWith('.jpg'))).toHaveLength(1);
+
+    const download = await page.evaluate(async (showPath) => {
+      const events: JobEvent[] = [];
+      let finish!: () => void;
+      const ended = new Promise<void>((r) => { finish = r; });
+      window.lumaset.onJob((e) => { events.push(e); if (e.state !== 'running') finish(); });
+      const id = await window.lumaset.youtube(showPath, 'https://www.youtube.com/watch?v=abc');
+      await ended;
+      return { id, events };
+    }, showPath);
+    expect(download.id).toMatch(/^job\d+$/);
+    expect(download.events.at(-1)).toMatchObject({
+      id: download.id, kind: 'youtube', state: 'done', text: 'Downloaded',
+      result: { file: 'MP4/Clip (Official Video).mp4', type: 'video', label: 'Clip', duration: 2 },
+    });
+
+    const deleted = await page.evaluate(async (showPath) => ({
+      bin: await window.lumaset.hasRecycleBin(showPath),
+      first: await window.lumaset.deleteMedia(showPath, 'MP4/Intro_Clip.mp4'),
+      again: await window.lumaset.deleteMedia(showPath, 'MP4/Intro_Clip.mp4'),
+      refused: await window.lumaset.deleteMedia(showPath, 'show.json').catch((e: Error) => e.message),
+    }), showPath);
+    expect(deleted).toEqual({ bin: true, first: 'bin', again: 'missing', refused: 'That file isn’t in the band folder, so Lumaset left it alone.' });
+    expect(fs.existsSync(path.join(dataHome, 'Trash', 'files', 'Intro_Clip.mp4'))).toBe(true);
+    expect(fs.readFileSync(path.join(dataHome, 'Trash', 'info', 'Intro_Clip.mp4.trashinfo'), 'utf8')).toContain(`Path=${path.join(band, 'MP4', 'Intro_Clip.mp4')}`);
+
+    // The hidden browser is open for 15 s after the grab; closing the last window still quits at once.
+    const pid = app.process.pid!;
+    const before = childPids(pid);
+    expect(before.length).toBeGreaterThan(0);
+    await page.close();
+    expect(await Promise.race([app.exited, new Promise((r) => setTimeout(() => r('still running'), 10_000))])).toBe(0);
+    await expect.poll(() => before.filter((p) => { try { process.kill(p, 0); return true; } catch { return false; } }), { timeout: 5_000 }).toEqual([]);
+  });
+});
