@@ -319,7 +319,8 @@ function QuickCard({ topic, anchor }: { topic: string; anchor: HTMLElement }) {
     <div ref={card} className={`quick-card${place?.above ? ' above' : ''}`} role="dialog" aria-label={page.title}
       style={place ? { top: place.top, left: place.left, width: place.width } : { visibility: 'hidden', top: 0, left: 0 }}
       onClick={onClick}>
-      <span className="quick-pointer" style={{ left: (place?.pointer ?? 34) - 7 }} aria-hidden="true" />
+      <span className="quick-pointer" aria-hidden="true"
+        style={{ left: Math.max(10, Math.min((place?.pointer ?? 34) - 7, (place?.width ?? CARD_WIDTH) - 24)) }} />
       <h3>{page.title}</h3>
       <p className="quick-summary">{page.summary}</p>
       {page.quick.length > 0 && (

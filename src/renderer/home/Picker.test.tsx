@@ -117,3 +117,40 @@ describe('the home screen', () => {
     expect(screen.getByRole('dialog', { name: 'Installing the update' }).textContent).toContain('Installing Lumaset 9.0.0');
   });
 });
+
+describe('the settings menu and the band folder', () => {
+  it('changes the band folder, goes back to the usual one, and asks the band list again each time', async () => {
+    let view: SettingsView = { ...SETTINGS };
+    const { fake } = await show({
+      pickBandsDir: async () => 'U:\\Bands',
+      setSettings: async (changes) => { view = { ...view, ...changes }; return view; },
+      getSettings: async () => view,
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    expect(screen.getByText(SETTINGS.bandsDefault)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Use the usual folder' })).toBeNull();
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'Change…' })); });
+    expect(fake.calls.find((c) => c.name === 'setSettings')?.args).toEqual([{ bandsDir: 'U:\\Bands' }]);
+    expect(screen.getByText('U:\\Bands')).toBeTruthy();
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'Use the usual folder' })); });
+    expect(fake.calls.filter((c) => c.name === 'setSettings').map((c) => c.args[0])).toEqual([{ bandsDir: 'U:\\Bands' }, { bandsDir: null }]);
+    expect(fake.calls.filter((c) => c.name === 'listShows')).toHaveLength(3);
+  });
+
+  it('looks again when the window gains focus, and lists the bands once the folder is back', async () => {
+    let missing = true;
+    let bands: ShowSummary[] = [];
+    const { fake } = await show({
+      getSettings: async () => ({ ...SETTINGS, bandsDir: 'U:\\Bands', bandsDirMissing: missing }),
+      listShows: async () => bands,
+    });
+    expect(screen.getByRole('alert').textContent).toContain('Can’t reach U:\\Bands');
+    await act(async () => { window.dispatchEvent(new Event('focus')); });
+    expect(fake.calls.filter((c) => c.name === 'listShows')).toHaveLength(1);
+    missing = false;
+    bands = [alpha];
+    await act(async () => { window.dispatchEvent(new Event('focus')); });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('region', { name: 'Alpha' })).toBeTruthy();
+  });
+});
