@@ -13,6 +13,7 @@ import { pageUrl, servePages, startServer, type MediaServer } from './media';
 import { installOperations } from './operations';
 import { BROWSER_MISSING, findBrowser } from './platform/browser';
 import { carryOverSettings } from './platform/carry-over';
+import { parseCommandLine } from './platform/command-line';
 import { nativeChooser } from './platform/choosers';
 import { takeInstanceLock, type InstanceLock } from './platform/instance';
 import { openPath, openSite } from './platform/open';
@@ -21,30 +22,6 @@ import { getPrefs, loadPrefs, onPrefsChange, setPref } from './platform/prefs';
 import { openWindow, type AppWindow } from './platform/windows';
 import { loadShow, rememberShow, setCommandLineShows, setStartupMarker } from './shows';
 import { SPLASH_TITLE, closeSplash, mark, setSplashWindow, splashPage, splashStep, writeStartupLog } from './splash';
-
-// ---------------------------------------------------------------------------------------------
-// The command line
-
-export interface CommandLine {
-  shows: string[];
-  play: string | null;
-  setlist: string | null;
-}
-
-/** `--show` path (repeatable), `--play` path and `--setlist` name (first occurrence of each). */
-export function parseCommandLine(argv: readonly string[]): CommandLine {
-  const out: CommandLine = { shows: [], play: null, setlist: null };
-  for (let i = 0; i < argv.length; i++) {
-    const value = argv[i + 1];
-    if (value === undefined) break;
-    if (argv[i] === '--show') out.shows.push(value);
-    else if (argv[i] === '--play') out.play ??= value;
-    else if (argv[i] === '--setlist') out.setlist ??= value;
-    else continue;
-    i++;
-  }
-  return out;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Windows

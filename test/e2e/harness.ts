@@ -18,6 +18,13 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import type { LumasetApi } from '../../src/bridge/contract';
+
+declare global {
+  interface Window {
+    lumaset: LumasetApi;
+  }
+}
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 const MAIN = path.join(ROOT, 'dist/main/index.js');
