@@ -42,6 +42,16 @@ function childPids(pid: number): number[] {
   }
 }
 
+/** True while the process runs (a zombie whose parent is gone counts as ended). */
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return !/^\d+ \(.*\) Z/.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
 describe('the media library in the real program', () => {
   it('converts, grabs thumbnails, downloads and deletes through the bridge, and still quits', async () => {
     temp = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-media-e2e-'));
@@ -121,6 +131,6 @@ describe('the media library in the real program', () => {
     expect(before.length).toBeGreaterThan(0);
     await page.close();
     expect(await Promise.race([app.exited, new Promise((r) => setTimeout(() => r('still running'), 10_000))])).toBe(0);
-    await expect.poll(() => before.filter((p) => { try { process.kill(p, 0); return true; } catch { return false; } }), { timeout: 5_000 }).toEqual([]);
+    await expect.poll(() => before.filter(running), { timeout: 5_000 }).toEqual([]);
   });
 });
