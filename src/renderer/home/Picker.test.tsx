@@ -109,6 +109,12 @@ describe('the home screen', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it('names the shows offered from a stick in the notice', async () => {
+    const offered = (name: string) => ({ from: 'E:\\', showPath: `E:\\${name}\\show.json`, dest: `/bands/${name}`, update: false, files: 3, bytes: 1000, summary: summary({ name }) });
+    await show({ incomingShows: async () => ({ from: 'E:\\', shows: [offered('Alpha'), offered('Delta')] }) });
+    expect(screen.getByRole('status').textContent).toContain('Shows to bring in from E:\\: Alpha, Delta.');
+  });
+
   it('follows the update state while it is shown', async () => {
     const { fake } = await show();
     act(() => fake.pushUpdate({ auto: true, phase: 'ready', version: '9.0.0' }));
