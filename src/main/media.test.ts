@@ -1,7 +1,9 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeMediaPath, mediaUrl, pageUrl, parseRange, servePages, startServer, type MediaServer } from './media';
 
@@ -291,37 +293,61 @@ describe('page files', () => {
 });
 
 describe('a 2 GB file', () => {
-  it('is streamed in ranges and whole without holding it in memory', async () => {
+  /** The server in a process of its own, so that its memory is measured apart from the reading side. */
+  const child = `
+    const { startServer, mediaUrl } = await import(process.env.MEDIA_MODULE);
+    await startServer();
+    let base = 0;
+    let peak = 0;
+    setInterval(() => { peak = Math.max(peak, process.memoryUsage().rss); }, 5).unref();
+    process.on('message', (m) => {
+      if (m === 'reset') { base = peak = process.memoryUsage().rss; process.send({ reset: true }); }
+      if (m === 'peak') process.send({ base, peak: Math.max(peak, process.memoryUsage().rss) });
+    });
+    process.send({ url: mediaUrl(process.env.BIG_FILE) });
+  `;
+
+  it('is streamed in ranges and whole without the server’s memory growing past 100 MB', async () => {
     const big = path.join(tmp, 'big.mp4');
     const size = 2 * 1024 ** 3;
     fs.writeFileSync(big, '');
     fs.truncateSync(big, size);
-    const url = mediaUrl(big);
+    const proc = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', child], {
+      cwd: fileURLToPath(new URL('../..', import.meta.url)),
+      env: { ...process.env, MEDIA_MODULE: pathToFileURL(fileURLToPath(new URL('./media.ts', import.meta.url))).href, BIG_FILE: big },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    const next = () => new Promise<Record<string, number | string>>((resolve, reject) => {
+      proc.once('message', (m) => resolve(m as Record<string, number | string>));
+      proc.once('exit', (code) => reject(new Error(`server process ended (${code})`)));
+    });
     const drain = async (res: Response) => {
       let n = 0;
       for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) n += chunk.length;
-      return { n };
+      return n;
     };
-    global.gc?.();
-    const before = process.memoryUsage().rss;
-    let peak = before;
-    const timer = setInterval(() => { peak = Math.max(peak, process.memoryUsage().rss); }, 20);
     try {
+      const url = String((await next()).url);
+      await drain(await fetch(url, { headers: { Range: 'bytes=0-1023' } }));
+      proc.send('reset');
+      await next();
       const step = 256 * 1024 ** 2;
       for (let start = 0; start < size; start += step) {
         const res = await fetch(url, { headers: { Range: `bytes=${start}-${start + step - 1}` } });
         expect(res.status).toBe(206);
-        expect((await drain(res)).n).toBe(step);
+        expect(await drain(res)).toBe(step);
       }
       const tail = await fetch(url, { headers: { Range: 'bytes=-1' } });
       expect(tail.headers.get('content-range')).toBe(`bytes ${size - 1}-${size - 1}/${size}`);
       await drain(tail);
       const whole = await fetch(url);
       expect(whole.headers.get('content-length')).toBe(String(size));
-      expect((await drain(whole)).n).toBe(size);
+      expect(await drain(whole)).toBe(size);
+      proc.send('peak');
+      const { base, peak } = await next();
+      expect(Number(peak) - Number(base)).toBeLessThan(100 * 1024 ** 2);
     } finally {
-      clearInterval(timer);
+      proc.kill();
     }
-    expect(peak - before).toBeLessThan(100 * 1024 ** 2);
   }, 60_000);
 });
