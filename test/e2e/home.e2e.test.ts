@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchLumaset, type Lumaset } from './harness';
 import { answerChoosers, cardNames, makeBands, screenshot, type HomeFixture } from './home-fixtures';
@@ -77,5 +79,19 @@ describe('the home screen in the real program', () => {
     answerChoosers(f, [`${f.bands}/Bravo`]);
     await page.getByRole('button', { name: /Open a show…/ }).click();
     await expect.poll(() => cardNames(page)).toEqual(['Bravo Nightshift', 'Broken', 'Alpha Rays']);
+  });
+
+  it('says when the band folder can’t be reached, and lists its bands once it is back', async () => {
+    fx = makeBands();
+    const away = path.join(fx.root, 'drive');
+    fs.writeFileSync(path.join(fx.userData, 'config.json'), JSON.stringify({ bandsDir: away }));
+    app = await launchLumaset({ userData: fx.userData });
+    const page = await app.editor();
+    const alert = page.getByRole('alert');
+    await expect.poll(() => alert.textContent()).toContain(`Can’t reach ${away}`);
+    fs.cpSync(fx.bands, away, { recursive: true });
+    // Coming back to the window looks again.
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await expect.poll(() => cardNames(page)).toEqual(['Alpha Rays', 'Bravo Nightshift']);
   });
 });
