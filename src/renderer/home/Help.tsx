@@ -346,7 +346,11 @@ function Drawer({ trail, onPicture }: { trail: string[]; onPicture: (p: { src: s
   const page = BY_ID.get(topic);
   const [query, setQuery] = useState('');
   const body = useRef<HTMLDivElement>(null);
+  const search = useRef<HTMLInputElement>(null);
   const onClick = useArticleClicks(onPicture, () => setQuery(''));
+
+  // The drawer takes the keyboard focus when it opens, ready for a search.
+  useEffect(() => { search.current?.focus(); }, []);
 
   useEffect(() => { setQuery(''); }, [topic, trail.length]);
   useEffect(() => { body.current?.scrollTo?.({ top: 0 }); }, [topic, query]);
@@ -425,7 +429,7 @@ function Drawer({ trail, onPicture }: { trail: string[]; onPicture: (p: { src: s
           <button type="button" className="btn ghost" onClick={() => help.go(CONTENTS)}>All topics</button>
           <label className="drawer-search">
             <SearchIcon size={15} />
-            <input type="search" value={query} placeholder="Search the guide" aria-label="Search the guide"
+            <input ref={search} type="search" value={query} placeholder="Search the guide" aria-label="Search the guide"
               onChange={(e) => setQuery(e.target.value)} />
           </label>
           <button type="button" className="closex" aria-label="Close (Esc)" title="Close (Esc)" onClick={help.close}>

@@ -66,7 +66,10 @@ export function NewShowDialog({ onClose, onMade }: { onClose: () => void; onMade
       if (!alive.current) return;
       setBusy(false);
       if (answer.show) onMade(answer.show);
-      else setError(answer.error || 'The show couldn’t be made.');
+      else {
+        setError(answer.error || 'The show couldn’t be made.');
+        setTimeout(() => nameField.current?.focus(), 0);
+      }
     }, (err: unknown) => {
       busyRef.current = false;
       if (!alive.current) return;
