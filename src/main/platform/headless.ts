@@ -21,7 +21,8 @@ let count = 0;
 /** Starts a hidden browser with a fresh profile and one empty page of the given size. */
 export async function openHeadless(width: number, height: number): Promise<Headless> {
   count += 1;
-  const profileDir = path.join(dataDir(), 'profiles', `hidden-${process.pid}-${count}`);
+  // Beside the windows' profiles, named so that a later run clears what a crashed one left.
+  const profileDir = path.join(dataDir(), 'browser', `hidden${count}-${process.pid}`);
   await fsp.rm(profileDir, { recursive: true, force: true });
   await fsp.mkdir(profileDir, { recursive: true });
   let browser: Browser;
