@@ -60,6 +60,17 @@ describe('the home screen in the real program', () => {
     await lumaset.window('show').closed();
     expect(await page.getByRole('button', { name: /Start the show/ }).count()).toBe(2);
     expect(await page.getByText('Starting…').count()).toBe(0);
+
+    // Enter held down on Alpha's "Edit slides" starts Alpha once and does not open its slides.
+    await page.getByRole('region', { name: 'Alpha Rays' }).getByRole('button', { name: 'Edit slides' }).focus();
+    await page.keyboard.down('Enter');
+    await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+    const again = await lumaset.show();
+    await expect.poll(() => again.evaluate(async () => (await window.lumaset.playerInit())?.show.path)).toBe(f.alpha);
+    expect(await page.locator('section.band-card').count()).toBe(3);
+    await again.keyboard.press('Escape').catch(() => {});
+    await lumaset.window('show').closed();
   });
 
   it('hides editing with the show-laptop switch', async () => {
