@@ -12,6 +12,8 @@
 // (PICTORAIL_SPLASH), `userData` / `showsDir` (default: fresh temp folders, removed by stop),
 // `env` (more variables, e.g. LUMASET_TEST_CHOOSER). Needs a display (./test.sh starts one).
 // `app.userData`, `app.showsDir`, `app.exited` (exit code), `app.output()` (what it printed).
+// `makeBand(root, name)` writes a small band folder (two QR slides, setlist "Main") and answers
+// the path of its show.json.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -238,4 +240,21 @@ export async function launchLumaset(opts: LaunchOptions = {}): Promise<Lumaset> 
     output: () => out,
     stop,
   };
+}
+
+/** A small band folder: two QR slides on a and b and the setlist "Main" (b, a). */
+export function makeBand(root: string, name: string): string {
+  const dir = path.join(root, name);
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, 'show.json');
+  fs.writeFileSync(file, JSON.stringify({
+    version: 1,
+    name,
+    cues: [
+      { key: 'a', type: 'qr', label: 'Site', file: null, qr: 'example.org', volume: 0, fit: 'contain', fadeMs: 500, onEnd: 'idle' },
+      { key: 'b', type: 'qr', label: 'Shop', file: null, qr: 'example.org/shop', volume: 0, fit: 'contain', fadeMs: 500, onEnd: 'idle' },
+    ],
+    setlists: [{ name: 'Main', keys: ['b', 'a'] }],
+  }, null, 2));
+  return file;
 }

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchLumaset, type Lumaset } from './harness';
+import { launchLumaset, makeBand, type Lumaset } from './harness';
 
 const run = promisify(execFile);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -41,22 +41,6 @@ async function setWindowState(page: Page, state: 'minimized' | 'normal'): Promis
   } finally {
     await cdp.detach().catch(() => {});
   }
-}
-
-export function makeBand(root: string, name: string): string {
-  const dir = path.join(root, name);
-  fs.mkdirSync(dir, { recursive: true });
-  const file = path.join(dir, 'show.json');
-  fs.writeFileSync(file, JSON.stringify({
-    version: 1,
-    name,
-    cues: [
-      { key: 'a', type: 'qr', label: 'Site', file: null, qr: 'example.org', volume: 0, fit: 'contain', fadeMs: 500, onEnd: 'idle' },
-      { key: 'b', type: 'qr', label: 'Shop', file: null, qr: 'example.org/shop', volume: 0, fit: 'contain', fadeMs: 500, onEnd: 'idle' },
-    ],
-    setlists: [{ name: 'Main', keys: ['b', 'a'] }],
-  }, null, 2));
-  return file;
 }
 
 describe('a start with --play', () => {
