@@ -37,7 +37,9 @@ export function NewShowDialog({ onClose, onMade }: { onClose: () => void; onMade
   useEffect(() => {
     alive.current = true;
     nameField.current?.focus();
-    api().defaultBandParent().then((p) => { if (alive.current) setParent((cur) => cur ?? p); }, () => {});
+    api().defaultBandParent().then((p) => { if (alive.current) setParent((cur) => cur ?? p); }, (err: unknown) => {
+      if (alive.current) setError(errText(err));
+    });
     return () => { alive.current = false; };
   }, []);
 
@@ -78,12 +80,14 @@ export function NewShowDialog({ onClose, onMade }: { onClose: () => void; onMade
     });
   };
 
+  const showFailure = (err: unknown) => { if (alive.current) setError(errText(err)); };
+
   const chooseLogo = () => {
-    api().pickLogoFile().then((picked) => { if (picked && alive.current) setLogo(picked); }, () => {});
+    api().pickLogoFile().then((picked) => { if (picked && alive.current) setLogo(picked); }, showFailure);
   };
 
   const chooseParent = () => {
-    api().pickBandParent(parent ?? '').then((p) => { if (p && alive.current) setParent(p); }, () => {});
+    api().pickBandParent(parent ?? '').then((p) => { if (p && alive.current) setParent(p); }, showFailure);
   };
 
   return (

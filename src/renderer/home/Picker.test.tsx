@@ -109,6 +109,15 @@ describe('the home screen', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it.each([
+    { name: 'the band list', op: 'listShows', message: 'The band folder can’t be listed.', click: null },
+    { name: 'Open a show…', op: 'addShow', message: 'Lumaset couldn’t show a file chooser: no display.', click: /Open a show…/ },
+  ])('shows an unexpected failure of $name as it stands', async ({ op, message, click }) => {
+    await show({ [op]: async () => { throw new Error(message); } });
+    if (click) await act(async () => { fireEvent.click(screen.getByRole('button', { name: click })); });
+    expect(screen.getByRole('status').textContent).toBe(message);
+  });
+
   it('names the shows offered from a stick in the notice', async () => {
     const offered = (name: string) => ({ from: 'E:\\', showPath: `E:\\${name}\\show.json`, dest: `/bands/${name}`, update: false, files: 3, bytes: 1000, summary: summary({ name }) });
     await show({ incomingShows: async () => ({ from: 'E:\\', shows: [offered('Alpha'), offered('Delta')] }) });

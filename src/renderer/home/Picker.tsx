@@ -4,7 +4,7 @@ import type { IncomingOffer, NewerVersion, SettingsView, ShowSummary, UpdateStat
 import { LogoScreen } from '../stage/LogoScreen';
 import iconUrl from '../assets/icon.svg';
 import { version as VERSION } from '../../../package.json';
-import { api } from './bridge';
+import { api, errText } from './bridge';
 import { useCardFit } from './cardfit';
 import {
   NO_SETLIST_LABEL, enterTarget, figures, outsideNotice, setlistChoice, unreachableNotice, updateNote,
@@ -42,10 +42,17 @@ export function Picker({ onOpen }: { onOpen: (path: string) => void }) {
 
   const locked = settings?.editingLocked ?? false;
 
+  // An unexpected failure's message is shown as it stands.
+  const fail = useCallback((err: unknown) => { if (alive.current) setNotice(errText(err)); }, []);
+
   const loadList = useCallback((placeholders = true) => {
     if (placeholders) setList(null);
-    api().listShows().then((l) => { if (alive.current) setList(l); }, () => { if (alive.current) setList([]); });
-  }, []);
+    api().listShows().then((l) => { if (alive.current) setList(l); }, (err: unknown) => {
+      if (!alive.current) return;
+      setList([]);
+      fail(err);
+    });
+  }, [fail]);
 
   const takeSettings = useCallback((s: SettingsView) => {
     if (!alive.current) return;
@@ -58,7 +65,7 @@ export function Picker({ onOpen }: { onOpen: (path: string) => void }) {
     alive.current = true;
     const bridge = api();
     loadList();
-    bridge.getSettings().then(takeSettings, () => {});
+    bridge.getSettings().then(takeSettings, fail);
     bridge.incomingShows().then((offer) => {
       if (alive.current && offer && offer.shows.length > 0) setNotice(incomingNotice(offer));
     }, () => {});
@@ -72,7 +79,7 @@ export function Picker({ onOpen }: { onOpen: (path: string) => void }) {
       alive.current = false;
       stop();
     };
-  }, [loadList, takeSettings]);
+  }, [loadList, takeSettings, fail]);
 
   // Coming back to the window: look again whether the band folder can be reached.
   useEffect(() => {
@@ -123,26 +130,26 @@ export function Picker({ onOpen }: { onOpen: (path: string) => void }) {
       if (answer.error !== undefined) { setNotice(answer.error); return; }
       setNotice(answer.outside ? outsideNotice(answer.outside) : null);
       setList((l) => withAdded(l, answer.added));
-    }, () => {});
+    }, fail);
   };
 
   const changeFolder = () => {
     api().pickBandsDir().then((folder) => {
       if (!folder || !alive.current) return;
       return api().setSettings({ bandsDir: folder }).then((s) => { takeSettings(s); loadList(); });
-    }).catch(() => {});
+    }).catch(fail);
   };
 
   const usualFolder = () => {
-    api().setSettings({ bandsDir: null }).then((s) => { takeSettings(s); loadList(); }, () => {});
+    api().setSettings({ bandsDir: null }).then((s) => { takeSettings(s); loadList(); }, fail);
   };
 
   const tryAgain = () => {
-    api().getSettings().then((s) => { takeSettings(s); loadList(); }, () => {});
+    api().getSettings().then((s) => { takeSettings(s); loadList(); }, fail);
   };
 
   const flipLocked = () => {
-    api().setSettings({ editingLocked: !locked }).then(takeSettings, () => {});
+    api().setSettings({ editingLocked: !locked }).then(takeSettings, fail);
   };
 
   const fit = useCardFit(list?.length ?? 0);
