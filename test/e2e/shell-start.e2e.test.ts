@@ -1,0 +1,87 @@
+// Start-up outside the windowed test mode: old settings carried over, the full-screen show
+// window, the splash, and a computer without a browser engine.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BROWSER_MISSING } from '../../src/main/platform/browser';
+import { launchLumaset, makeBand, type Lumaset } from './harness';
+
+const temps: string[] = [];
+const apps: Lumaset[] = [];
+const temp = (name: string) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `lumaset-${name}-`));
+  temps.push(dir);
+  return dir;
+};
+
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((a) => a.stop()));
+  for (const dir of temps.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('carrying over old settings', () => {
+  it('never overwrites an existing config.json, even when an old folder is newer', async () => {
+    const home = temp('config');
+    const bands = temp('bands');
+    const mine = makeBand(bands, 'Mine');
+    const theirs = makeBand(bands, 'Theirs');
+    fs.mkdirSync(path.join(home, 'Lumaset'));
+    const kept = JSON.stringify({ recentShows: [mine] }, null, 2);
+    fs.writeFileSync(path.join(home, 'Lumaset', 'config.json'), kept);
+    fs.mkdirSync(path.join(home, 'Showglint'));
+    fs.writeFileSync(path.join(home, 'Showglint', 'config.json'), JSON.stringify({ recentShows: [theirs] }));
+    fs.writeFileSync(path.join(home, 'Showglint', 'page-prefs.json'), JSON.stringify({ theme: 'light' }));
+    const app = await launchLumaset({ configHome: home });
+    apps.push(app);
+    const editor = await app.editor();
+    const names = await editor.evaluate(() => window.lumaset.listShows().then((list) => list.map((s) => s.name)));
+    expect(names).toContain('Mine');
+    expect(names).not.toContain('Theirs');
+    expect(fs.readFileSync(path.join(home, 'Lumaset', 'config.json'), 'utf8')).toBe(kept);
+    expect(await editor.evaluate(() => window.lumaset.getPrefs().theme)).not.toBe('light');
+  });
+
+  it('brings the bands and page preferences of a former name into a new data folder', async () => {
+    const home = temp('config');
+    const bands = temp('bands');
+    const old = makeBand(bands, 'Old Friends');
+    fs.mkdirSync(path.join(home, 'Pictorail', 'GPUCache'), { recursive: true });
+    fs.writeFileSync(path.join(home, 'Pictorail', 'config.json'), JSON.stringify({ recentShows: [old] }));
+    fs.writeFileSync(path.join(home, 'Pictorail', 'page-prefs.json'), JSON.stringify({ theme: 'light' }));
+    const app = await launchLumaset({ configHome: home });
+    apps.push(app);
+    const editor = await app.editor();
+    expect(await editor.evaluate(() => window.lumaset.getPrefs().theme)).toBe('light');
+    const names = await editor.evaluate(() => window.lumaset.listShows().then((list) => list.map((s) => s.name)));
+    expect(names).toContain('Old Friends');
+    expect(fs.existsSync(path.join(home, 'Lumaset', 'GPUCache'))).toBe(false);
+    expect(fs.existsSync(path.join(home, 'Pictorail', 'config.json'))).toBe(true);
+  });
+});
+
+describe('outside the windowed test mode', () => {
+  it('opens the splash, then the show window full screen over the display', async () => {
+    const bands = temp('bands');
+    const showFile = makeBand(bands, 'Full Screen');
+    const app = await launchLumaset({ args: ['--play', showFile], windowed: false });
+    apps.push(app);
+    const show = await app.show();
+    const size = await show.evaluate(() => [window.outerWidth, window.outerHeight, screen.width, screen.height, window.screenX, window.screenY]);
+    expect(size.slice(0, 2)).toEqual(size.slice(2, 4));
+    expect(size.slice(4)).toEqual([0, 0]);
+    const log = await app.startupLog();
+    expect(log).toContain('splash window created');
+    await app.window('splash').closed();
+    expect(await show.evaluate(() => window.lumaset.playerInit().then((i) => i?.show.name))).toBe('Full Screen');
+  });
+});
+
+describe('a computer without a browser engine', () => {
+  it('says what to install and ends with exit code 1', async () => {
+    const app = await launchLumaset({ env: { LUMASET_BROWSER: path.join(os.tmpdir(), 'no-such-browser') } });
+    apps.push(app);
+    expect(await app.exited).toBe(1);
+    expect(app.output()).toContain(BROWSER_MISSING);
+  });
+});
