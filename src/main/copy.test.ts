@@ -83,7 +83,11 @@ interface Run {
 }
 
 /** Runs a copy job as the bridge does and collects its events. */
-function startCopy(plan: CopyPlan, finish?: (copied: number, bytes: number, failed: CopyFailure[]) => CopyResult): Run {
+function startCopy(
+  plan: CopyPlan,
+  finish?: ((copied: number, bytes: number, failed: CopyFailure[]) => CopyResult) | null,
+  onEvent?: (e: JobEvent) => void,
+): Run {
   const events: JobEvent[] = [];
   let resolveEnd!: (e: JobEvent) => void;
   const end = new Promise<JobEvent>((resolve) => { resolveEnd = resolve; });
@@ -92,6 +96,7 @@ function startCopy(plan: CopyPlan, finish?: (copied: number, bytes: number, fail
     const e = args[0] as JobEvent;
     if (name !== 'job' || e.id !== id) return;
     events.push(e);
+    onEvent?.(e);
     if (e.state !== 'running') resolveEnd(e);
   });
   id = runCopy({ pageId: 'page1' }, plan, (copied, bytesCopied, failed) => ({
@@ -386,7 +391,8 @@ describe('copying', () => {
     expect(expectCopiedIntact(items, [])).toBe(4);
     for (const item of items) expect(Math.abs(fs.statSync(item.dest).mtimeMs - fs.statSync(item.src).mtimeMs)).toBeLessThan(0.01);
     const running = first.events.filter((e) => e.state === 'running');
-    expect(running.map((e) => e.text)).toEqual(expect.arrayContaining(['Copying show.json', 'Copying a.mp4', 'Copying logo.png', 'Copying b.png']));
+    const told = running.map((e) => e.text).filter((t, i, all) => t !== all[i - 1]);
+    expect(told).toEqual(items.map((i) => `Copying ${path.basename(i.src)}`));
     const pcts = running.map((e) => e.pct!);
     expect(pcts).toEqual([...pcts].sort((a, b) => a - b));
     expect(leftovers(dest)).toEqual([]);
@@ -426,23 +432,33 @@ describe('copying', () => {
     const { showPath } = await sampleBand();
     const dest = path.join(tmp, 'stick', 'Band');
     const { items } = await showPlan(showPath, dest);
-    const gone = items.find((i) => i.src.endsWith('a.mp4'))!;
-    await fsp.rm(gone.src);
+    // A large video and a small picture: they take different ways to the destination.
+    const gone = items.filter((i) => /a\.mp4|b\.png/.test(i.src));
+    expect(gone.map((i) => i.size)).toEqual([3_000_000, 50_000]);
+    for (const item of gone) await fsp.rm(item.src);
 
-    let restarts = 0;
-    await expect(copyOne(gone, () => false, () => { restarts += 1; })).rejects.toMatchObject({ code: 'ENOENT' });
-    expect(restarts).toBe(0);
+    for (const item of gone) {
+      let restarts = 0;
+      await expect(copyOne(item, () => false, () => { restarts += 1; })).rejects.toMatchObject({ code: 'ENOENT' });
+      expect(restarts).toBe(0);
+    }
 
     const end = await startCopy(items).end;
     expect([end.state, end.text]).toEqual(['done', 'Copied, with problems']);
-    expect(end.result).toMatchObject({ copied: 3, skipped: 0, failed: [{ file: gone.dest, reason: 'it isn’t on this computer any more' }] });
-    expect(expectCopiedIntact(items, [])).toBe(3);
+    expect(end.result).toMatchObject({
+      copied: 2, skipped: 0,
+      failed: gone.map((i) => ({ file: i.dest, reason: 'it isn’t on this computer any more' })),
+    });
+    expect(expectCopiedIntact(items, [])).toBe(2);
     expect(leftovers(dest)).toEqual([]);
   });
 
-  it('tries a file that came out short a second time, then gives it up', async () => {
-    const src = await put(path.join(tmp, 'src', 'a.mp4'), bytes(500));
-    const item: CopyItem = { src, dest: path.join(tmp, 'dest', 'a.mp4'), size: 1000 };
+  it.each([
+    ['small', 500, 1000],
+    ['large', 3_000_000, 3_500_000],
+  ])('tries a %s file that came out short a second time, then gives it up', async (_what, real, planned) => {
+    const src = await put(path.join(tmp, 'src', 'a.mp4'), bytes(real));
+    const item: CopyItem = { src, dest: path.join(tmp, 'dest', 'a.mp4'), size: planned };
     let restarts = 0;
     await expect(copyOne(item, () => false, () => { restarts += 1; })).rejects.toMatchObject({ code: 'SHORT' });
     expect(restarts).toBe(1);
@@ -482,6 +498,24 @@ describe('copying', () => {
     expect(fs.existsSync(path.join(out, 'MP4', 'live.mp4'))).toBe(false);
     expect(fs.existsSync(path.join(out, 'last.png'))).toBe(false);
     expect(digest(path.join(out, 'first.png'))).toBe(digest(first));
+  });
+
+  it('stopping among many small files leaves only whole files', async () => {
+    const plan: CopyPlan = [];
+    for (let i = 0; i < 200; i++) {
+      const src = await put(path.join(tmp, 'src', `p${i}.jpg`), bytes(20_000, 200 + i));
+      plan.push({ src, dest: path.join(tmp, 'dest', `p${i}.jpg`), size: 20_000 });
+    }
+    const run = startCopy(plan, null, (e) => {
+      if (e.text === 'Copying p5.jpg') cancelJob(run.id);
+    });
+    const end = await run.end;
+    expect(end.state).toBe('cancelled');
+    expect(leftovers(path.join(tmp, 'dest'))).toEqual([]);
+    const written = fs.readdirSync(path.join(tmp, 'dest')).length;
+    expect(written).toBeGreaterThan(0);
+    expect(written).toBeLessThan(200);
+    expect(expectCopiedIntact(plan, [])).toBe(written);
   });
 
   it('a destination folder removed during a file fails that file with the drive’s error, and goes on', async () => {
@@ -580,6 +614,24 @@ describe.skipIf(noMount !== null)(`drive faults${noMount ? ` (skipped: ${noMount
     expect(leftovers(stick)).toEqual([]);
   });
 
+  it('many small files on a drive that fills up: one failure, the rest whole or not there', async () => {
+    const stick = await mountTmpfs(path.join(tmp, 'stick'), 'size=4m');
+    const plan: CopyPlan = [];
+    for (let i = 0; i < 40; i++) {
+      const src = await put(path.join(tmp, 'src', `p${i}.jpg`), bytes(200_000, 100 + i));
+      plan.push({ src, dest: path.join(stick, 'Band', 'Images', `p${i}.jpg`), size: 200_000 });
+    }
+    const end = await startCopy(plan).end;
+    const result = end.result as CopyResult;
+    expect(end.text).toBe('Copied, with problems');
+    expect(result.failed).toHaveLength(1);
+    expect(result.failed[0]!.reason).toBe('the drive is full');
+    expect(result.copied).toBeGreaterThan(10);
+    expect(result.copied + result.skipped + 1).toBe(40);
+    expect(expectCopiedIntact(plan, result.failed)).toBe(result.copied);
+    expect(leftovers(stick)).toEqual([]);
+  });
+
   it('a read-only drive fails every file with the write-protect reason and writes nothing', async () => {
     const stick = await mountTmpfs(path.join(tmp, 'stick'), 'size=1m,ro');
     const { showPath } = await sampleBand();
@@ -626,11 +678,12 @@ describe.skipIf(noMount !== null)(`drive faults${noMount ? ` (skipped: ${noMount
   });
 
   it('a drive gone between two files ends the copy there', async () => {
-    const stick = await mountTmpfs(path.join(tmp, 'stick'), 'size=8m');
+    const stick = await mountTmpfs(path.join(tmp, 'stick'), 'size=32m');
     const plan: CopyPlan = [];
+    // Files large enough to be copied one after the other.
     for (const [i, folder] of ['Band', 'Band/Images', 'Band/MP4'].entries()) {
-      const src = await put(path.join(tmp, 'src', `f${i}.png`), bytes(10_000, 40 + i));
-      plan.push({ src, dest: path.join(stick, folder, `f${i}.png`), size: 10_000 });
+      const src = await put(path.join(tmp, 'src', `f${i}.png`), bytes(5_000_000, 40 + i));
+      plan.push({ src, dest: path.join(stick, folder, `f${i}.png`), size: 5_000_000 });
     }
     const totals = await copyWork(plan, {
       signal: new AbortController().signal,

@@ -429,69 +429,184 @@ export async function spaceFor(target: string, plan: CopyPlan): Promise<SpaceChe
 // ---------------------------------------------------------------------------------------------
 // Copying one file
 
-/** The size of the pieces read and written; see the copy benchmark. */
-export const PIECE_BYTES = 1024 * 1024;
+/** The size of the pieces read and written, chosen with the copy benchmark (bench/copy.ts). */
+export const PIECE_BYTES = 256 * 1024;
+let pieceBytes = PIECE_BYTES;
+
+/** For the copy benchmark: tries another piece size. */
+export function setPieceBytes(bytes: number): void {
+  pieceBytes = bytes > 0 ? Math.floor(bytes) : PIECE_BYTES;
+}
 
 /** Above this a file can't be held by FAT32. */
 const FAT32_LIMIT = 0xffffffff;
 
-async function writeAll(fh: fsp.FileHandle, buf: Buffer, length: number): Promise<void> {
+async function writeAll(fh: fsp.FileHandle, buf: Buffer, length: number, position: number): Promise<void> {
   let off = 0;
   while (off < length) {
-    const { bytesWritten } = await fh.write(buf, off, length - off);
+    const { bytesWritten } = await fh.write(buf, off, length - off, position + off);
     if (bytesWritten <= 0) throw new CopyError('SHORT', 'it didn’t copy completely', undefined, 'dest');
     off += bytesWritten;
   }
 }
 
+/** Pieces read ahead and written behind at once, so that the drive never waits for the program. */
+const DEPTH = 4;
+
+interface Temp {
+  /** The temporary file's size once everything was written. */
+  size: number;
+}
+
 /**
- * Streams `src` into `tmp` in pieces, reading the next piece while the last one is written.
- * Answers the source's status (for its dates).
+ * Gives the finished temporary file the source's dates before it takes the final name (a rename
+ * keeps them), so a file under the final name always has them. In seconds as numbers, which keep
+ * the fraction of a millisecond that dates drop.
  */
-async function streamInto(src: string, tmp: string, onData: (bytes: number) => boolean): Promise<Stats> {
-  let input: fsp.FileHandle;
+function dateLike(tmp: string, source: Stats): Promise<void> {
+  return retry(() => fsp.utimes(tmp, source.atimeMs / 1000, source.mtimeMs / 1000)).catch((err) => { throw toCopyError(err, 'dest'); });
+}
+
+/** Opens the temporary file, making its folders when they are missing. */
+async function openTemp(tmp: string, makeFolder: () => Promise<void>): Promise<fsp.FileHandle> {
   try {
-    input = await fsp.open(src, fsConstants.O_RDONLY);
+    return await fsp.open(tmp, 'w');
   } catch (err) {
-    throw toCopyError(err, 'source');
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw toCopyError(err, 'dest');
   }
+  await makeFolder();
+  return fsp.open(tmp, 'w').catch((err) => { throw toCopyError(err, 'dest'); });
+}
+
+/**
+ * Writes `src` into `tmp` in pieces, reporting each piece to `onData`, dates it like the source
+ * and answers its size. `makeFolder` runs when the temporary file's folder is
+ * missing.
+ */
+async function writeTemp(
+  src: string,
+  tmp: string,
+  onData: (bytes: number) => boolean,
+  makeFolder: () => Promise<void>,
+): Promise<Temp> {
+  // A temporary file left by an earlier try goes first (a failure to delete it doesn't matter).
+  const [opened] = await Promise.allSettled([fsp.open(src, fsConstants.O_RDONLY), removeQuietly(tmp)]);
+  if (opened.status === 'rejected') throw toCopyError(opened.reason, 'source');
+  const input = opened.value;
   let output: fsp.FileHandle | null = null;
-  let writing: Promise<void> | null = null;
-  let written = 0;
+  let inFlight: Promise<unknown>[] = [];
   try {
-    const st = await input.stat().catch((err) => { throw toCopyError(err, 'source'); });
-    try {
-      output = await fsp.open(tmp, 'w');
-    } catch (err) {
-      throw toCopyError(err, 'dest');
-    }
-    const out = output;
-    const buffers = [Buffer.allocUnsafe(PIECE_BYTES), Buffer.allocUnsafe(PIECE_BYTES)];
-    for (let turn = 0; ; turn ^= 1) {
-      const buf = buffers[turn]!;
-      let bytesRead: number;
-      try {
-        ({ bytesRead } = await input.read(buf, 0, PIECE_BYTES, null));
-      } catch (err) {
-        throw toCopyError(err, 'source');
-      }
-      if (writing) await writing;
-      writing = null;
-      if (bytesRead === 0) break;
-      if (onData(bytesRead)) throw new CopyError('CANCELLED', CANCELLED_MESSAGE);
-      const at = written;
-      written += bytesRead;
-      const w = writeAll(out, buf, bytesRead).catch((err) => { throw fileSizeLimit(toCopyError(err, 'dest'), at + bytesRead); });
-      // Awaited on the next turn; a failure meanwhile must not go unheard.
-      w.catch(() => {});
-      writing = w;
-    }
-    return st;
+    const [stat, temp] = await Promise.allSettled([input.stat(), openTemp(tmp, makeFolder)]);
+    if (temp.status === 'fulfilled') output = temp.value;
+    if (stat.status === 'rejected') throw toCopyError(stat.reason, 'source');
+    if (temp.status === 'rejected') throw temp.reason;
+    const out = temp.value;
+    const source = stat.value;
+    const track = <T>(work: Promise<T>): Promise<T> => {
+      // Each piece is awaited in turn; one failing meanwhile must not go unheard.
+      inFlight.push(work.catch(() => {}));
+      return work;
+    };
+    if (source.isFile()) await piecesAt(input, out, source.size, onData, track);
+    else await piecesInTurn(input, out, onData, track);
+    await Promise.all(inFlight);
+    inFlight = [];
+    const [written] = await Promise.all([
+      retry(() => out.stat()).catch((err) => { throw toCopyError(err, 'dest'); }),
+      input.close().catch(() => {}),
+    ]);
+    output = null;
+    await out.close().catch((err) => { throw toCopyError(err, 'dest'); });
+    await dateLike(tmp, source);
+    return { size: written.size };
   } finally {
-    if (writing) await writing.catch(() => {});
-    await output?.close().catch(() => {});
-    await input.close().catch(() => {});
+    // Nothing may still be reading or writing when the files close.
+    await Promise.all(inFlight);
+    await Promise.all([output?.close().catch(() => {}), input.close().catch(() => {})]);
   }
+}
+
+type Track = <T>(work: Promise<T>) => Promise<T>;
+
+/**
+ * A regular file: several pieces read ahead at their places and written behind at theirs, in
+ * order. Stops at the size the file had when it was opened.
+ */
+async function piecesAt(
+  input: fsp.FileHandle, out: fsp.FileHandle, size: number, onData: (bytes: number) => boolean, track: Track,
+): Promise<void> {
+  const piece = Math.min(pieceBytes, Math.max(64 * 1024, size));
+  const free: Buffer[] = [];
+  const reads: Promise<{ buf: Buffer; n: number; at: number }>[] = [];
+  const writes: Promise<void>[] = [];
+  let next = 0;
+  const readAhead = (): void => {
+    while (next < size && reads.length + writes.length < DEPTH * 2 && reads.length < DEPTH) {
+      const buf = free.pop() ?? Buffer.allocUnsafe(piece);
+      const at = next;
+      next += piece;
+      reads.push(track(input.read(buf, 0, Math.min(piece, size - at), at).then(
+        ({ bytesRead }) => ({ buf, n: bytesRead, at }),
+        (err) => { throw toCopyError(err, 'source'); },
+      )));
+    }
+  };
+  readAhead();
+  while (reads.length > 0) {
+    const { buf, n, at } = await reads.shift()!;
+    if (n === 0) break;
+    if (onData(n)) throw new CopyError('CANCELLED', CANCELLED_MESSAGE);
+    writes.push(track(writeAll(out, buf, n, at).then(
+      () => { free.push(buf); },
+      (err) => { throw fileSizeLimit(toCopyError(err, 'dest'), at + n); },
+    )));
+    while (writes.length >= DEPTH) await writes.shift();
+    readAhead();
+  }
+  for (const w of writes) await w;
+}
+
+/** Anything else (a pipe, a device): one piece after the other, the next read while the last is written. */
+async function piecesInTurn(input: fsp.FileHandle, out: fsp.FileHandle, onData: (bytes: number) => boolean, track: Track): Promise<void> {
+  const buffers = [Buffer.allocUnsafe(pieceBytes), Buffer.allocUnsafe(pieceBytes)];
+  let writing: Promise<void> | null = null;
+  let at = 0;
+  for (let turn = 0; ; turn ^= 1) {
+    const buf = buffers[turn]!;
+    const { bytesRead } = await input.read(buf, 0, pieceBytes, null).catch((err) => { throw toCopyError(err, 'source'); });
+    if (writing) await writing;
+    if (bytesRead === 0) return;
+    if (onData(bytesRead)) throw new CopyError('CANCELLED', CANCELLED_MESSAGE);
+    const start = at;
+    at += bytesRead;
+    writing = track(writeAll(out, buf, bytesRead, start).catch((err) => { throw fileSizeLimit(toCopyError(err, 'dest'), start + bytesRead); }));
+  }
+}
+
+/**
+ * A small file is one piece: the system copies it in one go, which spares the trips between
+ * the program and the drive that dominate the copy of many small pictures.
+ */
+async function smallTemp(src: string, tmp: string, onData: (bytes: number) => boolean, makeFolder: () => Promise<void>): Promise<Temp> {
+  const [stat] = await Promise.allSettled([fsp.stat(src), removeQuietly(tmp)]);
+  if (stat.status === 'rejected') throw toCopyError(stat.reason, 'source');
+  const source = stat.value;
+  if (onData(source.size)) throw new CopyError('CANCELLED', CANCELLED_MESSAGE);
+  try {
+    await fsp.copyFile(src, tmp);
+  } catch (err) {
+    // The source was there a moment ago: a missing path is the temporary file's folder.
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT' || !(await fsp.stat(src).then(() => true, () => false))) {
+      throw toCopyError(err, (err as NodeJS.ErrnoException).code === 'ENOENT' ? 'source' : 'dest');
+    }
+    await makeFolder();
+    await fsp.copyFile(src, tmp).catch((again) => { throw toCopyError(again, 'dest'); });
+  }
+  const [written] = await Promise.all([
+    retry(() => fsp.stat(tmp)).catch((err) => { throw toCopyError(err, 'dest'); }),
+    dateLike(tmp, source),
+  ]);
+  return { size: written.size };
 }
 
 /** Some systems report the FAT32 limit of 4 GB as a full drive: a file crossing it is too big, not the drive full. */
@@ -546,36 +661,37 @@ async function makeFolder(dir: string): Promise<void> {
 }
 
 async function removeQuietly(p: string): Promise<void> {
-  await fsp.rm(p, { force: true }).catch(() => {});
+  await fsp.unlink(p).catch(() => {});
 }
 
 /**
  * Copies one file: writes `dest` + ".copying" (".copying2" on the second try), checks its size,
  * moves it over the destination and gives it the source's dates. `onData` hears each piece's size
- * and answers true to stop; `onRestart` runs before a second try and may refuse it by failing.
+ * and answers true to stop; `onRestart` runs before a second try and may refuse it by failing;
+ * `beforeFolders` runs before missing folders are made on the destination and may refuse too.
  */
 export async function copyOne(
   item: CopyItem,
   onData: (bytes: number) => boolean,
   onRestart: () => void | Promise<void>,
+  beforeFolders: () => void | Promise<void> = () => {},
 ): Promise<void> {
+  const makeFolders = async (): Promise<void> => {
+    await beforeFolders();
+    await makeFolder(path.dirname(item.dest));
+  };
   for (let attempt = 1; ; attempt++) {
     const tmp = item.dest + (attempt === 1 ? '.copying' : '.copying2');
-    let tmpMade = false;
+    let tmpMade = true;
     try {
-      await makeFolder(path.dirname(item.dest));
-      await removeQuietly(tmp);
-      tmpMade = true;
-      const st = await streamInto(item.src, tmp, onData);
-      const written = await retry(() => fsp.stat(tmp)).catch((err) => { throw toCopyError(err, 'dest'); });
-      if (written.size !== item.size) throw new CopyError('SHORT', 'it didn’t copy completely', undefined, 'dest');
+      const { size } = await (isSmall(item) ? smallTemp : writeTemp)(item.src, tmp, onData, makeFolders);
+      if (size !== item.size) throw new CopyError('SHORT', 'it didn’t copy completely', undefined, 'dest');
       await swapIn(tmp, item.dest);
       tmpMade = false;
-      // In seconds as numbers, which keep the fraction of a millisecond that dates drop.
-      await retry(() => fsp.utimes(item.dest, st.atimeMs / 1000, st.mtimeMs / 1000)).catch((err) => { throw toCopyError(err, 'dest'); });
       return;
     } catch (err) {
       if (tmpMade) await removeQuietly(tmp);
+      if (err instanceof DriveGoneError) throw err;
       const e = toCopyError(err);
       if (attempt >= 2 || e.code === 'CANCELLED' || e.code === 'ENOSPC' || e.code === 'EFBIG' || e.code === 'ENOENT') throw e;
       await onRestart();
@@ -622,6 +738,16 @@ async function drivesOf(plan: CopyPlan): Promise<Map<string, DriveInfo>> {
   return byFolder;
 }
 
+type Outcome = { ok: true } | { ok: false; err: unknown };
+
+/** Small files copied at once. */
+const SMALL_AT_ONCE = 4;
+
+/** A file that is copied in one piece. */
+function isSmall(item: CopyItem): boolean {
+  return item.size <= pieceBytes;
+}
+
 /** Thrown by a second try that must not happen because the drive is gone. */
 class DriveGoneError extends Error {
   constructor() {
@@ -642,41 +768,82 @@ export async function copyWork(plan: CopyPlan, opts: CopyWorkOptions): Promise<C
   const totals: CopyTotals = { copied: 0, bytes: 0, failed: [], stopped: false };
   // Known before anything is written: once a stick is gone, its folders can't tell where they were.
   const drives = await drivesOf(work);
+  const driveFor = (item: CopyItem): DriveInfo => drives.get(path.dirname(item.dest))!;
 
-  for (const item of work) {
-    if (opts.signal.aborted) return { ...totals, stopped: true };
-    const name = path.basename(item.src);
-    opts.progress(pct(), `Copying ${name}`);
-    const startDone = done;
-    let last = Date.now();
-    const drive = drives.get(path.dirname(item.dest))!;
-    try {
-      // A stick pulled out leaves its bare mount point behind on Linux: never write there.
-      if (await driveGone(drive)) throw new DriveGoneError();
-      await copyOne(
-        item,
-        (bytes) => {
-          done += bytes;
-          const now = Date.now();
-          if (now - last > interval) {
-            last = now;
-            opts.progress(pct(), `Copying ${name}`);
-          }
-          return opts.signal.aborted;
-        },
-        async () => {
-          done = startDone;
-          if (await driveGone(drive)) throw new DriveGoneError();
-        },
-      );
+  // What each file has added to the bytes done so far (set back when it starts over).
+  const added = work.map(() => 0);
+  const running: (Promise<Outcome> | undefined)[] = [];
+  let shown = '';
+  let last = Date.now();
+
+  const start = (i: number): Promise<Outcome> => {
+    const item = work[i]!;
+    const stillThere = async (): Promise<void> => {
+      if (await driveGone(driveFor(item))) throw new DriveGoneError();
+    };
+    const copying = copyOne(
+      item,
+      (bytes) => {
+        done += bytes;
+        added[i]! += bytes;
+        const now = Date.now();
+        if (now - last > interval) {
+          last = now;
+          opts.progress(pct(), `Copying ${shown}`);
+        }
+        return opts.signal.aborted;
+      },
+      async () => {
+        done -= added[i]!;
+        added[i] = 0;
+        await stillThere();
+      },
+      // A stick pulled out leaves its bare mount point behind on Linux: never make folders there.
+      stillThere,
+    );
+    return copying.then(() => ({ ok: true }), (err: unknown) => ({ ok: false, err }));
+  };
+  /** Lets the files already under way finish (or clean up after themselves); counts those that made it. */
+  const settleFrom = async (i: number): Promise<void> => {
+    for (let j = i; j < running.length; j++) {
+      const outcome = await running[j];
+      if (outcome?.ok) {
+        totals.copied += 1;
+        totals.bytes += work[j]!.size;
+      }
+    }
+  };
+
+  for (let i = 0; i < work.length; i++) {
+    const item = work[i]!;
+    if (opts.signal.aborted) {
+      await settleFrom(i);
+      return { ...totals, stopped: true };
+    }
+    shown = path.basename(item.src);
+    opts.progress(pct(), `Copying ${shown}`);
+    last = Date.now();
+    running[i] ??= start(i);
+    // Small files go a few at a time: each is mostly waiting for the drive to answer.
+    if (isSmall(item)) {
+      for (let j = i + 1; j < work.length && j < i + SMALL_AT_ONCE && isSmall(work[j]!); j++) running[j] ??= start(j);
+    }
+    const outcome = (await running[i])!;
+    if (outcome.ok) {
       totals.copied += 1;
       totals.bytes += item.size;
-    } catch (err) {
-      if (opts.signal.aborted) return { ...totals, stopped: true };
-      done = startDone + item.size;
-      const gone = err instanceof DriveGoneError || (await driveGone(drive));
-      totals.failed.push({ file: item.dest, reason: gone ? DRIVE_GONE : copyReason(err) });
-      if (gone || toCopyError(err).code === 'ENOSPC') break;
+      continue;
+    }
+    if (opts.signal.aborted) {
+      await settleFrom(i + 1);
+      return { ...totals, stopped: true };
+    }
+    done += item.size - added[i]!;
+    const gone = outcome.err instanceof DriveGoneError || (await driveGone(driveFor(item)));
+    totals.failed.push({ file: item.dest, reason: gone ? DRIVE_GONE : copyReason(outcome.err) });
+    if (gone || toCopyError(outcome.err).code === 'ENOSPC') {
+      await settleFrom(i + 1);
+      break;
     }
   }
   return totals;

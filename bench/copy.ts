@@ -1,0 +1,116 @@
+// Copy throughput: 2 GB of band media (a few large videos, many small pictures) copied by the
+// copy engine and by `cp -r`, each to a fresh folder on the same disk, in the same run. Prints the
+// median throughput of each and the ratio, for several piece sizes.
+//
+//   npx tsx bench/copy.ts [rounds]
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { promises as fsp } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { JobEvent } from '../src/bridge/types';
+import { runCopy, setPieceBytes, showPlan, type CopyPlan } from '../src/main/copy';
+import { setEventSink } from '../src/main/hub';
+
+const MB = 1024 * 1024;
+const VIDEOS = 4;
+const VIDEO_BYTES = 400 * MB;
+const PICTURES = 2000;
+const PICTURE_BYTES = 200 * 1024;
+const PIECES = [128 * 1024, 256 * 1024, 512 * 1024, 1 * MB, 4 * MB];
+const rounds = Number(process.argv[2] ?? 3);
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+async function makeBand(dir: string): Promise<string> {
+  const chunk = randomBytes(16 * MB);
+  await fsp.mkdir(path.join(dir, 'MP4'), { recursive: true });
+  await fsp.mkdir(path.join(dir, 'Images'), { recursive: true });
+  const cues: object[] = [];
+  for (let v = 0; v < VIDEOS; v++) {
+    const file = path.join(dir, 'MP4', `video${v}.mp4`);
+    const fh = await fsp.open(file, 'w');
+    for (let done = 0; done < VIDEO_BYTES; done += chunk.length) {
+      // Each chunk a little different, so nothing below can take a shortcut.
+      chunk.writeUInt32LE(v * 1000 + done / chunk.length, 0);
+      await fh.write(chunk, 0, Math.min(chunk.length, VIDEO_BYTES - done));
+    }
+    await fh.close();
+    cues.push({ key: `F${v + 2}`, type: 'video', file: `MP4/video${v}.mp4` });
+  }
+  for (let p = 0; p < PICTURES; p++) {
+    await fsp.writeFile(path.join(dir, 'Images', `pic${p}.jpg`), randomBytes(PICTURE_BYTES));
+    cues.push({ key: `k${p}`, type: 'image', file: `Images/pic${p}.jpg` });
+  }
+  const showPath = path.join(dir, 'show.json');
+  await fsp.writeFile(showPath, JSON.stringify({ name: 'Bench band', cues }, null, 2));
+  return showPath;
+}
+
+function engineCopy(plan: CopyPlan): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let id = '';
+    setEventSink((_page, name, args) => {
+      const e = args[0] as JobEvent;
+      if (name !== 'job' || e.id !== id || e.state === 'running') return;
+      if (e.state === 'done' && e.text === 'Copied') resolve();
+      else reject(new Error(`${e.state}: ${e.text}`));
+    });
+    id = runCopy({ pageId: 'bench' }, plan, (copied, bytes, failed) => ({
+      result: { target: '', copied, skipped: 0, bytes, notHere: [], app: null, folders: [], failed },
+    }));
+  });
+}
+
+async function timed(work: () => Promise<void>): Promise<number> {
+  execFileSync('sync');
+  const t0 = performance.now();
+  await work();
+  return (performance.now() - t0) / 1000;
+}
+
+async function main(): Promise<void> {
+  const root = await fsp.mkdtemp(path.join(os.tmpdir(), 'lumaset-bench-copy-'));
+  try {
+    const src = path.join(root, 'Band');
+    process.stdout.write('making 2 GB of band media… ');
+    const showPath = await makeBand(src);
+    const total = VIDEOS * VIDEO_BYTES + PICTURES * PICTURE_BYTES;
+    console.log(`${(total / 1e9).toFixed(2)} GB in ${VIDEOS} videos and ${PICTURES} pictures`);
+
+    const cpTimes: number[] = [];
+    const engineTimes = new Map<number, number[]>(PIECES.map((p) => [p, []]));
+    let n = 0;
+    // Warm the cache once so that every measured run reads the same way.
+    await timed(async () => { execFileSync('cp', ['-r', src, path.join(root, 'warm')]); });
+    await fsp.rm(path.join(root, 'warm'), { recursive: true });
+    for (let r = 0; r < rounds; r++) {
+      const dest = path.join(root, `cp${n++}`);
+      cpTimes.push(await timed(async () => { execFileSync('cp', ['-r', src, dest]); }));
+      await fsp.rm(dest, { recursive: true });
+      for (const piece of PIECES) {
+        setPieceBytes(piece);
+        const out = path.join(root, `engine${n++}`, 'Band');
+        const { items } = await showPlan(showPath, out);
+        engineTimes.get(piece)!.push(await timed(() => engineCopy(items)));
+        await fsp.rm(path.dirname(out), { recursive: true });
+      }
+    }
+    const rate = (s: number): string => `${(total / MB / s).toFixed(0)} MB/s`;
+    const cp = median(cpTimes);
+    const runs = (times: number[]): string => times.map((t) => t.toFixed(2)).join(' ');
+    console.log(`cp -r                 median ${cp.toFixed(2)} s  ${rate(cp)}  (${rounds} runs: ${runs(cpTimes)})`);
+    for (const [piece, times] of engineTimes) {
+      const t = median(times);
+      console.log(`runCopy, ${String(piece / 1024).padStart(5)} KB pieces median ${t.toFixed(2)} s  ${rate(t)}  ratio ${(cp / t).toFixed(2)}  (${runs(times)})`);
+    }
+  } finally {
+    await fsp.rm(root, { recursive: true, force: true });
+  }
+}
+
+await main();
