@@ -311,7 +311,11 @@ describe('up to date', () => {
   it('counts a file onto itself as current, and a missing side as not', async () => {
     const src = await put(path.join(tmp, 'a', 'f.mp4'), 'x');
     expect(await upToDate(src, path.join(tmp, 'a', '.', 'f.mp4'))).toBe(true);
-    expect(await upToDate(src, path.join(tmp, 'a', 'F.MP4'))).toBe(true);
+    // The same file under another spelling: on Windows by letter case, here by a link.
+    await fsp.symlink(path.join(tmp, 'a'), path.join(tmp, 'link'));
+    expect(await upToDate(src, path.join(tmp, 'link', 'f.mp4'))).toBe(true);
+    // Where letter case counts, another spelling is another file.
+    expect(await upToDate(src, path.join(tmp, 'a', 'F.MP4'))).toBe(process.platform === 'win32');
     expect(await upToDate(src, path.join(tmp, 'b', 'f.mp4'))).toBe(false);
     expect(await upToDate(path.join(tmp, 'nothing'), src)).toBe(false);
   });

@@ -388,9 +388,11 @@ export async function destFor(target: string, showPath: string): Promise<string>
 
 /** True when the destination already holds this file: the very same file, or same size and a date less than 2 s off. */
 export async function upToDate(src: string, dest: string): Promise<boolean> {
-  if (samePath(src, dest)) return true;
+  // Windows ignores letter case; elsewhere two spellings are the same file when they lead to it.
+  if (samePath(src, dest) && (process.platform === 'win32' || absolute(src) === absolute(dest))) return true;
   try {
     const [a, b] = await Promise.all([fsp.stat(src), fsp.stat(dest)]);
+    if (a.dev === b.dev && a.ino === b.ino && a.ino !== 0) return true;
     return a.size === b.size && Math.abs(a.mtimeMs - b.mtimeMs) < 2000;
   } catch {
     return false;
