@@ -1,0 +1,264 @@
+// Key to picture in the show window.
+// (a) A bare page that makes a <video> for a local 1080p H.264 file on keydown, and (b) Lumaset's
+//     show window on a show with the same file: 24 presses each, keydown to the video's `playing`
+//     and keydown to the picture being presented (bare page: `playing`, it shows at once; Lumaset:
+//     the layer going on screen); medians, p95 and the ratio b/a.
+// (c) Dropped frames (getVideoPlaybackQuality) during 1000 ms crossfades between two 1080p videos.
+// (d) The show page's JS heap after 1000 presses relative to after 10 (after a garbage collection).
+// Needs a display: DISPLAY=:N npx tsx bench/key-latency.ts
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { launchLumaset } from '../test/e2e/harness';
+import { makeBand, makeVideo } from '../test/e2e/player-media';
+
+const PRESSES = 24;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function stats(xs: number[]) {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
+  return { median: at(0.5), p95: at(0.95), min: s[0], max: s[s.length - 1] };
+}
+const fmt = (x: number) => `${x.toFixed(1).padStart(6)} ms`;
+
+// ---- media ------------------------------------------------------------------------------------
+
+const band = makeBand((dir) => {
+  makeVideo(path.join(dir, 'MP4/one.mp4'), { seconds: 20, width: 1920, height: 1080, hue: 0 });
+  makeVideo(path.join(dir, 'MP4/two.mp4'), { seconds: 20, width: 1920, height: 1080, hue: 150 });
+  return {
+    name: 'Bench Band',
+    idle: { enter: 'none' },
+    cues: [
+      { key: 'a', type: 'video', file: 'MP4/one.mp4', fadeMs: 1000, onEnd: 'hold' },
+      { key: 'b', type: 'video', file: 'MP4/two.mp4', fadeMs: 1000, onEnd: 'hold' },
+    ],
+  };
+});
+
+// ---- (a) the bare page ------------------------------------------------------------------------
+
+const BARE = `<!doctype html><html><body style="margin:0;background:#000;overflow:hidden">
+<script>
+window.marks = [];
+let current = null;
+function drop(old) { old.pause(); old.removeAttribute('src'); old.load(); old.remove(); }
+addEventListener('keydown', (e) => {
+  const fade = e.key !== 'a';
+  const m = { key: e.timeStamp, playing: 0 };
+  if (!fade) window.marks.push(m);
+  const v = document.createElement('video');
+  v.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;object-fit:contain;background:#000' + (fade ? ';opacity:0' : '');
+  v.preload = 'auto';
+  v.muted = true;
+  v.dataset.file = e.key === 'c' ? 'two' : 'one';
+  v.addEventListener('playing', () => {
+    if (!m.playing) m.playing = performance.now();
+    if (fade) {
+      v.dataset.shown = '1';
+      v.style.opacity = '1';
+      v.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 1000, easing: 'linear' });
+      for (const old of [...document.querySelectorAll('video')]) if (old !== v) { old.muted = true; setTimeout(() => drop(old), 1050); }
+    }
+  }, { once: true });
+  v.src = '/' + v.dataset.file + '.mp4';
+  document.body.appendChild(v);
+  v.play().catch(() => {});
+  if (!fade && current) drop(current);
+  current = v;
+});
+</script></body></html>`;
+
+function serveBare(): Promise<{ url: string; close: () => void }> {
+  const server = http.createServer((req, res) => {
+    if (req.url === '/') {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(BARE);
+      return;
+    }
+    const file = path.join(band.dir, 'MP4', req.url === '/two.mp4' ? 'two.mp4' : 'one.mp4');
+    const size = fs.statSync(file).size;
+    const m = /bytes=(\d*)-(\d*)/.exec(req.headers.range ?? '');
+    const start = m?.[1] ? Number(m[1]) : 0;
+    const end = m?.[2] ? Number(m[2]) : size - 1;
+    res.writeHead(m ? 206 : 200, {
+      'Content-Type': 'video/mp4', 'Accept-Ranges': 'bytes', 'Content-Length': end - start + 1,
+      ...(m ? { 'Content-Range': `bytes ${start}-${end}/${size}` } : {}),
+    });
+    fs.createReadStream(file, { start, end }).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => {
+    const port = (server.address() as { port: number }).port;
+    resolve({ url: `http://127.0.0.1:${port}/`, close: () => server.close() });
+  }));
+}
+
+async function bare(): Promise<{ playing: number[]; dropped: number; total: number }> {
+  const served = await serveBare();
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-bench-'));
+  const args = ['--kiosk', '--autoplay-policy=no-user-gesture-required', '--no-first-run', '--no-default-browser-check'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const ctx = await chromium.launchPersistentContext(profile, { executablePath: '/usr/lib/chromium/chromium', headless: false, viewport: null, args });
+  const page = ctx.pages()[0] ?? (await ctx.newPage());
+  await page.goto(served.url);
+  await sleep(500);
+  for (let i = 0; i < PRESSES; i++) {
+    await page.keyboard.press('a');
+    await sleep(1600);
+  }
+  const marks = await page.evaluate(() => (window as unknown as { marks: { key: number; playing: number }[] }).marks);
+  const fades = await crossfades(page, ['c', 'd'], false);
+  await ctx.close();
+  served.close();
+  fs.rmSync(profile, { recursive: true, force: true });
+  return { playing: marks.filter((m) => m.playing).map((m) => m.playing - m.key), ...fades };
+}
+
+/** Dropped and total frames of every video on the page during six 1000 ms crossfades (900 ms of
+ * each is counted: the covered video is let go 50 ms after the fade). */
+async function crossfades(page: Page, keys: [string, string], lumaset: boolean) {
+  let dropped = 0;
+  let total = 0;
+  const quality = () => page.evaluate(() => [...document.querySelectorAll('video')].map((v) => {
+    const q = v.getVideoPlaybackQuality();
+    return { src: v.getAttribute('src'), dropped: q.droppedVideoFrames, total: q.totalVideoFrames };
+  }));
+  for (let i = 0; i < 6; i++) {
+    const key = keys[i % 2];
+    const before = await page.evaluate(() => document.querySelectorAll('video').length);
+    await page.keyboard.press(key);
+    if (lumaset) {
+      await page.waitForFunction((k) => {
+        const shown = [...document.querySelectorAll<HTMLElement>('[data-layer][data-state="shown"]')];
+        return shown.length >= 2 && shown.at(-1)!.dataset.key === k;
+      }, key);
+    } else {
+      await page.waitForFunction((n) => document.querySelectorAll('video[data-shown]').length > n - 1 && document.querySelectorAll('video').length > n
+        && (document.querySelector('video:last-of-type') as HTMLElement).dataset.shown === '1', before);
+    }
+    const q0 = await quality();
+    await sleep(900);
+    const q1 = await quality();
+    for (const a of q0) {
+      const b = q1.find((x) => x.src === a.src && x.src !== null);
+      if (!b) continue;
+      dropped += b.dropped - a.dropped;
+      total += b.total - a.total;
+    }
+    await sleep(1500);
+  }
+  return { dropped, total };
+}
+
+// ---- (b) Lumaset's show window ----------------------------------------------------------------
+
+/** Marks keydown, the new video's `playing` and its layer going on screen, from inside the page. */
+async function watch(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { marks: { key: number; playing: number; shown: number }[]; marking: boolean };
+    w.marks = [];
+    w.marking = true;
+    window.addEventListener('keydown', (e) => {
+      if (w.marking) w.marks.push({ key: e.timeStamp, playing: 0, shown: 0 });
+    }, true);
+    document.addEventListener('playing', () => {
+      const m = w.marks.at(-1);
+      if (m && !m.playing) m.playing = performance.now();
+    }, true);
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const el = r.target as HTMLElement;
+        if (r.attributeName === 'data-state' && el.dataset.state === 'shown') {
+          const m = w.marks.at(-1);
+          if (m && !m.shown) m.shown = performance.now();
+        }
+      }
+    }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-state'] });
+  });
+}
+
+async function lumaset() {
+  const app = await launchLumaset({ args: ['--play', band.showJson], windowed: false });
+  try {
+    const page = await app.show();
+    await page.waitForSelector('[data-kind="logo"][data-state="shown"]');
+    await watch(page);
+    for (let i = 0; i < PRESSES; i++) {
+      await page.keyboard.press('a');
+      await sleep(1600);
+    }
+    const marks = await page.evaluate(() => (window as unknown as { marks: { key: number; playing: number; shown: number }[] }).marks);
+
+    // (c) crossfades between the two videos.
+    const { dropped, total } = await crossfades(page, ['b', 'a'], true);
+
+    // (d) heap after 10 and after 1000 presses (the marks above stop growing first).
+    await page.evaluate(() => { (window as unknown as { marking: boolean }).marking = false; });
+    const cdp = await page.context().newCDPSession(page);
+    /** The heap after a collection: all of it, and without compiled code (which grows as the JIT warms up). */
+    const heap = async () => {
+      await sleep(1700);
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.send('HeapProfiler.collectGarbage');
+      const used = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      const chunks: string[] = [];
+      const take = (e: { chunk: string }) => chunks.push(e.chunk);
+      cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+      await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+      cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+      const snap = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] };
+      const width = snap.snapshot.meta.node_fields.length;
+      const sizeAt = snap.snapshot.meta.node_fields.indexOf('self_size');
+      const types = snap.snapshot.meta.node_types[0];
+      let code = 0;
+      for (let i = 0; i < snap.nodes.length; i += width) if (types[snap.nodes[i]] === 'code') code += snap.nodes[i + sizeAt];
+      let all = 0;
+      for (let i = 0; i < snap.nodes.length; i += width) all += snap.nodes[i + sizeAt];
+      return { used, data: all - code };
+    };
+    const keys = ['a', 'b', 'Space', 'PageUp', 'PageDown', 'F1'];
+    for (let i = 0; i < 10; i++) await page.keyboard.press(keys[i % keys.length]);
+    const after10 = await heap();
+    let after500 = { used: 0, data: 0 };
+    for (let i = 10; i < 1000; i++) {
+      await page.keyboard.press(keys[i % keys.length]);
+      if (i % 50 === 0) await sleep(200);
+      if (i === 499) after500 = await heap();
+    }
+    const after1000 = await heap();
+    return {
+      playing: marks.filter((m) => m.playing).map((m) => m.playing - m.key),
+      shown: marks.filter((m) => m.shown).map((m) => m.shown - m.key),
+      dropped, total, after10, after500, after1000,
+    };
+  } finally {
+    await app.stop();
+  }
+}
+
+// ---- run ---------------------------------------------------------------------------------------
+
+try {
+  execFileSync('ffprobe', ['-version'], { stdio: 'ignore' });
+  const a = await bare();
+  const b = await lumaset();
+  const sa = stats(a.playing);
+  const sp = stats(b.playing);
+  const ss = stats(b.shown);
+  console.log(`presses: bare ${a.playing.length}, Lumaset ${b.playing.length} (playing) / ${b.shown.length} (shown)`);
+  console.log(`(a) bare page, keydown → playing:        median ${fmt(sa.median)}  p95 ${fmt(sa.p95)}  (min ${fmt(sa.min)}, max ${fmt(sa.max)})`);
+  console.log(`(b) Lumaset, keydown → playing:          median ${fmt(sp.median)}  p95 ${fmt(sp.p95)}  (min ${fmt(sp.min)}, max ${fmt(sp.max)})`);
+  console.log(`(b) Lumaset, keydown → layer presented:  median ${fmt(ss.median)}  p95 ${fmt(ss.p95)}  (min ${fmt(ss.min)}, max ${fmt(ss.max)})`);
+  console.log(`ratio b/a, playing:   median ${(sp.median / sa.median).toFixed(2)}  p95 ${(sp.p95 / sa.p95).toFixed(2)}  (goal ≤ 1.2)`);
+  console.log(`ratio b/a, presented: median ${(ss.median / sa.median).toFixed(2)}  p95 ${(ss.p95 / sa.p95).toFixed(2)}`);
+  console.log(`(c) dropped frames in 6 crossfades of 1000 ms between two 1080p videos: Lumaset ${b.dropped} of ${b.total}, bare page ${a.dropped} of ${a.total} (goal 0)`);
+  const mb = (x: number) => `${(x / 1e6).toFixed(2)} MB`;
+  console.log(`(d) JS heap after 10 / 500 / 1000 presses: ${mb(b.after10.used)} / ${mb(b.after500.used)} / ${mb(b.after1000.used)}, ratio 1000:10 ${(b.after1000.used / b.after10.used).toFixed(3)} (goal ≤ 1.1)`);
+  console.log(`    without compiled code: ${mb(b.after10.data)} / ${mb(b.after500.data)} / ${mb(b.after1000.data)}, ratio 1000:10 ${(b.after1000.data / b.after10.data).toFixed(3)}`);
+} finally {
+  band.remove();
+}
