@@ -223,28 +223,31 @@ export class Player {
     this.music = new Music(init.music && init.music.songs.length > 0 ? init.music : null, this.timers, this.host, this.musicStage());
     this.keys = new Map();
     for (const cue of show.cues) if (!this.keys.has(cue.key)) this.keys.set(cue.key, cue);
-    const begin = () => this.showIdle(0);
-    if (show.logoUrl) {
-      // The first logo screen appears with its logo ready; a logo that fails is no reason to wait.
-      let done = false;
-      let timeout: Cancel | null = null;
-      const pic = this.host.picture(show.logoUrl, 'contain', () => {
-        if (done) return;
-        done = true;
-        timeout?.();
-        // The decoded copy stays in the engine's cache; this element is not needed.
-        this.timers.after(0, () => pic.release());
-        begin();
-      });
-      if (done) return;
-      timeout = this.timers.after(READY_TIMEOUT_MS, () => {
-        if (done) return;
-        done = true;
-        begin();
-      });
-    } else {
+    // The first logo screen appears with its pictures ready; one that fails is no reason to wait,
+    // and neither is one that takes longer than a video may.
+    const pictures = [show.logoUrl, show.backgroundUrl].filter((u): u is string => !!u);
+    let waiting = pictures.length;
+    let begun = false;
+    const begin = () => {
+      if (begun) return;
+      begun = true;
+      cap?.();
+      this.showIdle(0);
+    };
+    let cap: Cancel | null = null;
+    if (waiting === 0) {
       begin();
+      return;
     }
+    for (const url of pictures) {
+      const pic = this.host.picture(url, 'contain', () => {
+        // The decoded picture stays in the engine's cache; this element is not needed.
+        this.timers.after(0, () => pic.release());
+        waiting -= 1;
+        if (waiting === 0) begin();
+      });
+    }
+    if (!begun) cap = this.timers.after(READY_TIMEOUT_MS, begin);
   }
 
   private musicStage() {
