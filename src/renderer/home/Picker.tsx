@@ -1,5 +1,5 @@
 // The home screen: a card for every band, each one press away from its show.
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { IncomingOffer, NewerVersion, SettingsView, ShowSummary, UpdateState } from '../../bridge/types';
 import { LogoScreen } from '../stage/LogoScreen';
 import iconUrl from '../assets/icon.svg';
@@ -215,7 +215,7 @@ export function Picker({ onOpen }: { onOpen: (path: string) => void }) {
           {!locked && <button type="button" className="btn" onClick={() => setNewShow(true)}><PlusIcon size={16} />New show…</button>}
           {!locked && <button type="button" className="btn" onClick={openShow}><FolderIcon size={16} />Open a show…</button>}
           <div className="menu-wrap" ref={menuWrap} onMouseLeave={leaveMenu}>
-            <button type="button" className="btn" aria-expanded={menuOpen} aria-haspopup="true"
+            <button type="button" className="btn" aria-expanded={menuOpen}
               onClick={() => setMenuOpen((o) => !o)}>
               <GearIcon size={16} />Settings
             </button>
@@ -276,6 +276,7 @@ function BandCard({ show: s, hero, locked, starting, isTarget, choice, onTouch, 
   }), [s.name, s.size, s.background, s.logoUrl, s.backgroundUrl]);
   const panelStyle: CSSProperties = hero > 0 ? { height: hero } : {};
   const { counts, files } = figures(s);
+  const selectId = useId();
 
   return (
     <section className={`band-card${s.error ? ' broken' : ''}`} aria-label={s.name}
@@ -305,14 +306,16 @@ function BandCard({ show: s, hero, locked, starting, isTarget, choice, onTouch, 
                 : <span className="files ok">{files}</span>}
             </p>
             <div className="card-controls">
-              <label className="setlist-field">
-                <span className="field-label">Tonight’s playlist <HelpButton topic="on-stage" about="starting the show" /></span>
-                <select value={choice} className={choice === NO_SETLIST ? 'no-setlist' : undefined}
+              <div className="setlist-field">
+                <span className="field-label">
+                  <label htmlFor={selectId}>Tonight’s playlist</label> <HelpButton topic="on-stage" about="starting the show" />
+                </span>
+                <select id={selectId} value={choice} className={choice === NO_SETLIST ? 'no-setlist' : undefined}
                   onChange={(e) => onPick(e.target.value)}>
                   {s.setlists.map((name, i) => <option key={`${i}:${name}`} value={name}>{name}</option>)}
                   <option value={NO_SETLIST} className="no-setlist">{NO_SETLIST_LABEL}</option>
                 </select>
-              </label>
+              </div>
               <div className="card-buttons">
                 {!locked && <button type="button" className="btn" onClick={onEdit}>Edit slides</button>}
                 <button type="button" className="btn primary start" disabled={anyStarting} onClick={onStart}>
@@ -333,14 +336,16 @@ function SettingsMenu({ settings, locked, onFlip, onChange, onUsual }: {
 }) {
   const folder = settings ? settings.bandsDir ?? settings.bandsDefault : '';
   return (
-    <div className="menu" role="menu">
+    <div className="menu" role="group" aria-label="Settings">
       <div className="menu-section">
-        <label className="switch-row">
-          <input type="checkbox" role="switch" checked={locked} onChange={onFlip} />
-          <span className="switch" aria-hidden="true" />
-          <span className="switch-label">This is the show laptop</span>
+        <div className="switch-line">
+          <label className="switch-row">
+            <input type="checkbox" role="switch" checked={locked} onChange={onFlip} />
+            <span className="switch" aria-hidden="true" />
+            <span className="switch-label">This is the show laptop</span>
+          </label>
           <HelpButton topic="show-laptop" about="the show laptop switch" />
-        </label>
+        </div>
         <p className="muted small">Hides editing, so only Start the show is offered.</p>
       </div>
       {settings && (
