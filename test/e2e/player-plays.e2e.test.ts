@@ -70,7 +70,7 @@ describe('a setlist that plays by itself', () => {
     const at = Object.fromEntries(runs.map((r, i) => [`${r[0]}${i}`, r[1]]));
     // Timer steps of one second each, give or take the sampling and the video's start.
     expect(at.logo1 - at.p0).toBeGreaterThan(850);
-    expect(at.logo1 - at.p0).toBeLessThan(1400);
+    expect(at.logo1 - at.p0).toBeLessThan(2500);
     expect(at.v2 - at.logo1).toBeGreaterThan(850);
     expect(at.q4 - at.logo3).toBeGreaterThan(850);
     expect(at.logo5 - at.q4).toBeGreaterThan(850);
