@@ -8,13 +8,15 @@
 //   const code = await app.startAgain([...]); // a second start; resolves with its exit code
 //   await app.stop();                         // ends the program and every child; removes temp folders
 //
+// Every launch gets its own X display (Xvfb + openbox), so tests running side by side never
+// take each other's focus or keys: run X tools against `app.display` (e.g. with `app.x(...)`).
 // Options: `args` (the command line), `windowed` (PICTORAIL_WINDOWED, default true), `splash`
 // (PICTORAIL_SPLASH), `userData` / `showsDir` (default: fresh temp folders, removed by stop),
 // `env` (more variables, e.g. LUMASET_TEST_CHOOSER). Needs a display (./test.sh starts one).
 // `app.userData`, `app.showsDir`, `app.exited` (exit code), `app.output()` (what it printed).
 // `makeBand(root, name)` writes a small band folder (two QR slides, setlist "Main") and answers
 // the path of its show.json.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -49,6 +51,50 @@ export interface LaunchOptions {
   configHome?: string;
 }
 
+/** An X display of its own: Xvfb with openbox. */
+export interface Display {
+  name: string;
+  stop(): Promise<void>;
+}
+
+/** Starts Xvfb on a free display (it picks the number itself) with openbox as window manager. */
+export async function startDisplay(): Promise<Display> {
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error('Xvfb did not start.')), 10_000);
+    (xvfb.stdio[3] as NodeJS.ReadableStream).on('data', (d: Buffer) => {
+      text += d.toString();
+      if (text.includes('\n')) {
+        clearTimeout(timer);
+        resolve(text.trim());
+      }
+    });
+    xvfb.once('exit', () => reject(new Error('Xvfb ended at once.')));
+  });
+  const name = `:${number}`;
+  const wm = spawn('openbox', [], { env: { ...process.env, DISPLAY: name }, stdio: 'ignore' });
+  for (let i = 0; i < 100; i++) {
+    const up = await new Promise<boolean>((resolve) => {
+      execFile('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env: { ...process.env, DISPLAY: name } },
+        (err, out) => resolve(!err && /window id/.test(out)));
+    });
+    if (up) break;
+    await sleep(50);
+  }
+  const ended = (p: ChildProcess) => new Promise<void>((r) => (p.exitCode !== null || p.signalCode !== null ? r() : p.once('exit', () => r())));
+  return {
+    name,
+    async stop() {
+      wm.kill('SIGKILL');
+      xvfb.kill('SIGTERM');
+      await Promise.all([ended(wm), ended(xvfb)]);
+    },
+  };
+}
+
 export interface WindowHandle {
   /** The window's page, attached over the test port; waits until the window is open. */
   page(timeoutMs?: number): Promise<Page>;
@@ -59,6 +105,10 @@ export interface WindowHandle {
 }
 
 export interface Lumaset {
+  /** The X display its windows are on. */
+  display: string;
+  /** Runs an X tool (xdotool, xprop…) on that display; answers what it printed. */
+  x(command: string, ...args: string[]): Promise<string>;
   userData: string;
   showsDir: string;
   port: number;
@@ -112,8 +162,8 @@ async function answers(port: number): Promise<boolean> {
 }
 
 export async function launchLumaset(opts: LaunchOptions = {}): Promise<Lumaset> {
-  if (!process.env.DISPLAY) throw new Error('End-to-end tests need a display: run them through ./test.sh.');
   ensureBuilt();
+  const display = await startDisplay();
   const temps: string[] = [];
   const temp = (name: string) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), `lumaset-${name}-`));
@@ -128,6 +178,7 @@ export async function launchLumaset(opts: LaunchOptions = {}): Promise<Lumaset> 
     PICTORAIL_USER_DATA: userData,
     PICTORAIL_SHOWS_DIR: showsDir,
     LUMASET_TEST_CDP_PORT: String(port),
+    DISPLAY: display.name,
     ...(opts.windowed === false ? {} : { PICTORAIL_WINDOWED: '1' }),
     ...(opts.splash ? { PICTORAIL_SPLASH: '1' } : {}),
     ...opts.env,
@@ -203,10 +254,15 @@ export async function launchLumaset(opts: LaunchOptions = {}): Promise<Lumaset> 
       try { process.kill(-child.pid, 'SIGKILL'); } catch { /* gone */ }
     }
     await exited;
+    await display.stop();
     for (const dir of temps) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
   }
 
   return {
+    display: display.name,
+    x: (command, ...args) => new Promise((resolve, reject) => {
+      execFile(command, args, { env: { ...process.env, DISPLAY: display.name } }, (err, stdout) => (err ? reject(err) : resolve(stdout)));
+    }),
     userData,
     showsDir,
     port,

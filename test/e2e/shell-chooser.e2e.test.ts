@@ -6,6 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nativeChooser, scriptedChooser } from '../../src/main/platform/choosers';
+import { startDisplay, type Display } from './harness';
 
 const run = promisify(execFile);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -29,12 +30,20 @@ async function type(windowId: string, ...steps: string[][]): Promise<void> {
 
 describe.skipIf(process.platform !== 'linux')('the zenity chooser', () => {
   let dir: string;
-  beforeAll(() => {
+  let display: Display;
+  const before = process.env.DISPLAY;
+  beforeAll(async () => {
+    display = await startDisplay();
+    process.env.DISPLAY = display.name;
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-choose-'));
     fs.writeFileSync(path.join(dir, 'logo.png'), 'png');
     fs.mkdirSync(path.join(dir, 'Bands'));
   });
-  afterAll(() => { fs.rmSync(dir, { recursive: true, force: true }); });
+  afterAll(async () => {
+    process.env.DISPLAY = before;
+    await display?.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
 
   it('answers the file typed into it', async () => {
     const chooser = nativeChooser(() => null);

@@ -1,23 +1,20 @@
 // The program started with --play in windowed test mode: start-up, splash, windows, the show
 // window's keys and closing, a second start and quitting.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchLumaset, makeBand, type Lumaset } from './harness';
 
-const run = promisify(execFile);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Real key presses through the X server to the window in front. */
-async function xkeys(page: Page, ...keys: string[]): Promise<void> {
+async function xkeys(app: Lumaset, page: Page, ...keys: string[]): Promise<void> {
   await page.bringToFront();
   await sleep(150);
   for (const key of keys) {
-    await run('xdotool', ['key', '--clearmodifiers', key]);
+    await app.x('xdotool', 'key', '--clearmodifiers', key);
     await sleep(250);
   }
 }
@@ -119,7 +116,7 @@ describe('a start with --play', () => {
       w.seen = [];
       window.addEventListener('keydown', (e) => w.seen.push(e.key));
     });
-    await xkeys(show, 'alt+F4', 'ctrl+w', 'F5', 'ctrl+r', 'F12');
+    await xkeys(app, show, 'alt+F4', 'ctrl+w', 'F5', 'ctrl+r', 'F12');
     await sleep(500);
     expect(await app.window('show').isOpen()).toBe(true);
     expect(await show.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
@@ -157,7 +154,7 @@ describe('a start with --play', () => {
     const editor = await app.editor();
     const show = await app.show();
     await setWindowState(editor, 'minimized');
-    await xkeys(show, 'Escape');
+    await xkeys(app, show, 'Escape');
     await app.window('show').closed();
     await expect.poll(async () => (await windowState(editor)).windowState).toBe('normal');
   });
@@ -173,7 +170,7 @@ describe('a start with --play', () => {
 
   it('quits when its last window closes', async () => {
     const editor = await app.editor();
-    await xkeys(editor, 'alt+F4');
+    await xkeys(app, editor, 'alt+F4');
     expect(await app.exited).toBe(0);
   });
 });

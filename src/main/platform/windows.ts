@@ -213,27 +213,33 @@ export class AppWindow {
       answer.catch(() => {});
     });
 
-    const { frameTree } = await s.send('Page.getFrameTree');
-    this.mainFrameId = frameTree.frame.id;
-    await Promise.all([
+    // The main frame of a page target has the target's id. Everything below is sent at once:
+    // the protocol applies it in order, so the page is set up before the navigation starts.
+    this.mainFrameId = targetId;
+    const setup: Promise<unknown>[] = [
       s.send('Page.enable'),
       s.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       s.send('Runtime.enable'),
       s.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
       s.send('Runtime.addBinding', { name: '__lumasetSend' }),
       s.send('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(o.background) }).catch(() => {}),
-    ]);
+      this.installPreload(),
+    ];
     if (o.rules.keepAwake) {
-      await this.browserSession.send('Browser.grantPermissions', { origin: this.origin, permissions: ['wakeLockScreen'] }).catch(() => {});
+      setup.push(b.send('Browser.grantPermissions', { origin: this.origin, permissions: ['wakeLockScreen'] }).catch(() => {}));
     }
-    await this.installPreload();
-    this.windowId = (await winInfo).windowId;
-    if (o.center) await this.centre();
+    if (o.center) {
+      await Promise.all(setup);
+      this.windowId = (await winInfo).windowId;
+      await this.centre();
+    }
     // Not awaited: the window is there now, its page loads behind.
     s.send('Page.navigate', { url: o.url }).then(({ loaderId }) => {
       this.loaderId = loaderId ?? '';
       this.replayLifecycle();
     }, () => {});
+    await Promise.all(setup);
+    this.windowId = (await winInfo).windowId;
   }
 
   private preloadSource(): string {
