@@ -57,7 +57,8 @@ describe('the show window', () => {
         idle: { logo: 'Images/logo.png', enter: 'fade', fadeInMs: 200 },
         cues: [
           { key: 'a', type: 'video', file: 'MP4/first.mp4', fadeMs: 1000, onEnd: 'idle' },
-          { key: 'b', type: 'video', file: 'MP4/second.mp4', fadeMs: 300, onEnd: 'hold' },
+          { key: 'b', type: 'video', file: 'MP4/second.mp4', fadeMs: 300, onEnd: 'hold', volume: 0.5 },
+          { key: 'o', type: 'image', file: 'Images/logo.png', overlay: true },
           { key: 'm', type: 'video', file: 'MP4/not-here.mp4' },
           { key: 'x', type: 'image', file: 'Images/broken.png', fadeMs: 0 },
           { key: 'p', type: 'image', file: 'Images/picture.png', fadeMs: 0 },
@@ -99,6 +100,31 @@ describe('the show window', () => {
     await page.keyboard.press('b');
     await until('only video b', () => layers(page), (ls) => ls.length === 1 && ls[0].key === 'b', 4000);
     expect((await videosWithSource(page)).holding).toBe(1);
+  });
+
+  it('F1 mutes the video on screen and shows the speaker sign; again brings its sound back', async () => {
+    const state = () => page.evaluate(() => ({
+      muted: [...document.querySelectorAll('video')].map((v) => v.muted),
+      sign: document.querySelector<HTMLElement>('.pl-mute')!.dataset.shown,
+    }));
+    expect(await state()).toEqual({ muted: [false], sign: 'false' });
+    await page.keyboard.press('F1');
+    expect(await state()).toEqual({ muted: [true], sign: 'true' });
+    await page.keyboard.press('F1');
+    expect(await state()).toEqual({ muted: [false], sign: 'true' });
+    await until('the sign to go', state, (s) => s.sign === 'false', 3000);
+  });
+
+  it('a picture on top goes over the video, which plays on underneath, and goes again', async () => {
+    const look = () => page.evaluate(() => ({
+      overlay: Number(getComputedStyle(document.querySelector('.pl-overlay')!).opacity),
+      picture: document.querySelector('.pl-overlay img') !== null,
+      playing: [...document.querySelectorAll('video')].some((v) => !v.paused),
+    }));
+    await page.keyboard.press('o');
+    expect(await until('the picture on top', look, (l) => l.overlay === 1, 3000)).toEqual({ overlay: 1, picture: true, playing: true });
+    await page.keyboard.press('o');
+    await until('the picture on top to go', look, (l) => l.overlay === 0, 3000);
   });
 
   it('a missing file and a picture that cannot be decoded leave the screen as it is', async () => {
