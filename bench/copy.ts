@@ -1,6 +1,6 @@
 // Copy throughput: 2 GB of band media (a few large videos, many small pictures) copied by the
 // copy engine and by `cp -r`, each to a fresh folder on the same disk, in the same run. Prints the
-// median throughput of each and the ratio, for several piece sizes.
+// median throughput of each and the ratio, for several piece sizes and depths.
 //
 //   npx tsx bench/copy.ts [rounds]
 import { execFileSync } from 'node:child_process';
@@ -9,7 +9,7 @@ import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { JobEvent } from '../src/bridge/types';
-import { runCopy, setPieceBytes, showPlan, type CopyPlan } from '../src/main/copy';
+import { runCopy, setCopyTuning, showPlan, type CopyPlan } from '../src/main/copy';
 import { setEventSink } from '../src/main/hub';
 
 const MB = 1024 * 1024;
@@ -17,7 +17,16 @@ const VIDEOS = 4;
 const VIDEO_BYTES = 400 * MB;
 const PICTURES = 2000;
 const PICTURE_BYTES = 200 * 1024;
-const PIECES = [128 * 1024, 256 * 1024, 512 * 1024, 1 * MB, 4 * MB];
+/** Piece size, large-file depth and small files at once; each tried in every round. */
+const TUNINGS: { piece: number; depth: number; smallAtOnce: number }[] = [
+  { piece: 128 * 1024, depth: 8, smallAtOnce: 8 },
+  { piece: 256 * 1024, depth: 8, smallAtOnce: 8 },
+  { piece: 512 * 1024, depth: 8, smallAtOnce: 8 },
+  { piece: 1 * MB, depth: 8, smallAtOnce: 8 },
+  { piece: 4 * MB, depth: 8, smallAtOnce: 8 },
+  { piece: 256 * 1024, depth: 4, smallAtOnce: 4 },
+  { piece: 256 * 1024, depth: 2, smallAtOnce: 1 },
+];
 const rounds = Number(process.argv[2] ?? 3);
 
 const median = (xs: number[]): number => {
@@ -83,7 +92,7 @@ async function main(): Promise<void> {
     console.log(`${(total / 1e9).toFixed(2)} GB in ${VIDEOS} videos and ${PICTURES} pictures`);
 
     const cpTimes: number[] = [];
-    const engineTimes = new Map<number, number[]>(PIECES.map((p) => [p, []]));
+    const engineTimes = TUNINGS.map(() => [] as number[]);
     let n = 0;
     // Warm the cache once so that every measured run reads the same way.
     await timed(async () => { execFileSync('cp', ['-r', src, path.join(root, 'warm')]); });
@@ -92,21 +101,24 @@ async function main(): Promise<void> {
       const dest = path.join(root, `cp${n++}`);
       cpTimes.push(await timed(async () => { execFileSync('cp', ['-r', src, dest]); }));
       await fsp.rm(dest, { recursive: true });
-      for (const piece of PIECES) {
-        setPieceBytes(piece);
+      for (const [t, tuning] of TUNINGS.entries()) {
+        setCopyTuning(tuning);
         const out = path.join(root, `engine${n++}`, 'Band');
         const { items } = await showPlan(showPath, out);
-        engineTimes.get(piece)!.push(await timed(() => engineCopy(items)));
+        engineTimes[t]!.push(await timed(() => engineCopy(items)));
         await fsp.rm(path.dirname(out), { recursive: true });
       }
+      setCopyTuning({});
     }
     const rate = (s: number): string => `${(total / MB / s).toFixed(0)} MB/s`;
     const cp = median(cpTimes);
     const runs = (times: number[]): string => times.map((t) => t.toFixed(2)).join(' ');
-    console.log(`cp -r                 median ${cp.toFixed(2)} s  ${rate(cp)}  (${rounds} runs: ${runs(cpTimes)})`);
-    for (const [piece, times] of engineTimes) {
+    console.log(`${'cp -r'.padEnd(52)} median ${cp.toFixed(2)} s  ${rate(cp)}  (${rounds} runs: ${runs(cpTimes)})`);
+    for (const [i, { piece, depth, smallAtOnce }] of TUNINGS.entries()) {
+      const times = engineTimes[i]!;
       const t = median(times);
-      console.log(`runCopy, ${String(piece / 1024).padStart(5)} KB pieces median ${t.toFixed(2)} s  ${rate(t)}  ratio ${(cp / t).toFixed(2)}  (${runs(times)})`);
+      const label = `runCopy ${String(piece / 1024).padStart(4)} KB pieces, ${depth} ahead, ${smallAtOnce} small at once`;
+      console.log(`${label.padEnd(52)} median ${t.toFixed(2)} s  ${rate(t)}  ratio ${(cp / t).toFixed(2)}  (${runs(times)})`);
     }
   } finally {
     await fsp.rm(root, { recursive: true, force: true });

@@ -433,11 +433,21 @@ export async function spaceFor(target: string, plan: CopyPlan): Promise<SpaceChe
 
 /** The size of the pieces read and written, chosen with the copy benchmark (bench/copy.ts). */
 export const PIECE_BYTES = 256 * 1024;
-let pieceBytes = PIECE_BYTES;
+/** Pieces of a large file read ahead and written behind at once, so the drive never waits for the program. */
+export const DEPTH = 8;
+/** Small files copied at once: each is mostly waiting for the drive to answer. */
+export const SMALL_AT_ONCE = 8;
 
-/** For the copy benchmark: tries another piece size. */
-export function setPieceBytes(bytes: number): void {
-  pieceBytes = bytes > 0 ? Math.floor(bytes) : PIECE_BYTES;
+let pieceBytes = PIECE_BYTES;
+let depth = DEPTH;
+let smallAtOnce = SMALL_AT_ONCE;
+
+/** For the copy benchmark: tries other sizes; what isn't given goes back to the usual. */
+export function setCopyTuning(tuning: { piece?: number; depth?: number; smallAtOnce?: number }): void {
+  const whole = (n: number | undefined, usual: number): number => (n !== undefined && n >= 1 ? Math.floor(n) : usual);
+  pieceBytes = whole(tuning.piece, PIECE_BYTES);
+  depth = whole(tuning.depth, DEPTH);
+  smallAtOnce = whole(tuning.smallAtOnce, SMALL_AT_ONCE);
 }
 
 /** Above this a file can't be held by FAT32. */
@@ -451,9 +461,6 @@ async function writeAll(fh: fsp.FileHandle, buf: Buffer, length: number, positio
     off += bytesWritten;
   }
 }
-
-/** Pieces read ahead and written behind at once, so that the drive never waits for the program. */
-const DEPTH = 4;
 
 interface Temp {
   /** The temporary file's size once everything was written. */
@@ -543,7 +550,7 @@ async function piecesAt(
   const writes: Promise<void>[] = [];
   let next = 0;
   const readAhead = (): void => {
-    while (next < size && reads.length + writes.length < DEPTH * 2 && reads.length < DEPTH) {
+    while (next < size && reads.length + writes.length < depth * 2 && reads.length < depth) {
       const buf = free.pop() ?? Buffer.allocUnsafe(piece);
       const at = next;
       next += piece;
@@ -562,7 +569,7 @@ async function piecesAt(
       () => { free.push(buf); },
       (err) => { throw fileSizeLimit(toCopyError(err, 'dest'), at + n); },
     )));
-    while (writes.length >= DEPTH) await writes.shift();
+    while (writes.length >= depth) await writes.shift();
     readAhead();
   }
   for (const w of writes) await w;
@@ -742,9 +749,6 @@ async function drivesOf(plan: CopyPlan): Promise<Map<string, DriveInfo>> {
 
 type Outcome = { ok: true } | { ok: false; err: unknown };
 
-/** Small files copied at once. */
-const SMALL_AT_ONCE = 4;
-
 /** A file that is copied in one piece. */
 function isSmall(item: CopyItem): boolean {
   return item.size <= pieceBytes;
@@ -828,7 +832,7 @@ export async function copyWork(plan: CopyPlan, opts: CopyWorkOptions): Promise<C
     running[i] ??= start(i);
     // Small files go a few at a time: each is mostly waiting for the drive to answer.
     if (isSmall(item)) {
-      for (let j = i + 1; j < work.length && j < i + SMALL_AT_ONCE && isSmall(work[j]!); j++) running[j] ??= start(j);
+      for (let j = i + 1; j < work.length && j < i + smallAtOnce && isSmall(work[j]!); j++) running[j] ??= start(j);
     }
     const outcome = (await running[i])!;
     if (outcome.ok) {
