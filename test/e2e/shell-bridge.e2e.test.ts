@@ -15,11 +15,14 @@ describe('the bridge in the editor window', () => {
   let editor: Page;
   let bands: string;
   let showFile: string;
+  let answers: string;
 
   beforeAll(async () => {
     bands = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-bridge-'));
     showFile = makeBand(bands, 'Bridge Band');
-    app = await launchLumaset({ args: ['--show', showFile] });
+    answers = path.join(bands, 'chooser.json');
+    fs.writeFileSync(answers, JSON.stringify([bands]));
+    app = await launchLumaset({ args: ['--show', showFile], env: { LUMASET_TEST_CHOOSER: answers } });
     editor = await app.editor();
   });
 
@@ -138,5 +141,43 @@ describe('the bridge in the editor window', () => {
     expect(events.filter((e) => e.id === jobId)).toEqual([]);
     expect(Array.isArray(await editor.evaluate(() => window.lumaset.listShows()))).toBe(true);
     fs.rmSync(target, { recursive: true, force: true });
+  });
+
+  it('answers a chooser from the scripted answers when tests name them', async () => {
+    expect(await editor.evaluate(() => window.lumaset.pickBandsDir())).toBe(bands);
+    expect(fs.readFileSync(`${answers}.asked`, 'utf8')).toContain('"folder":true');
+  });
+
+  it('tints the window frame with the theme the page asks for', async () => {
+    const color = () => editor.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content);
+    await editor.evaluate(() => window.lumaset.setTitleBarTheme(false));
+    expect(await color()).toBe('#f3f3f1');
+    await editor.evaluate(() => window.lumaset.setTitleBarTheme(true));
+    expect(await color()).toBe('#25282d');
+  });
+
+  it('offers Copy alone for selected text outside fields, and no menu of its own elsewhere', async () => {
+    const added = () => editor.evaluate(() => document.body.lastElementChild?.shadowRoot === null && (document.body.lastElementChild as HTMLElement).style.zIndex === '2147483647');
+    await editor.evaluate(() => {
+      const p = document.createElement('p');
+      p.id = 'probe-text';
+      p.textContent = 'Night Owls on stage';
+      p.style.cssText = 'position:fixed;left:10px;top:300px;z-index:1000;background:#000;color:#fff;font-size:20px';
+      document.body.appendChild(p);
+      window.getSelection()!.removeAllRanges();
+    });
+    await editor.mouse.click(30, 310, { button: 'right' });
+    expect(await added()).toBe(false);
+    await editor.evaluate(() => {
+      const range = document.createRange();
+      range.selectNodeContents(document.getElementById('probe-text')!);
+      window.getSelection()!.removeAllRanges();
+      window.getSelection()!.addRange(range);
+    });
+    await editor.mouse.click(30, 310, { button: 'right' });
+    expect(await added()).toBe(true);
+    await editor.keyboard.press('Shift');
+    expect(await added()).toBe(false);
+    await editor.evaluate(() => document.getElementById('probe-text')!.remove());
   });
 });

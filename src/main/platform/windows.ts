@@ -52,6 +52,13 @@ function withoutHash(url: string): string {
 }
 
 let pageCount = 0;
+const byPage = new Map<string, AppWindow>();
+
+/** The window whose page has this bridge id (for work done for a page, such as printing it). */
+export function windowForPage(pageId: string): AppWindow | null {
+  const win = byPage.get(pageId);
+  return win && !win.closed ? win : null;
+}
 
 /** One window of the program. Create with `openWindow`. */
 export class AppWindow {
@@ -161,6 +168,7 @@ export class AppWindow {
       this.contextId = context.id;
       const pageId = `${o.kind}-${++pageCount}`;
       this.pageId = pageId;
+      byPage.set(pageId, this);
       const contextId = context.id;
       attachPage({
         caller: { pageId, window: o.kind },
@@ -278,6 +286,7 @@ export class AppWindow {
     this.pageId = null;
     this.contextId = 0;
     if (id) {
+      byPage.delete(id);
       detachPage(id);
       for (const fn of [...this.pageListeners]) fn(null);
     }
@@ -444,7 +453,7 @@ export class AppWindow {
     await this.session.send('Runtime.evaluate', { expression }).catch(() => {});
   }
 
-  /** The page as a PDF (Letter, with backgrounds), as bytes. */
+  /** The page as a PDF (Letter unless the page's CSS names a size, with backgrounds), as bytes. */
   async printPdf(): Promise<Buffer> {
     const { data } = await this.session.send('Page.printToPDF', { printBackground: true, paperWidth: 8.5, paperHeight: 11, preferCSSPageSize: true });
     return Buffer.from(data, 'base64');
