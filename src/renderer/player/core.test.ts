@@ -791,3 +791,56 @@ describe('logo screen', () => {
     expect(other.view().layers).toHaveLength(1);
   });
 });
+
+// ---- key sequences as tables ---------------------------------------------------------------------
+
+describe('key sequences', () => {
+  // Steps: a key name; "+ms" to let time pass; "play:k", "end:k", "fail:k", "frame:k" for the newest
+  // video of slide k; "ok:k" / "bad:k" for its picture decoding.
+  const cues = [
+    V('a', { fadeMs: 1000 }), V('b', { fadeMs: 500, onEnd: 'hold' }), V('c', { fadeMs: 0, onEnd: 'cue', target: 'p' }),
+    P('p', { fadeMs: 200 }), Q('q', { fadeMs: 0 }), V('m', { missing: true }),
+  ];
+  function run(script: string) {
+    const t = setup(cues, { setlist: ['a', 'm', 'p', 'q'] });
+    for (const step of script.split(' ').filter(Boolean)) {
+      const [what, key] = step.split(':');
+      if (step.startsWith('+')) t.clock.advance(Number(step.slice(1)));
+      else if (what === 'play') t.video(key).started();
+      else if (what === 'end') t.video(key).ended();
+      else if (what === 'fail') t.video(key).failed();
+      else if (what === 'frame') { t.video(key).hasFrame = true; t.video(key).events.frame(); }
+      else if (what === 'ok' || what === 'bad') t.decode(key, what === 'ok');
+      else t.press(step);
+    }
+    const held = t.host.videos.filter((v) => !v.released).map((v) => v.url.slice(6)).join(' ');
+    return { stage: t.stage(), held };
+  }
+
+  it.each([
+    // script, layers bottom to top ("…" still loading), videos still holding their file
+    ['a b play:b', 'logo b', 'b'],
+    ['a play:a b', 'logo a b…', 'a b'],
+    ['a play:a b play:b +500', 'logo a b', 'a b'],
+    ['a play:a b play:b +550', 'b', 'b'],
+    ['a play:a +300 a play:a +1050', 'a', 'a'],
+    ['a +1499', 'logo a…', 'a'],
+    ['a frame:a +1500', 'logo a', 'a'],
+    ['b play:b end:b', 'logo b', 'b'],
+    ['c play:c end:c', 'c p…', 'c'],
+    ['c play:c end:c ok:p +200', 'c p', 'c'],
+    ['c play:c end:c ok:p +250', 'p', ''],
+    ['c play:c end:c bad:p +5000', 'c', 'c'],
+    ['a play:a +2000 m +2000', 'a', 'a'],
+    ['a play:a +2000 q', 'q', ''],
+    ['a play:a fail:a', 'logo a logo', 'a'],
+    ['a play:a fail:a +450', 'logo', ''],
+    ['a fail:a', 'logo', ''],
+    ['ArrowRight ArrowRight', 'logo p…', ''],
+    ['ArrowRight ArrowRight ok:p ArrowRight ArrowRight', 'q logo', ''],
+    ['a play:a Space', 'logo a logo', 'a'],
+    ['a play:a Space +450', 'logo', ''],
+  ])('%s', (script, stage, held) => {
+    expect(run(script)).toEqual({ stage, held });
+  });
+});
