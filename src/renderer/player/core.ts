@@ -51,6 +51,8 @@ interface Layer {
   run: Run | null;
   /** The reveal fallback came while the video had no frame yet: show it with its first frame. */
   waitingFrame: boolean;
+  /** Its video failed. */
+  failed: boolean;
   enter: LogoEnter;
   idle: LogoIdle;
   idleOn: boolean;
@@ -312,7 +314,7 @@ export class Player {
   private newLayer(kind: LayerKind, cue: Cue | null, req: number, fadeMs: number): Layer {
     return {
       id: this.nextId++, kind, cue, req, fadeMs, presentedAt: null, released: false, video: null, picture: null,
-      level: 0, auto: false, run: null, waitingFrame: false, enter: 'none', idle: 'none', idleOn: false, timers: [],
+      level: 0, auto: false, run: null, waitingFrame: false, failed: false, enter: 'none', idle: 'none', idleOn: false, timers: [],
     };
   }
 
@@ -459,6 +461,8 @@ export class Player {
       this.host.log(`Can't play ${fileName(layer.cue?.file ?? null)}`);
       this.retire(layer);
       if (layer.auto && this.running) this.step(1);
+      // Under it may be a video that failed while this picture was loading: never leave that up.
+      else if (this.top()?.failed) this.showIdle(IDLE_FADE_MS);
       return;
     }
     this.present(layer, layer.fadeMs);
@@ -497,6 +501,7 @@ export class Player {
     const onTop = this.isTop(layer);
     if (!latest && !onTop) return;
     this.host.log(`Can't play ${fileName(layer.cue?.file ?? null)}`);
+    layer.failed = true;
     const neverShown = layer.presentedAt === null;
     if (this.loading === layer) this.retire(layer);
     // A newer request is on its way and will cover this one.
