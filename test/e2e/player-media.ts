@@ -10,7 +10,7 @@ function ffmpeg(args: string[]): void {
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
 }
 
-export interface VideoSpec {
+export interface VideoShape {
   seconds: number;
   width?: number;
   height?: number;
@@ -20,8 +20,8 @@ export interface VideoSpec {
 }
 
 /** An H.264 MP4 of the moving test pattern (with a tone when `sound`). */
-export function makeVideo(file: string, spec: VideoSpec): void {
-  const { seconds, width = 640, height = 360, hue = 0, sound = false } = spec;
+export function makeVideo(file: string, shape: VideoShape): void {
+  const { seconds, width = 640, height = 360, hue = 0, sound = false } = shape;
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const args = ['-f', 'lavfi', '-i', `testsrc2=size=${width}x${height}:rate=30:duration=${seconds},hue=h=${hue}`];
   if (sound) args.push('-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`, '-c:a', 'aac', '-shortest');

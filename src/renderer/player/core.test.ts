@@ -6,14 +6,14 @@ import { FakeClock, FakeHost, type FakeVideo } from './fakes';
 
 // ---- a small show and a driver ---------------------------------------------------------------
 
-type CueSpec = Partial<Cue> & { key: string; missing?: boolean };
+type CueDraft = Partial<Cue> & { key: string; missing?: boolean };
 
-function makeShow(cues: CueSpec[], extra: Record<string, unknown> = {}): LoadedShow {
+function makeShow(cues: CueDraft[], extra: Record<string, unknown> = {}): LoadedShow {
   const show = normalizeShow({ name: 'The Band', cues, ...extra });
   const byKey = new Map(cues.map((c) => [c.key, c]));
   for (const cue of show.cues) {
-    const spec = byKey.get(cue.key);
-    cue.url = spec?.missing ? null : cue.type === 'qr' ? `qr:${cue.qr}` : `media/${cue.key}`;
+    const draft = byKey.get(cue.key);
+    cue.url = draft?.missing ? null : cue.type === 'qr' ? `qr:${cue.qr}` : `media/${cue.key}`;
     delete cue.missing;
   }
   return { ...show, path: '/band/show.json', logoUrl: null, backgroundUrl: null, problems: [] };
@@ -31,7 +31,7 @@ const SONGS = [
   { file: 'Music/two.mp3', label: 'two', url: 'song/two' },
 ];
 
-function setup(cues: CueSpec[], opts: Options = {}) {
+function setup(cues: CueDraft[], opts: Options = {}) {
   const clock = new FakeClock();
   const host = new FakeHost();
   let ended = 0;
@@ -60,9 +60,9 @@ function setup(cues: CueSpec[], opts: Options = {}) {
   return { clock, host, player, press, video, decode, stage, audio, endedCount: () => ended };
 }
 
-const V = (key: string, more: Partial<Cue> = {}): CueSpec => ({ key, type: 'video', file: `MP4/${key}.mp4`, ...more });
-const P = (key: string, more: Partial<Cue> = {}): CueSpec => ({ key, type: 'image', file: `Images/${key}.png`, ...more });
-const Q = (key: string, more: Partial<Cue> = {}): CueSpec => ({ key, type: 'qr', qr: 'band.example', ...more });
+const V = (key: string, more: Partial<Cue> = {}): CueDraft => ({ key, type: 'video', file: `MP4/${key}.mp4`, ...more });
+const P = (key: string, more: Partial<Cue> = {}): CueDraft => ({ key, type: 'image', file: `Images/${key}.png`, ...more });
+const Q = (key: string, more: Partial<Cue> = {}): CueDraft => ({ key, type: 'qr', qr: 'band.example', ...more });
 
 // ---- layers, request numbers, releases ---------------------------------------------------------
 

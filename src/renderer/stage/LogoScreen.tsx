@@ -10,7 +10,7 @@
  *   fade-in 1250 ms).
  * - `enter` (default "none"): the entrance, one of "grow", "fade", "rise", "focus", "zoom",
  *   "flip", "none", "random". It plays once when the piece is mounted; a re-render does not restart
- *   it. "random" picks one when mounted.
+ *   it (give the piece a new React `key` to play it again). "random" picks one when mounted.
  * - `idle` (default "none"): the idle movement, one of "none", "breathe", "float", "sway", "glow",
  *   "shine", "random" ("random" picks one when mounted).
  * - `idleOn` (default true): whether the idle movement runs now. The show window mounts with false
