@@ -180,4 +180,21 @@ describe('the bridge in the editor window', () => {
     expect(await added()).toBe(false);
     await editor.evaluate(() => document.getElementById('probe-text')!.remove());
   });
+
+  it('lets no built-in shortcut of the engine act in the editor window', async () => {
+    await editor.evaluate(() => { (window as unknown as { stayed: string }).stayed = 'yes'; });
+    const keys = ['ctrl+n', 'ctrl+t', 'ctrl+shift+n', 'F11', 'F12', 'ctrl+shift+i', 'ctrl+plus', 'ctrl+minus', 'ctrl+p', 'ctrl+s',
+      'ctrl+o', 'ctrl+f', 'F3', 'F5', 'ctrl+r', 'F6', 'F7', 'F10', 'alt+Left', 'ctrl+h', 'ctrl+j', 'ctrl+w'];
+    await editor.bringToFront();
+    await sleep(150);
+    for (const key of keys) {
+      await app.x('xdotool', 'key', '--clearmodifiers', key);
+      await sleep(250);
+    }
+    await sleep(300);
+    const targets = (await (await fetch(`http://127.0.0.1:${app.port}/json/list`)).json()) as { type: string; url: string }[];
+    expect(targets.filter((t) => t.type === 'page').map((t) => t.url)).toEqual([editor.url()]);
+    expect(await editor.evaluate(() => [(window as unknown as { stayed?: string }).stayed, window.outerWidth, window.outerHeight, window.devicePixelRatio, !!document.fullscreenElement]))
+      .toEqual(['yes', 1440, 900, 1, false]);
+  });
 });
