@@ -378,8 +378,11 @@ export class Player {
       this.run = null;
       return this.playOne(slide, fromSetlist, null);
     }
-    this.run = { keys: [slide.key, ...links], index: -1, fromSetlist };
-    return this.runNext();
+    const run: Run = { keys: [slide.key, ...links], index: -1, fromSetlist };
+    this.run = run;
+    if (this.runNext()) return true;
+    if (this.run === run) this.run = null;
+    return false;
   }
 
   /** Moves the run on to its next video that plays; false when there is none. */
