@@ -150,6 +150,16 @@ describe('a start with --play', () => {
     expect(await app.window('show').isOpen()).toBe(true);
   });
 
+  it('starting another band while the show window is open keeps it playing the first and only focuses it', async () => {
+    const other = makeBand(bands, 'Second Band');
+    const show = await app.show();
+    await show.evaluate(() => { (window as unknown as { first: boolean }).first = true; });
+    const editor = await app.editor();
+    await editor.evaluate((p) => window.lumaset.startShow(p, 'Main'), other);
+    expect(await show.evaluate(() => (window as unknown as { first?: boolean }).first)).toBe(true);
+    expect(await show.evaluate(() => window.lumaset.playerInit().then((i) => i?.show.name))).toBe('Second Band');
+  });
+
   it('closes the show window on Escape, and the editor comes back', async () => {
     const editor = await app.editor();
     const show = await app.show();
