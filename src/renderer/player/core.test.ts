@@ -305,6 +305,15 @@ describe('linked video runs', () => {
     expect(t.stage()).toBe('a c…');
   });
 
+  it('a key whose file is missing does not cut a run short', () => {
+    const t = setup([...cues.slice(0, 3), V('c', { fadeMs: 0 }), V('m', { missing: true })]);
+    t.press('a');
+    t.video('a').started();
+    t.press('m');
+    t.video('a').ended();
+    expect(t.stage()).toBe('a b…');
+  });
+
   it('links switched off play the slide alone', () => {
     const t = setup([V('a', { links: ['b'], fadeMs: 0 }), V('b')]);
     t.press('a');

@@ -375,8 +375,10 @@ export class Player {
       ? slide.links.filter((k) => this.keys.get(k)?.type === 'video')
       : [];
     if (links.length === 0) {
+      // A slide that can't play changes nothing, not even a run under way.
+      if (!this.playOne(slide, fromSetlist, null)) return false;
       this.run = null;
-      return this.playOne(slide, fromSetlist, null);
+      return true;
     }
     const run: Run = { keys: [slide.key, ...links], index: -1, fromSetlist };
     this.run = run;
