@@ -522,6 +522,24 @@ describe('copying', () => {
     expect(expectCopiedIntact(plan, [])).toBe(written);
   });
 
+  it('tells progress within a file at most every 250 ms', async () => {
+    const pipe = await pipeSource(path.join(tmp, 'src', 'live.mp4'));
+    const plan: CopyPlan = [{ src: path.join(tmp, 'src', 'live.mp4'), dest: path.join(tmp, 'dest', 'live.mp4'), size: 40 * 64 * 1024 }];
+    const times: number[] = [];
+    const run = startCopy(plan, null, (e) => { if (e.state === 'running') times.push(performance.now()); });
+    for (let i = 0; i < 40; i++) {
+      await pipe.write(bytes(64 * 1024, 300 + i));
+      await new Promise((r) => setTimeout(r, 30));
+    }
+    await pipe.close();
+    expect((await run.end).text).toBe('Copied');
+    // The first event starts the file; the ones after it come no closer than 250 ms apart.
+    const gaps = times.slice(1).map((t, i) => t - times[i]!);
+    expect(times.length).toBeGreaterThanOrEqual(3);
+    expect(times.length).toBeLessThanOrEqual(7);
+    for (const gap of gaps) expect(gap).toBeGreaterThan(245);
+  });
+
   it('a destination folder removed during a file fails that file with the drive’s error, and goes on', async () => {
     const pipe = await pipeSource(path.join(tmp, 'src', 'live.mp4'));
     const after = await put(path.join(tmp, 'src', 'after.mp4'), bytes(20_000, 12));
