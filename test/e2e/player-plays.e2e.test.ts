@@ -65,15 +65,18 @@ describe('a setlist that plays by itself', () => {
 
   it('the next key starts it: picture 1 s, logo 1 s, video to its end, logo 1 s, QR 1 s, then the logo screen for good', async () => {
     await page.keyboard.press('ArrowRight');
+    // The picture is decoded first; the timeline starts when it is up.
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('[data-layer][data-state="shown"]')].at(-1)?.dataset.key === 'p');
     const runs = await timeline(page, 8000);
-    expect(runs.map((r) => r[0])).toEqual(['p', 'logo', 'v', 'logo', 'q', 'logo']);
+    expect(runs.map((r) => r[0]), JSON.stringify(runs)).toEqual(['p', 'logo', 'v', 'logo', 'q', 'logo']);
     const at = Object.fromEntries(runs.map((r, i) => [`${r[0]}${i}`, r[1]]));
+    const why = JSON.stringify(runs);
     // Timer steps of one second each, give or take the sampling and the video's start.
-    expect(at.logo1 - at.p0).toBeGreaterThan(850);
-    expect(at.logo1 - at.p0).toBeLessThan(2500);
-    expect(at.v2 - at.logo1).toBeGreaterThan(850);
-    expect(at.q4 - at.logo3).toBeGreaterThan(850);
-    expect(at.logo5 - at.q4).toBeGreaterThan(850);
+    expect(at.logo1 - at.p0, why).toBeGreaterThan(850);
+    expect(at.logo1 - at.p0, why).toBeLessThan(2500);
+    expect(at.v2 - at.logo1, why).toBeGreaterThan(850);
+    expect(at.q4 - at.logo3, why).toBeGreaterThan(850);
+    expect(at.logo5 - at.q4, why).toBeGreaterThan(850);
   });
 
   it.each([
