@@ -24,7 +24,9 @@ if (!force && existsSync(stampFile) && Number(readFileSync(stampFile, 'utf8')) >
   process.exit(0);
 }
 
-await viteBuild({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+// Pages are always built for production, also when a test run set NODE_ENV.
+process.env.NODE_ENV = 'production';
+await viteBuild({ configFile: join(root, 'vite.config.ts'), mode: 'production', logLevel: 'warn' });
 await esbuild({
   entryPoints: { index: join(root, 'src/main/index.ts') },
   outdir: join(root, 'dist/main'),
