@@ -225,7 +225,7 @@ export async function startShow(showPath: string, setlist: string | null): Promi
   rememberShow(loaded.path);
   kept = buildPlayerInit(loaded, setlist);
   if (show && !show.closed) {
-    await show.focus();
+    await (windowed ? show.restore() : show.focus());
     return;
   }
   if (!showOpening) {

@@ -228,6 +228,12 @@ export async function launchLumaset(opts: LaunchOptions = {}): Promise<Lumaset> 
           const page = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: timeoutMs }));
           // Each window opens on a blank page of its background colour, then loads its own page.
           await page.waitForURL((u) => !u.href.startsWith(BLANK), { timeout: timeoutMs, waitUntil: 'domcontentloaded' });
+          // Playwright gives up on a page that crashed; the program loads it again, and the next
+          // page() call attaches anew.
+          page.once('crash', () => {
+            if (pages.get(name) === cached) pages.delete(name);
+            void browser.close().catch(() => {});
+          });
           return page;
         })();
         pages.set(name, cached);

@@ -108,6 +108,18 @@ describe('a start with --play', () => {
     expect(init?.setlist).toEqual(['b', 'a']);
   });
 
+  it('loads the show page again when it crashes', async () => {
+    const show = await app.show();
+    const cdp = await show.context().newCDPSession(show);
+    const crashed = new Promise((r) => show.once('crash', r));
+    await cdp.send('Page.crash').catch(() => {});
+    await crashed;
+    await expect.poll(async () => {
+      const again = await app.show();
+      return again.evaluate(() => window.lumaset.playerInit().then((i) => i?.show.name)).catch(() => null);
+    }, { timeout: 10_000 }).toBe('Night Owls');
+  });
+
   it('keeps the show window through Alt+F4, Ctrl+W, F5 and Ctrl+R, and the page still gets F5 and F12', async () => {
     const show = await app.show();
     await show.evaluate(() => {

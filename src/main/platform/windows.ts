@@ -82,6 +82,7 @@ export class AppWindow {
   private readonly pageListeners = new Set<Listener<string | null>>();
   private ready = false;
   private loaded = false;
+  private crashes = 0;
   private loaderId = '';
   private replayLifecycle: () => void = () => {};
 
@@ -181,6 +182,15 @@ export class AppWindow {
       if (executionContextId === this.contextId) this.dropPage();
     });
     s.on('Runtime.executionContextsCleared', () => this.dropPage());
+    // A crashed page must never leave the window dark: it loads its page again.
+    s.on('Inspector.targetCrashed', () => {
+      this.dropPage();
+      if (this.closedFlag) return;
+      this.crashes++;
+      setTimeout(() => {
+        if (!this.closedFlag) s.send('Page.navigate', { url: o.url }).catch(() => {});
+      }, Math.min(2000, 100 * this.crashes));
+    });
     s.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name !== '__lumasetSend') return;
       if (executionContextId !== this.contextId || !this.pageId) {
@@ -226,6 +236,7 @@ export class AppWindow {
     this.mainFrameId = targetId;
     const setup: Promise<unknown>[] = [
       s.send('Page.enable'),
+      s.send('Inspector.enable'),
       s.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       s.send('Runtime.enable'),
       s.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
