@@ -76,10 +76,17 @@ $o = $env:LUMASET_CHOOSE | ConvertFrom-Json
 $owner = New-Object System.Windows.Forms.NativeWindow
 $h = [IntPtr]::Zero
 if ($o.ownerPid) { try { $h = (Get-Process -Id $o.ownerPid).MainWindowHandle } catch {} }
-if ($h -ne [IntPtr]::Zero) { $owner.AssignHandle($h) } else { $owner = $null }
+if ($h -ne [IntPtr]::Zero) { $owner.AssignHandle($h) }
+else {
+  # No window to belong to: a hidden top-most form keeps the dialog in front.
+  $owner = New-Object System.Windows.Forms.Form
+  $owner.TopMost = $true; $owner.ShowInTaskbar = $false; $owner.Opacity = 0
+  $owner.StartPosition = 'CenterScreen'; $owner.Show(); $owner.Activate()
+}
 if ($o.folder) {
   $d = New-Object System.Windows.Forms.FolderBrowserDialog
-  $d.Description = $o.title; $d.UseDescriptionForTitle = $true; $d.ShowNewFolderButton = $true
+  $d.Description = $o.title; $d.ShowNewFolderButton = $true
+  try { $d.UseDescriptionForTitle = $true } catch {}
   if ($o.defaultPath) { $d.SelectedPath = $o.defaultPath }
   if ($d.ShowDialog($owner) -eq 'OK') { [Console]::Out.Write($d.SelectedPath) }
   exit 0
