@@ -34,7 +34,7 @@ export const ROOT = path.resolve(import.meta.dirname, '../..');
 const MAIN = path.join(ROOT, 'dist/main/index.js');
 
 export type WindowName = 'editor' | 'show' | 'splash';
-const BLANK = 'data:text/html,<html style=';
+const BLANK = 'data:text/html;charset=utf-8,%3C!--lumaset-blank--%3E';
 const OFFSET: Record<WindowName, number> = { editor: 0, show: 1, splash: 2 };
 
 export interface LaunchOptions {

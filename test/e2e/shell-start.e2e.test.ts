@@ -66,6 +66,16 @@ describe('outside the windowed test mode', () => {
     const showFile = makeBand(bands, 'Full Screen');
     const app = await launchLumaset({ args: ['--play', showFile], windowed: false });
     apps.push(app);
+    // The splash's title, read from its test port for as long as it is up.
+    const splashTitles = new Set<string>();
+    for (const until = Date.now() + 20_000; Date.now() < until;) {
+      const list = await fetch(`http://127.0.0.1:${app.port + 2}/json/list`)
+        .then((r) => r.json() as Promise<{ title: string; url: string }[]>, () => null);
+      if (!list && splashTitles.size > 0) break;
+      for (const t of list ?? []) if (t.url.startsWith('data:text/html;charset=utf-8,%3C!doctype')) splashTitles.add(t.title);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect([...splashTitles]).toEqual(['Lumaset is starting…']);
     const show = await app.show();
     const size = await show.evaluate(() => [window.outerWidth, window.outerHeight, screen.width, screen.height, window.screenX, window.screenY]);
     expect(size.slice(0, 2)).toEqual(size.slice(2, 4));

@@ -46,6 +46,13 @@ function hexColor(color: string): { r: number; g: number; b: number; a: number }
   return { r: parseInt(m[1], 16), g: parseInt(m[2], 16), b: parseInt(m[3], 16), a: 1 };
 }
 
+/** Every window opens on a blank page of its background colour, then loads its own page. */
+export const BLANK_PREFIX = 'data:text/html;charset=utf-8,%3C!--lumaset-blank--%3E';
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
 function withoutHash(url: string): string {
   const i = url.indexOf('#');
   return i < 0 ? url : url.slice(0, i);
@@ -108,7 +115,7 @@ export class AppWindow {
 
   private launchArgs(): string[] {
     const o = this.options;
-    const blank = `data:text/html,<html style="background:${o.background}"><title>${encodeURIComponent(o.title)}</title></html>`;
+    const blank = BLANK_PREFIX + encodeURIComponent(`<html style="background:${o.background}"><title>${escapeHtml(o.title)}</title></html>`);
     const args = [o.kiosk ? '--kiosk' : '', `--app=${blank}`].filter(Boolean);
     if (o.size) args.push(`--window-size=${o.size.width},${o.size.height}`);
     if (o.position) args.push(`--window-position=${o.position.left},${o.position.top}`);
