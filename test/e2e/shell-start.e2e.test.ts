@@ -72,7 +72,8 @@ describe('outside the windowed test mode', () => {
       const list = await fetch(`http://127.0.0.1:${app.port + 2}/json/list`)
         .then((r) => r.json() as Promise<{ title: string; url: string }[]>, () => null);
       if (!list && splashTitles.size > 0) break;
-      for (const t of list ?? []) if (t.title && t.url.startsWith('data:text/html;charset=utf-8,%3C!doctype')) splashTitles.add(t.title);
+      // (before its title is parsed the engine shows the address instead, for a moment)
+      for (const t of list ?? []) if (t.title && !t.title.startsWith('data:') && t.url.startsWith('data:text/html;charset=utf-8,%3C!doctype')) splashTitles.add(t.title);
       await new Promise((r) => setTimeout(r, 10));
     }
     expect([...splashTitles]).toEqual(['Lumaset is starting…']);
