@@ -8,6 +8,7 @@ export const PREFS_FILE = 'page-prefs.json';
 
 let folder: string | null = null;
 let prefs: Record<string, unknown> = {};
+let writing: Promise<void> = Promise.resolve();
 const listeners = new Set<() => void>();
 
 function readFile(file: string): Record<string, unknown> {
@@ -51,11 +52,17 @@ export async function setPref(args: unknown[]): Promise<void> {
   prefs = next;
   for (const fn of [...listeners]) fn();
   if (!folder) return;
-  const file = path.join(folder, PREFS_FILE);
-  const temp = `${file}.saving`;
-  await fs.promises.mkdir(folder, { recursive: true });
-  await fs.promises.writeFile(temp, `${JSON.stringify(prefs, null, 2)}\n`);
-  await fs.promises.rename(temp, file);
+  const dir = folder;
+  // One write at a time, each of the preferences as they are when it starts.
+  const write = writing.then(async () => {
+    const file = path.join(dir, PREFS_FILE);
+    const temp = `${file}.saving`;
+    await fs.promises.mkdir(dir, { recursive: true });
+    await fs.promises.writeFile(temp, `${JSON.stringify(prefs, null, 2)}\n`);
+    await fs.promises.rename(temp, file);
+  });
+  writing = write.catch(() => {});
+  await write;
 }
 
 export function onPrefsChange(fn: () => void): () => void {
