@@ -34,7 +34,6 @@ export const ROOT = path.resolve(import.meta.dirname, '../..');
 const MAIN = path.join(ROOT, 'dist/main/index.js');
 
 export type WindowName = 'editor' | 'show' | 'splash';
-const BLANK = 'data:text/html;charset=utf-8,%3C!--lumaset-blank--%3E';
 const OFFSET: Record<WindowName, number> = { editor: 0, show: 1, splash: 2 };
 
 export interface LaunchOptions {
@@ -226,8 +225,9 @@ export async function launchLumaset(opts: LaunchOptions = {}): Promise<Lumaset> 
           browsers.push(browser);
           const context = browser.contexts()[0];
           const page = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: timeoutMs }));
-          // Each window opens on a blank page of its background colour, then loads its own page.
-          await page.waitForURL((u) => !u.href.startsWith(BLANK), { timeout: timeoutMs, waitUntil: 'domcontentloaded' });
+          await page.waitForURL((u) => u.protocol !== 'about:', { timeout: timeoutMs, waitUntil: 'domcontentloaded' });
+          // The program's own pages are ready for tests once their bridge is in place.
+          if (page.url().startsWith('http')) await page.waitForFunction(() => 'lumaset' in window, undefined, { timeout: timeoutMs });
           // Playwright gives up on a page that crashed; the program loads it again, and the next
           // page() call attaches anew.
           page.once('crash', () => {

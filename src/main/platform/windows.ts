@@ -46,13 +46,6 @@ function hexColor(color: string): { r: number; g: number; b: number; a: number }
   return { r: parseInt(m[1], 16), g: parseInt(m[2], 16), b: parseInt(m[3], 16), a: 1 };
 }
 
-/** Every window opens on a blank page of its background colour, then loads its own page. */
-export const BLANK_PREFIX = 'data:text/html;charset=utf-8,%3C!--lumaset-blank--%3E';
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 function withoutHash(url: string): string {
   const i = url.indexOf('#');
   return i < 0 ? url : url.slice(0, i);
@@ -115,8 +108,7 @@ export class AppWindow {
 
   private launchArgs(): string[] {
     const o = this.options;
-    const blank = BLANK_PREFIX + encodeURIComponent(`<html style="background:${o.background}"><title>${escapeHtml(o.title)}</title></html>`);
-    const args = [o.kiosk ? '--kiosk' : '', `--app=${blank}`].filter(Boolean);
+    const args = [o.kiosk ? '--kiosk' : '', `--app=${o.url}`].filter(Boolean);
     if (o.size) args.push(`--window-size=${o.size.width},${o.size.height}`);
     if (o.position) args.push(`--window-position=${o.position.left},${o.position.top}`);
     else if (o.kiosk) args.push('--window-position=0,0'); // the primary display
@@ -254,18 +246,38 @@ export class AppWindow {
     if (o.rules.keepAwake) {
       setup.push(b.send('Browser.grantPermissions', { origin: this.origin, permissions: ['wakeLockScreen'] }).catch(() => {}));
     }
-    if (o.center) {
-      await Promise.all(setup);
-      this.windowId = (await winInfo).windowId;
-      await this.centre();
-    }
-    // Not awaited: the window is there now, its page loads behind.
-    s.send('Page.navigate', { url: o.url }).then(({ loaderId }) => {
-      this.loaderId = loaderId ?? '';
+    // The window started loading its page at once. The preload and the rules apply to every
+    // document created from now on; a page that came up before that is loaded again.
+    s.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id !== this.mainFrameId || withoutHash(frame.url) !== withoutHash(o.url)) return;
+      this.loaderId = frame.loaderId;
       this.replayLifecycle();
-    }, () => {});
+    });
     await Promise.all(setup);
     this.windowId = (await winInfo).windowId;
+    if (o.center) await this.centre();
+    const { frameTree } = await s.send('Page.getFrameTree');
+    if (withoutHash(frameTree.frame.url) === withoutHash(o.url)) {
+      const { result } = await s.send('Runtime.evaluate', {
+        expression: 'JSON.stringify([typeof globalThis.__lumasetReceive, document.readyState])',
+        returnByValue: true,
+      });
+      const [receiver, state] = JSON.parse(String(result.value ?? '[]')) as [string, string];
+      // A page of the program's own server needs the bridge; a self-contained page (the splash)
+      // only loses the rules for the moment it was quicker.
+      if (receiver !== 'function' && /^https?:/.test(o.url)) {
+        this.loaderId = '';
+        const { loaderId } = await s.send('Page.navigate', { url: o.url });
+        if (loaderId && !this.loaderId) this.loaderId = loaderId;
+        this.replayLifecycle();
+      } else {
+        if (!this.loaderId) this.loaderId = frameTree.frame.loaderId;
+        this.replayLifecycle();
+        // Lifecycle events from before they were asked for are not sent again.
+        if (state !== 'loading') lifecycle(this.loaderId, 'DOMContentLoaded');
+        if (state === 'complete') lifecycle(this.loaderId, 'load');
+      }
+    }
   }
 
   private preloadSource(): string {
