@@ -211,6 +211,42 @@ describe('importFile', () => {
     expect(await listing(path.join(band, 'MP4'))).toEqual([]);
   });
 
+  it('hands FFmpeg the conversion arguments in order, at below-normal priority', async () => {
+    // A stand-in that notes its arguments and priority, then runs the real FFmpeg.
+    const log = path.join(root, 'ffmpeg-calls.jsonl');
+    const recorder = path.join(root, 'ffmpeg-recorder');
+    await fsp.writeFile(recorder, [
+      '#!/usr/bin/env node',
+      "const { spawnSync } = require('child_process'), fs = require('fs'), os = require('os');",
+      'const args = process.argv.slice(2);',
+      `fs.appendFileSync(${JSON.stringify(log)}, JSON.stringify({ nice: os.getPriority(), args }) + '\\n');`,
+      "process.exit(spawnSync('ffmpeg', args, { stdio: 'inherit' }).status ?? 1);",
+    ].join('\n'), { mode: 0o755 });
+    process.env.LUMASET_FFMPEG = recorder;
+    const band = await newBand();
+    await importFile(band, path.join(media, 'Live_Take_2.mkv'), { caller });
+    await importFile(band, path.join(media, 'Old.AVI'), { caller });
+    const calls = (await fsp.readFile(log, 'utf8')).split('\n').filter(Boolean).map((l) => JSON.parse(l) as { nice: number; args: string[] });
+    const threads = String(Math.max(1, os.cpus().length - 1));
+    const tail = (part: string): string[] => [
+      '-threads', threads, '-c:a', 'aac', '-b:a', '192k', '-movflags', '+faststart', '-progress', 'pipe:1', path.join(band, 'MP4', part),
+    ];
+    expect(calls).toEqual([
+      {
+        nice: os.constants.priority.PRIORITY_BELOW_NORMAL,
+        args: ['-v', 'error', '-y', '-i', path.join(media, 'Live_Take_2.mkv'), '-map', '0:v:0', '-map', '0:a:0?', '-c:v', 'copy', ...tail('Live_Take_2.part.mp4')],
+      },
+      {
+        nice: os.constants.priority.PRIORITY_BELOW_NORMAL,
+        args: [
+          '-v', 'error', '-y', '-i', path.join(media, 'Old.AVI'), '-map', '0:v:0', '-map', '0:a:0?',
+          '-c:v', 'libx264', '-preset', 'medium', '-crf', '19', '-pix_fmt', 'yuv420p', ...tail('Old.part.mp4'),
+        ],
+      },
+    ]);
+    expect(await listing(path.join(band, 'MP4'))).toEqual(['Live_Take_2.mp4', 'Old.mp4']);
+  });
+
   it('says which tool is missing when FFmpeg isn’t there', async () => {
     process.env.LUMASET_FFMPEG = path.join(root, 'no-ffmpeg-here');
     const band = await newBand();

@@ -129,6 +129,41 @@ describe('thumbnails', () => {
     expect((await cacheFiles()).filter((f) => !f.endsWith('.jpg') || f.includes('.part'))).toEqual([]);
   });
 
+  it('asks FFprobe for the length and FFmpeg for one frame at 30 %, with their arguments in order', async () => {
+    // Stand-ins that note their arguments, then run the real tools.
+    const log = path.join(root, 'tool-calls.jsonl');
+    const recorder = async (tool: string): Promise<string> => {
+      const file = path.join(root, `${tool}-recorder`);
+      await fsp.writeFile(file, [
+        '#!/usr/bin/env node',
+        "const { spawnSync } = require('child_process'), fs = require('fs');",
+        'const args = process.argv.slice(2);',
+        `fs.appendFileSync(${JSON.stringify(log)}, JSON.stringify([${JSON.stringify(tool)}, ...args]) + '\\n');`,
+        `process.exit(spawnSync(${JSON.stringify(tool)}, args, { stdio: 'inherit' }).status ?? 1);`,
+      ].join('\n'), { mode: 0o755 });
+      return file;
+    };
+    process.env.LUMASET_FFMPEG = await recorder('ffmpeg');
+    process.env.LUMASET_FFPROBE = await recorder('ffprobe');
+    try {
+      await fsp.copyFile(video('Old.avi'), video('Args.avi'));
+      const url = await thumbnail(video('Args.avi'));
+      const calls = (await fsp.readFile(log, 'utf8')).split('\n').filter(Boolean).map((l) => JSON.parse(l) as string[]);
+      expect(calls).toHaveLength(2);
+      expect(calls[0]).toEqual([
+        'ffprobe', '-v', 'error', '-show_entries', 'stream=codec_type,codec_name:format=duration', '-of', 'json', video('Args.avi'),
+      ]);
+      const out = calls[1]!.pop()!;
+      expect(calls[1]).toEqual(['ffmpeg', '-v', 'error', '-y', '-ss', '1.2', '-i', video('Args.avi'), '-frames:v', '1', '-vf', 'scale=640:-2', '-q:v', '4']);
+      // Written beside the cache file, then renamed into place.
+      expect(out.startsWith(fileOf(url!))).toBe(true);
+      expect(existsSync(out)).toBe(false);
+    } finally {
+      delete process.env.LUMASET_FFMPEG;
+      delete process.env.LUMASET_FFPROBE;
+    }
+  });
+
   it('runs three grabs at once and queues the others', async () => {
     grabStats.peak = 0;
     const started = grabStats.started;
