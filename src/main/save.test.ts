@@ -6,6 +6,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { normalizeShow } from '../shared/show';
+import { loadShow, summarize } from './shows';
 import { conflictName, knownStamp, parseShowPath, recordStamp, saveShow, showStamp, showText, storedShow } from './save';
 
 let dir: string;
@@ -64,6 +65,17 @@ describe('saving a show', () => {
     recordStamp(file);
     expect(await saveShow(file, show('Merged'))).toEqual({});
     expect(await onDisk()).toBe('Merged');
+  });
+
+  it.each([
+    ['the show', loadShow],
+    ['its band card', summarize],
+  ])('keeps a change made elsewhere after reading %s, on the first save', async (_what, read) => {
+    await fsp.writeFile(file, showText({ name: 'Read here', cues: [{ key: 'a', type: 'qr', qr: 'example.org' }] }));
+    await read(file);
+    await changeElsewhere('Theirs');
+    expect(await saveShow(file, show('Ours'))).toMatchObject({ conflict: true });
+    expect(await onDisk()).toBe('Theirs');
   });
 
   it('saves normally when the file was deleted after reading, and when it was never read', async () => {

@@ -9,7 +9,8 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateState } from '../bridge/types';
-import { Updater, parseRehearsal, type UpdaterSetup } from './updater';
+import { MAKER_SITE } from './platform/open';
+import { Updater, parseRehearsal, siteAddress, type UpdaterSetup } from './updater';
 import { UpdateService } from './updateservice';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -350,6 +351,19 @@ describe('asking the web site', () => {
     site(answer, status);
     const h = harness({ withService: false });
     expect(await h.updater.checkSite()).toEqual(expected);
+  });
+
+  it.each([
+    [undefined, MAKER_SITE],
+    ['', MAKER_SITE],
+    ['http://127.0.0.1:5080/', 'http://127.0.0.1:5080'],
+    ['https://staging.lumaset.example/beta/', 'https://staging.lumaset.example/beta'],
+    ['http://lumaset.example', MAKER_SITE],
+    ['https://lumaset.example/?redirect=1', MAKER_SITE],
+    ['https://user:secret@lumaset.example', MAKER_SITE],
+    ['lumaset.example', MAKER_SITE],
+  ])('takes LUMASET_SITE=%j as the site %s', (value, site) => {
+    expect(siteAddress(value)).toBe(site);
   });
 
   it('answers nothing when the site can’t be reached', async () => {

@@ -40,6 +40,24 @@ export function parseSiteAnswer(value: unknown): NewerVersion | null {
   return { version, url, notes: typeof notes === 'string' ? notes : '' };
 }
 
+/**
+ * The maker's web site that the version check asks: `LUMASET_SITE` when it names one (HTTPS, or
+ * plain HTTP to this computer; no query, fragment or login), else the built-in address. No final "/".
+ */
+export function siteAddress(value: string | undefined): string {
+  if (value) {
+    try {
+      const url = new URL(value);
+      if (allowedAddress(url) && !url.search && !url.hash && !url.username && !url.password) {
+        return url.href.replace(/\/+$/, '');
+      }
+    } catch {
+      // Not an address: the built-in site is asked.
+    }
+  }
+  return MAKER_SITE;
+}
+
 export interface UpdaterSetup {
   /** The update service of an installed copy; null where none runs. */
   service: UpdateService | null;
@@ -253,8 +271,7 @@ function makeUpdater(): Updater {
   return new Updater({
     service,
     rehearsal: packaged ? null : parseRehearsal(process.env.PICTORAIL_FAKE_UPDATE),
-    // Tests of an unpackaged program point the version check at a site of their own.
-    site: (!packaged && process.env.LUMASET_TEST_SITE) || MAKER_SITE,
+    site: siteAddress(process.env.LUMASET_SITE),
     version: APP_VERSION,
     logFile: path.join(dataDir(), 'update.log'),
     showWindowOpen: isShowWindowOpen,

@@ -9,12 +9,14 @@ import type { UpdateState } from '../../src/bridge/types';
 import { launchLumaset, type Lumaset } from './harness';
 
 let app: Lumaset | null = null;
+let other: Lumaset | null = null;
 let temp: string | null = null;
 
 afterEach(async () => {
-  await app?.stop();
+  await Promise.all([app?.stop(), other?.stop()]);
   if (temp) fs.rmSync(temp, { recursive: true, force: true });
   app = null;
+  other = null;
   temp = null;
 });
 
@@ -66,6 +68,53 @@ describe('saving and the edit lock in the real program', () => {
     expect(fs.readFileSync(path.join(path.dirname(foreign), '.pictorail-editing.json'), 'utf8')).toBe(foreignLock);
   });
 
+  it('lets one of two computers edit a shared band at a time and keeps both versions of a clash', async () => {
+    const show = band('Shared');
+    const lockFile = path.join(path.dirname(show), '.pictorail-editing.json');
+    const computer = (name: string, user: string) => ({ PICTORAIL_COMPUTER: name, PICTORAIL_USER: user, PICTORAIL_LOCK_BEAT_MS: '300' });
+    [app, other] = await Promise.all([
+      launchLumaset({ args: ['--show', show], env: computer('front-pc', 'ann') }),
+      launchLumaset({ args: ['--show', show], env: computer('back-pc', 'bob') }),
+    ]);
+    const [front, back] = await Promise.all([app.editor(), other.editor()]);
+    for (const page of [front, back]) {
+      await page.evaluate(async (p) => {
+        const lost: unknown[] = [];
+        (window as unknown as { lost: unknown[] }).lost = lost;
+        window.lumaset.onLockLost((showPath, by) => lost.push([showPath, by]));
+        await window.lumaset.loadShow(p);
+      }, show);
+    }
+    const lost = (page: typeof front) => page.evaluate(() => (window as unknown as { lost: unknown[] }).lost);
+    const lock = (page: typeof front, force: boolean) => page.evaluate(([p, f]) => window.lumaset.lockShow(p, f), [show, force] as const);
+
+    expect(await lock(front, false)).toEqual({ mine: true });
+    expect(await lock(back, false)).toMatchObject({ mine: false, by: { computer: 'front-pc', user: 'ann' } });
+    expect(await lock(back, true)).toEqual({ mine: true });
+    await expect.poll(() => lost(front), { timeout: 5_000 })
+      .toEqual([[show, expect.objectContaining({ computer: 'back-pc', user: 'bob' })]]);
+
+    // Both edited what they read; the second save finds the file changed and keeps its version beside it.
+    const save = (page: typeof front, name: string) => page.evaluate(([p, n]) => window.lumaset.saveShow(p, { name: n, cues: [] } as never), [show, name] as const);
+    expect(await save(back, 'Back edit')).toEqual({});
+    const clash = await save(front, 'Front edit');
+    expect(clash).toMatchObject({ conflict: true, keptAs: expect.stringMatching(/show \(yours, \d{4}-\d\d-\d\d \d\d\.\d\d\)\.json$/) });
+    expect(JSON.parse(fs.readFileSync(show, 'utf8')).name).toBe('Back edit');
+    expect(JSON.parse(fs.readFileSync((clash as { keptAs: string }).keptAs, 'utf8')).name).toBe('Front edit');
+
+    expect(await lost(back)).toEqual([]);
+
+    // The back computer quits: its lock goes, the front one does not write it back by itself,
+    // and gets it when it asks again.
+    process.kill(-other.process.pid!, 'SIGTERM');
+    expect(await other.exited).toBe(0);
+    expect(fs.existsSync(lockFile)).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(fs.existsSync(lockFile)).toBe(false);
+    expect(await lock(front, false)).toEqual({ mine: true });
+    expect(JSON.parse(fs.readFileSync(lockFile, 'utf8'))).toMatchObject({ computer: 'front-pc', user: 'ann' });
+  });
+
   it('pushes every state of a rehearsed update to the page and installs only once it is ready', async () => {
     app = await launchLumaset({ env: { PICTORAIL_FAKE_UPDATE: '9.9.9' } });
     const page = await app.editor();
@@ -95,7 +144,7 @@ describe('saving and the edit lock in the real program', () => {
     await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
     try {
       const base = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
-      app = await launchLumaset({ env: { PICTORAIL_FAKE_UPDATE: 'late:fail', LUMASET_TEST_SITE: base } });
+      app = await launchLumaset({ env: { PICTORAIL_FAKE_UPDATE: 'late:fail', LUMASET_SITE: base } });
       const page = await app.editor();
       expect(await page.evaluate(() => window.lumaset.checkUpdate()))
         .toEqual({ version: '99.0.0', url: 'https://lumaset.app/download', notes: 'New.' });
