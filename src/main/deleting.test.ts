@@ -47,8 +47,14 @@ describe('deleteMedia', () => {
     [42],
     ['/etc/hostname.png'],
     ['Linked/secret.png'],
-  ])('refuses %j and touches nothing', async (file) => {
+    ['../BAND/MP4/clip.mp4'],
+  ])('refuses %j and touches nothing', async (name) => {
     const { band, showPath } = await newBand();
+    // Another band folder whose name differs only in letter case.
+    const twin = path.join(root, path.basename(band).toUpperCase());
+    await fsp.mkdir(path.join(twin, 'MP4'), { recursive: true });
+    await fsp.writeFile(path.join(twin, 'MP4', 'clip.mp4'), 'x');
+    const file = typeof name === 'string' ? name.replace('BAND', path.basename(twin)) : name;
     const outside = await fsp.mkdtemp(path.join(root, 'outside-'));
     await fsp.writeFile(path.join(outside, 'secret.png'), 'x');
     await fsp.symlink(outside, path.join(band, 'Linked'));
@@ -59,6 +65,7 @@ describe('deleteMedia', () => {
     expect(existsSync(path.join(root, 'outside.mp4'))).toBe(true);
     expect(existsSync(showPath)).toBe(true);
     expect(existsSync(path.join(band, 'MP4', 'notes.txt'))).toBe(true);
+    expect(existsSync(path.join(twin, 'MP4', 'clip.mp4'))).toBe(true);
   });
 
   it('answers missing for a file that is already gone', async () => {

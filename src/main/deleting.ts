@@ -285,17 +285,25 @@ async function recycle(file: string): Promise<void> {
 
 const MEDIA = [VIDEO, IMAGE, CONVERT, AUDIO];
 
+/** Whether a real path (links resolved) is the folder or below it; letter case counts where the system tells it apart. */
+function realInside(real: string, folder: string): boolean {
+  if (process.platform === 'win32') return samePath(real, folder) || isInside(real, folder);
+  const rel = path.relative(folder, real);
+  return rel === '' || (!path.isAbsolute(rel) && rel !== '..' && !rel.startsWith(`..${path.sep}`));
+}
+
 /** The file a slide names, checked to be a media file inside the band folder; throws otherwise. */
 export async function mediaFileIn(bandDir: string, file: unknown): Promise<string> {
   if (typeof file !== 'string' || file.trim() === '' || file.includes('\0')) throw new Error(NOT_IN_BAND);
   const target = path.resolve(bandDir, file);
   const ext = extOf(target);
   if (!isInside(target, bandDir) || !MEDIA.some((set) => set.has(ext))) throw new Error(NOT_IN_BAND);
-  // A folder link inside the band folder must not lead the deletion outside it.
+  // A folder link inside the band folder must not lead the deletion outside it, and on a system
+  // that tells letter case apart, neither may a folder whose name differs only in case.
   try {
     const realBand = await fsp.realpath(bandDir);
     const realParent = await fsp.realpath(path.dirname(target));
-    if (!samePath(realParent, realBand) && !isInside(realParent, realBand)) throw new Error(NOT_IN_BAND);
+    if (!realInside(realParent, realBand)) throw new Error(NOT_IN_BAND);
   } catch (e) {
     if (e instanceof Error && e.message === NOT_IN_BAND) throw e;
     // The folder is gone: the file is missing, which the caller finds out next.
