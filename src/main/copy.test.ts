@@ -11,7 +11,7 @@ import {
   runCopy, showFiles, showPlan, sizeText, spaceFor, toCopyError, TRANSIENT, upToDate, withoutCode,
   type CopyItem, type CopyPlan,
 } from './copy';
-import { setEventSink } from './hub';
+import { runQuitHooks, setEventSink } from './hub';
 import { cancelJob } from './jobs';
 
 // ---------------------------------------------------------------------------------------------
@@ -502,6 +502,20 @@ describe('copying', () => {
     expect(fs.existsSync(path.join(out, 'MP4', 'live.mp4'))).toBe(false);
     expect(fs.existsSync(path.join(out, 'last.png'))).toBe(false);
     expect(digest(path.join(out, 'first.png'))).toBe(digest(first));
+  });
+
+  it('quitting in the middle of a file waits until the copy has cleaned up after itself', async () => {
+    const pipe = await pipeSource(path.join(tmp, 'src', 'live.mp4'));
+    const out = path.join(tmp, 'dest');
+    const run = startCopy([{ src: path.join(tmp, 'src', 'live.mp4'), dest: path.join(out, 'live.mp4'), size: 8_000_000 }]);
+    await pipe.write(bytes(2_000_000, 16));
+    await until(() => size(path.join(out, 'live.mp4.copying')) > 0, 'the temporary file');
+    // What is left on the destination at the moment quitting is done.
+    const leftAtQuit = runQuitHooks().then(() => leftovers(out));
+    await pipe.write(bytes(1_000_000, 17));
+    expect(await leftAtQuit).toEqual([]);
+    expect((await run.end).state).toBe('cancelled');
+    await pipe.close();
   });
 
   it('stopping among many small files leaves only whole files', async () => {

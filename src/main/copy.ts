@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Caller } from '../bridge/contract';
 import type { CopyFailure, CopyResult, SpaceCheck } from '../bridge/types';
 import { parseShowText, type Show } from '../shared/show';
+import { onQuit } from './hub';
 import { startJob } from './jobs';
 import { absolute, isInside, samePath } from './paths';
 import { showRoots } from './shows';
@@ -865,7 +866,7 @@ export type CopyFinish = (copied: number, bytes: number, failed: CopyFailure[]) 
 export function runCopy(caller: Caller | { pageId: string }, plan: CopyPlan, finish: CopyFinish, id?: string): string {
   const job = startJob({ kind: 'copy', caller, id });
   setImmediate(() => {
-    void (async () => {
+    const work = (async () => {
       try {
         const totals = await copyWork(plan, {
           signal: job.signal,
@@ -882,6 +883,14 @@ export function runCopy(caller: Caller | { pageId: string }, plan: CopyPlan, fin
         else job.fail(`Copy failed: ${withoutCode(err instanceof Error ? err.message : String(err))}`);
       }
     })();
+    copying.add(work);
+    void work.finally(() => copying.delete(work));
   });
   return job.id;
 }
+
+/** Copies under way; quitting stops them (through their jobs) and waits until each has cleaned up. */
+const copying = new Set<Promise<void>>();
+onQuit(async () => {
+  await Promise.allSettled([...copying]);
+});
