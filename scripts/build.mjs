@@ -3,8 +3,9 @@ import { build as viteBuild } from 'vite';
 import { build as esbuild } from 'esbuild';
 import { statSync, readdirSync, existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
 const inputs = ['src', 'guide', 'package-lock.json', 'vite.config.ts', 'scripts/build.mjs'];
 
 function newest(path) {
