@@ -1,0 +1,114 @@
+// Copying bands to a stick through the real program's bridge, as the copy dialog does.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CopyResult, JobEvent, SpaceCheck } from '../../src/bridge/types';
+import { sizeText } from '../../src/main/copy';
+import { launchLumaset, type Lumaset } from './harness';
+
+/** A band with a video, two pictures and a song; the media are random bytes of the given sizes. */
+function makeBand(root: string, name: string, videoBytes: number): string {
+  const dir = path.join(root, name);
+  for (const sub of ['MP4', 'Images', 'Music']) fs.mkdirSync(path.join(dir, sub), { recursive: true });
+  const write = (rel: string, n: number) => fs.writeFileSync(path.join(dir, rel), Buffer.from(Array.from({ length: n }, (_, i) => (i * 31 + name.length) & 255)));
+  write('MP4/intro.mp4', videoBytes);
+  write('Images/logo.png', 20_000);
+  write('Images/stage.jpg', 90_000);
+  write('Music/song.mp3', 300_000);
+  const file = path.join(dir, 'show.json');
+  fs.writeFileSync(file, JSON.stringify({
+    name,
+    idle: { logo: 'Images/logo.png' },
+    cues: [{ key: 'a', type: 'video', file: 'MP4/intro.mp4' }, { key: 'b', type: 'image', file: 'Images/stage.jpg' }],
+    setlists: [{ name: 'Main', keys: ['a', 'b'], music: { songs: [{ file: 'Music/song.mp3', label: 'Song' }] } }],
+  }, null, 2));
+  return file;
+}
+
+/** Starts a copy from the page and follows its job events to the end. */
+function copyFromPage(editor: Page, target: string, shows: string[]): Promise<JobEvent[]> {
+  return editor.evaluate(async ([t, s]) => {
+    const seen: JobEvent[] = [];
+    let id: string | null = null;
+    let ended!: () => void;
+    const end = new Promise<void>((resolve) => { ended = resolve; });
+    const take = (e: JobEvent) => {
+      if (e.id !== id) return;
+      seen.push(e);
+      if (e.state !== 'running') ended();
+    };
+    const early: JobEvent[] = [];
+    const stop = window.lumaset.onJob((e) => (id === null ? early.push(e) : take(e)));
+    id = await window.lumaset.copyToLaptop(t, s);
+    early.forEach(take);
+    await end;
+    stop();
+    return seen;
+  }, [target, shows] as const);
+}
+
+const digest = (file: string) => createHash('sha1').update(fs.readFileSync(file)).digest('hex');
+
+describe('copying bands to a stick', () => {
+  let app: Lumaset;
+  let editor: Page;
+  let work: string;
+  let stick: string;
+  let shows: string[];
+
+  beforeAll(async () => {
+    work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-copy-e2e-'));
+    stick = path.join(work, 'stick');
+    fs.mkdirSync(stick);
+    shows = [makeBand(path.join(work, 'bands'), 'Zebra Club', 3_000_000), makeBand(path.join(work, 'bands'), 'Alpha', 1_500_000)];
+    app = await launchLumaset({ showsDir: path.join(work, 'bands') });
+    editor = await app.editor();
+    await editor.waitForFunction(() => !!window.lumaset);
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+    fs.rmSync(work, { recursive: true, force: true });
+  });
+
+  it('copies two bands with progress, then a second copy writes nothing', async () => {
+    const space = await editor.evaluate(([t, s]) => window.lumaset.copySpace(t, s), [stick, shows] as const) as SpaceCheck;
+    expect(space).toMatchObject({ files: 10, bytes: expect.any(Number), enough: true });
+
+    const events = await copyFromPage(editor, stick, shows);
+    const end = events.at(-1)!;
+    expect([end.kind, end.state, end.pct, end.text]).toEqual(['copy', 'done', 100, 'Copied']);
+    const result = end.result as CopyResult;
+    expect(result).toMatchObject({ target: stick, copied: 10, skipped: 0, bytes: space.bytes, folders: ['Alpha', 'Zebra Club'], failed: [] });
+    // The page hears each file start, in the order of the chosen shows, with the percentage rising.
+    const running = events.filter((e) => e.state === 'running');
+    const started = running.map((e) => e.text).filter((t, i, all) => t !== all[i - 1]);
+    expect(started.slice(0, 5)).toEqual(['show.json', 'logo.png', 'intro.mp4', 'stage.jpg', 'song.mp3'].map((f) => `Copying ${f}`));
+    expect(running.map((e) => e.pct)).toEqual(running.map((e) => e.pct).sort((a, b) => a! - b!));
+    for (const show of shows) {
+      const band = path.dirname(show);
+      for (const rel of ['show.json', 'MP4/intro.mp4', 'Images/logo.png', 'Images/stage.jpg', 'Music/song.mp3']) {
+        expect(digest(path.join(stick, path.basename(band), rel))).toBe(digest(path.join(band, rel)));
+      }
+    }
+
+    const again = await copyFromPage(editor, stick, shows);
+    expect(again).toHaveLength(1);
+    expect(again[0]).toMatchObject({ state: 'done', text: 'Copied', result: { copied: 0, skipped: 10, failed: [] } });
+  });
+
+  it('refuses a copy the stick has no room for, naming the stick and both sizes', async () => {
+    // A sparse video far larger than any disk here; with the 50 MB spare the copy needs 4000 GB.
+    fs.truncateSync(path.join(path.dirname(shows[0]!), 'MP4', 'intro.mp4'), 4_000_000_000_000 - 50_000_000);
+    const space = await editor.evaluate(([t, s]) => window.lumaset.copySpace(t, s), [stick, shows] as const) as SpaceCheck;
+    expect(space.enough).toBe(false);
+    const events = await copyFromPage(editor, stick, shows);
+    expect(events).toHaveLength(1);
+    expect(events[0]).toMatchObject({ state: 'error', pct: null });
+    expect(events[0]!.text).toBe(`Not enough space on ${space.drive}: the copy needs 4000.0 GB and ${sizeText(space.free!)} is free. Free up space there, or copy fewer shows.`);
+    expect(fs.statSync(path.join(stick, 'Zebra Club', 'MP4', 'intro.mp4')).size).toBe(3_000_000);
+  });
+});
