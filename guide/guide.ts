@@ -89,7 +89,7 @@ export const PAGES: GuidePage[] = [
 <li><b>Copied</b>: copy the Lumaset folder onto the computer or a USB stick and start it from there. Bands are then looked for beside the program, so a stick can carry the program and the bands together.</li>
 </ul>
 <h2 id="first-start">The first start</h2>
-<p>A small window says “Lumaset is starting…” while the program gets ready. Then the editor window opens on the home screen: one card for every band Lumaset finds. With no bands yet, the screen offers ${link('new-show', 'New show…')} and Open a show….</p>
+<p>A small Lumaset window shows a progress bar while the program gets ready. Then the editor window opens on the home screen: one card for every band Lumaset finds. With no bands yet, the screen offers ${link('new-show', 'New show…')} and Open a show….</p>
 ${tip('Lumaset runs only once on a computer. Starting it a second time brings the open window to the front.')}
 <h2 id="windows">Two windows</h2>
 <p>The editor window is where you build shows. The show window is the full screen picture the audience sees: it opens on the projector or main display when you start a show and closes again with <kbd>Esc</kbd>.</p>
@@ -177,6 +177,7 @@ ${tip('Turn off notifications and sleep on the show laptop. Lumaset keeps the sc
 <li><kbd>→</kbd> and <kbd>←</kbd> go to the next and the previous slide of the playlist.</li>
 <li><kbd>Esc</kbd> ends the show and brings back the editor window.</li>
 </ul>
+<p>Space and the arrow keys are the usual ones: a show’s own settings can put these controls on other keys.</p>
 <p>When a video ends, the logo screen comes back by itself, unless the slide is set to hold its last frame, loop or play another video.</p>
 ${note('Only Esc ends the show. Clicking elsewhere or pressing Alt+F4 does not close the show window by mistake.')}`,
   }),
@@ -267,7 +268,7 @@ ${tip('After an update the home screen says which version you now have.')}`,
 <h2 id="no-sound">No sound</h2>
 <p>Check that the laptop’s sound goes to the right output and is not muted. A video slide plays its own sound only when its volume is turned up.</p>
 <h2 id="wont-play">Files that won’t add or play</h2>
-<p>Lumaset plays MP4 videos and PNG, JPEG, GIF, WebP and SVG pictures, and turns most other videos into MP4 when you add them. A file that still won’t play may be damaged: try exporting it again.</p>
+<p>Lumaset plays MP4 videos and PNG, JPEG, GIF and WebP pictures, and turns most other videos into MP4 when you add them. A file that still won’t play may be damaged: try exporting it again.</p>
 <h2 id="unreadable">A show file that can’t be read</h2>
 <p>A card that says “This show file can’t be read” names the reason. The band’s media are still there. If you have a copy of the band (for example on the show laptop), copy its show.json back.</p>
 <h2 id="already-open">Lumaset is already open</h2>

@@ -289,7 +289,9 @@ function QuickCard({ topic, anchor }: { topic: string; anchor: HTMLElement }) {
   }, [anchor, close]);
 
   useLayoutEffect(() => { reposition(); }, [reposition, topic]);
-  useEffect(() => { read.current?.focus(); }, [topic]);
+  // The card is hidden until it is placed, and a hidden button can't take the focus.
+  const placed = place !== null;
+  useEffect(() => { if (placed) read.current?.focus(); }, [topic, placed]);
 
   useEffect(() => {
     const onScroll = (e: Event) => {

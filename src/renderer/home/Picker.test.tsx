@@ -152,6 +152,20 @@ describe('the settings menu and the band folder', () => {
     expect(fake.calls.filter((c) => c.name === 'listShows')).toHaveLength(3);
   });
 
+  it.each([
+    { name: 'Got it', closes: 'the card' },
+    { name: 'Read the whole page', closes: 'the card, opening the drawer' },
+  ])('stays open for its own help card, and closes once $closes goes after the pointer left', async ({ name }) => {
+    await show();
+    const wrap = () => screen.getByRole('button', { name: 'Settings' }).parentElement!;
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Help: the show laptop switch' }));
+    fireEvent.mouseLeave(wrap());
+    expect(screen.getByRole('group', { name: 'Settings' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name }));
+    expect(screen.queryByRole('group', { name: 'Settings' })).toBeNull();
+  });
+
   it('looks again when the window gains focus, and lists the bands once the folder is back', async () => {
     let missing = true;
     let bands: ShowSummary[] = [];

@@ -157,11 +157,23 @@ export function Picker({ onOpen }: { onOpen: (path: string) => void }) {
   // The menu closes when the pointer leaves it, but not for a quick card opened from inside it.
   const help = useHelp();
   const menuWrap = useRef<HTMLDivElement>(null);
+  const closeWhenHelpGoes = useRef(false);
   const leaveMenu = () => {
     const h = help.state;
-    if (h?.form === 'card' && menuWrap.current?.contains(h.anchor)) return;
+    if (h?.form === 'card' && menuWrap.current?.contains(h.anchor)) {
+      closeWhenHelpGoes.current = true;
+      return;
+    }
     setMenuOpen(false);
   };
+  // Once that card is gone (closed, or turned into the drawer), the pointer has left the menu.
+  useEffect(() => {
+    if (!closeWhenHelpGoes.current) return;
+    const h = help.state;
+    if (h?.form === 'card' && menuWrap.current?.contains(h.anchor)) return;
+    closeWhenHelpGoes.current = false;
+    if (!menuWrap.current?.matches(':hover')) setMenuOpen(false);
+  }, [help.state]);
 
   let body;
   if (missing && list !== null && list.length === 0) {
@@ -214,7 +226,8 @@ export function Picker({ onOpen }: { onOpen: (path: string) => void }) {
           <ModeToggle />
           {!locked && <button type="button" className="btn" onClick={() => setNewShow(true)}><PlusIcon size={16} />New show…</button>}
           {!locked && <button type="button" className="btn" onClick={openShow}><FolderIcon size={16} />Open a show…</button>}
-          <div className="menu-wrap" ref={menuWrap} onMouseLeave={leaveMenu}>
+          <div className="menu-wrap" ref={menuWrap} onMouseLeave={leaveMenu}
+            onMouseEnter={() => { closeWhenHelpGoes.current = false; }}>
             <button type="button" className="btn" aria-expanded={menuOpen}
               onClick={() => setMenuOpen((o) => !o)}>
               <GearIcon size={16} />Settings
