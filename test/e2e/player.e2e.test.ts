@@ -63,6 +63,7 @@ describe('the show window', () => {
           { key: 'x', type: 'image', file: 'Images/broken.png', fadeMs: 0 },
           { key: 'p', type: 'image', file: 'Images/picture.png', fadeMs: 0 },
           { key: 'q', type: 'qr', qr: `https://${ADDRESS}`, fadeMs: 0 },
+          { key: 'r', type: 'qr', qr: ADDRESS, qrText: 'WWWWWWWWWWWWWWWWWWWWWWWWW', qrSide: 'left', fadeMs: 0 },
         ],
       };
     });
@@ -141,6 +142,24 @@ describe('the show window', () => {
     await page.keyboard.press('q');
     await until('the QR slide', () => layers(page), (ls) => ls.length === 1 && ls[0].kind === 'qr');
     await page.waitForTimeout(200);
+    expect(readQr(await page.screenshot())).toBe(`https://${ADDRESS}`);
+  });
+
+  it('a long line beside the code is sized to fit .62 H, left of the code, which still reads', async () => {
+    await page.keyboard.press('r');
+    await until('the QR slide with text', () => layers(page), (ls) => ls.length === 1 && ls[0].key === 'r');
+    const box = await page.evaluate(() => {
+      const rect = (sel: string) => document.querySelector(sel)!.getBoundingClientRect().toJSON() as DOMRect;
+      const font = parseFloat(getComputedStyle(document.querySelector('.ls-qr-text')!).fontSize);
+      return { h: Math.min(innerHeight, innerWidth * 0.5625), font, text: rect('.ls-qr-text'), card: rect('.ls-qr-card'), address: rect('.ls-qr-address') };
+    });
+    // Sized by its width: nearly .62 H wide, never wider (but for the letter spacing of its 25
+    // characters), and .08 H left of the code.
+    expect(box.text.width).toBeLessThanOrEqual(0.62 * box.h + 25 * 0.005 * box.font + 1);
+    expect(box.text.width).toBeGreaterThan(0.55 * box.h);
+    expect(Math.abs(box.card.left - box.text.right - 0.08 * box.h)).toBeLessThan(2);
+    expect(Math.abs((box.address.left + box.address.right) / 2 - (box.card.left + box.card.right) / 2)).toBeLessThan(2);
+    expect(box.address.top).toBeGreaterThan(box.card.bottom);
     expect(readQr(await page.screenshot())).toBe(`https://${ADDRESS}`);
   });
 

@@ -18,7 +18,7 @@
  */
 import { useMemo, useState } from 'react';
 import { qrAddress } from '../../shared/show';
-import { qrShape, qrTextSize, qrViewBox, QR_QUIET, type TextMeasurer } from '../../shared/qr';
+import { qrShape, qrTextSize, qrViewBox, QR_QUIET, QR_TEXT_FONT, type TextMeasurer } from '../../shared/qr';
 import { logoBackground, type LogoSource } from './LogoScreen';
 import './stage.css';
 
@@ -91,6 +91,8 @@ export function QrSlide({ show, address, text = '', side = 'right', live = false
       <div
         className="ls-qr-text"
         style={{
+          // Drawn in the very font it was measured in, so it fits beside the code.
+          fontFamily: QR_TEXT_FONT,
           fontSize: `calc(var(--H) * ${textSize.toFixed(4)})`,
           textAlign: side === 'left' ? 'right' : 'left',
           justifySelf: side === 'left' ? 'end' : 'start',
