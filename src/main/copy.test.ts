@@ -536,6 +536,21 @@ describe('copying', () => {
     expect(expectCopiedIntact(plan, [])).toBe(written);
   });
 
+  it('two files of a plan bound for one destination are written one after the other, the later one last', async () => {
+    // Two bands of one name from different places land in one folder on the stick.
+    const plan: CopyPlan = [];
+    for (let n = 0; n < 12; n++) {
+      for (const band of ['home', 'desktop']) {
+        const src = await put(path.join(tmp, band, `p${n}.jpg`), bytes(150_000, band === 'home' ? n : 100 + n));
+        plan.push({ src, dest: path.join(tmp, 'stick', 'Band', `p${n}.jpg`), size: 150_000 });
+      }
+    }
+    const end = await startCopy(plan).end;
+    expect(end.result).toMatchObject({ copied: 24, failed: [] });
+    for (let n = 0; n < 12; n++) expect(digest(path.join(tmp, 'stick', 'Band', `p${n}.jpg`))).toBe(digest(path.join(tmp, 'desktop', `p${n}.jpg`)));
+    expect(leftovers(path.join(tmp, 'stick'))).toEqual([]);
+  });
+
   it('tells progress within a file at most every 250 ms', async () => {
     const pipe = await pipeSource(path.join(tmp, 'src', 'live.mp4'));
     const plan: CopyPlan = [{ src: path.join(tmp, 'src', 'live.mp4'), dest: path.join(tmp, 'dest', 'live.mp4'), size: 40 * 64 * 1024 }];

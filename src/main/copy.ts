@@ -11,7 +11,7 @@ import type { CopyFailure, CopyResult, SpaceCheck } from '../bridge/types';
 import { parseShowText, type Show } from '../shared/show';
 import { onQuit } from './hub';
 import { startJob } from './jobs';
-import { absolute, isInside, samePath } from './paths';
+import { absolute, isInside, pathKey, samePath } from './paths';
 import { showRoots } from './shows';
 
 /** One file to copy. */
@@ -832,8 +832,16 @@ export async function copyWork(plan: CopyPlan, opts: CopyWorkOptions): Promise<C
     last = Date.now();
     running[i] ??= start(i);
     // Small files go a few at a time: each is mostly waiting for the drive to answer.
+    // Two files bound for one destination (two bands of one name) never go at once: they would
+    // share the temporary file.
     if (isSmall(item)) {
-      for (let j = i + 1; j < work.length && j < i + smallAtOnce && isSmall(work[j]!); j++) running[j] ??= start(j);
+      const bound = new Set(work.slice(i, i + 1).map((w) => pathKey(w.dest)));
+      for (let j = i + 1; j < work.length && j < i + smallAtOnce && isSmall(work[j]!); j++) {
+        const key = pathKey(work[j]!.dest);
+        if (bound.has(key)) break;
+        bound.add(key);
+        running[j] ??= start(j);
+      }
     }
     const outcome = (await running[i])!;
     if (outcome.ok) {
