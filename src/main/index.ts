@@ -8,7 +8,7 @@ import type { PlayerInit } from '../bridge/types';
 import { APP_NAME, FORMER_NAMES, appDataRoot, dataDir } from './appinfo';
 import { installBridgeHost } from './bridge-host';
 import { setChooser } from './chooser';
-import { isShowWindowOpen, provide, runQuitHooks, setShowWindowOpen } from './hub';
+import { provide, runQuitHooks, setShowWindowOpen } from './hub';
 import { pageUrl, servePages, startServer, type MediaServer } from './media';
 import { installOperations } from './operations';
 import { BROWSER_MISSING, findBrowser } from './platform/browser';
@@ -303,8 +303,6 @@ async function main(): Promise<void> {
   }
   removeOldProfiles();
 }
-
-export { isShowWindowOpen };
 
 main().catch((e: unknown) => {
   process.stderr.write(`Lumaset could not start: ${e instanceof Error ? e.message : String(e)}\n`);
