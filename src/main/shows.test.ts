@@ -101,6 +101,26 @@ describe('config.json', () => {
   });
 });
 
+describe('a data folder that can’t be written', () => {
+  beforeEach(() => {
+    write('blocked', 'a file where the data folder should be');
+    vi.stubEnv('PICTORAIL_USER_DATA', path.join(tmp, 'blocked', 'data'));
+  });
+
+  it('settings fail with a sentence', async () => {
+    expect(() => writeConfig(readConfig())).toThrow(new Error(`Lumaset can’t save its settings in “${path.join(tmp, 'blocked', 'data')}”.`));
+    await expect(setSettings({ editingLocked: true })).rejects.toThrow(/^Lumaset can’t save its settings/);
+  });
+
+  it('a show is still made and added, only not remembered', async () => {
+    const file = await createShow(tmp, 'Band');
+    expect(fs.existsSync(file)).toBe(true);
+    scriptedChooser([path.join(tmp, 'Band')]);
+    expect((await addShow())?.added?.map((s) => s.path)).toEqual([file]);
+    expect(readConfig().recentShows).toEqual([]);
+  });
+});
+
 describe('rememberShow', () => {
   it('keeps the 12 newest, most recent first; another case of a path moves it without a duplicate', () => {
     for (let i = 1; i <= 13; i++) rememberShow(path.join(tmp, `Band${i}`, 'show.json'));

@@ -92,10 +92,14 @@ export function writeConfig(config: AppConfig): void {
     lastPickDir: c.lastPickDir,
   };
   const file = configPath();
-  fs.mkdirSync(path.dirname(file), { recursive: true });
   const temp = `${file}.saving`;
-  fs.writeFileSync(temp, JSON.stringify(ordered, null, 2));
-  fs.renameSync(temp, file);
+  try {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(temp, JSON.stringify(ordered, null, 2));
+    fs.renameSync(temp, file);
+  } catch {
+    throw new Error(`Lumaset can’t save its settings in “${path.dirname(file)}”.`);
+  }
 }
 
 /** A fresh read, a change, and a write of the whole record; answers what was written. */
@@ -106,13 +110,18 @@ export function updateConfig(change: (config: AppConfig) => void): AppConfig {
   return readConfig();
 }
 
-/** Puts a show first among the recent shows (case ignored), keeping the 12 newest. */
+/**
+ * Puts a show first among the recent shows (case ignored), keeping the 12 newest. The list is a
+ * convenience: when the settings can't be written, the show is still made, added or started.
+ */
 export function rememberShow(showPath: string): void {
   const abs = absolute(showPath);
   const key = pathKey(abs);
-  updateConfig((c) => {
-    c.recentShows = [abs, ...c.recentShows.filter((p) => pathKey(p) !== key)].slice(0, MAX_RECENT);
-  });
+  try {
+    updateConfig((c) => {
+      c.recentShows = [abs, ...c.recentShows.filter((p) => pathKey(p) !== key)].slice(0, MAX_RECENT);
+    });
+  } catch { /* not remembered this time */ }
 }
 
 function stripBom(text: string): string {
