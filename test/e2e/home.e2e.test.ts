@@ -73,6 +73,24 @@ describe('the home screen in the real program', () => {
     await lumaset.window('show').closed();
   });
 
+  it('opens help beside a control, reads on in the drawer, searches, and closes with Escape', async () => {
+    const { page } = await start();
+    await page.getByRole('region', { name: 'Alpha Rays' }).getByRole('button', { name: 'Help: starting the show' }).click();
+    const card = page.getByRole('dialog', { name: 'On stage' });
+    await card.waitFor();
+    // The card's own button has the focus, so Enter reads on instead of starting the show.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Read the whole page');
+    await page.keyboard.press('Enter');
+    const drawer = page.getByRole('dialog', { name: 'Lumaset guide' });
+    await expect.poll(() => drawer.textContent()).toContain('Keys during the show');
+    expect(await page.getByRole('button', { name: /Starting…/ }).count()).toBe(0);
+    await page.keyboard.type('band folder');
+    await expect.poll(() => drawer.locator('.guide-count').textContent()).toMatch(/^\d+ pages about “band folder”$/);
+    expect(await drawer.locator('.guide-results a').first().textContent()).toContain('Band folders and sharing');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  });
+
   it('hides editing with the show-laptop switch', async () => {
     const { page } = await start();
     await page.getByRole('button', { name: 'Settings' }).click();
