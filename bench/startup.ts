@@ -56,17 +56,25 @@ async function bare(page: string): Promise<number> {
       if (target) {
         const { sessionId } = await conn.send('Target.attachToTarget', { targetId: target.targetId, flatten: true });
         const s = conn.session(sessionId);
-        const { result } = await s.send('Runtime.evaluate', {
-          expression: `new Promise((resolve) => {
-            const look = () => {
-              const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-              if (fcp) resolve(performance.timeOrigin + fcp.startTime); else setTimeout(look, 10);
-            };
-            look();
-          })`,
-          awaitPromise: true,
-          returnByValue: true,
-        });
+        let result: { value?: unknown } = {};
+        for (let attempt = 0; attempt < 50; attempt++) {
+          try {
+            ({ result } = await s.send('Runtime.evaluate', {
+              expression: `new Promise((resolve) => {
+                const look = () => {
+                  const fcp = location.protocol === 'file:' && performance.getEntriesByName('first-contentful-paint')[0];
+                  if (fcp) resolve(performance.timeOrigin + fcp.startTime); else setTimeout(look, 10);
+                };
+                look();
+              })`,
+              awaitPromise: true,
+              returnByValue: true,
+            }));
+            break;
+          } catch {
+            await sleep(10); // the page was still on its way in
+          }
+        }
         return Number(result.value) - started;
       }
       await sleep(10);
