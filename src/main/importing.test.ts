@@ -256,6 +256,19 @@ describe('importFile', () => {
   });
 });
 
+describe('a band sub-folder that can’t be made', () => {
+  it.each([
+    ['Old.AVI', 'MP4', (band: string, file: string) => importFile(band, file, { caller })],
+    ['Pic.PNG', 'Images', (band: string, file: string) => importFile(band, file, { caller })],
+    ['My_Song.mp3', 'Music', (band: string, file: string) => importSong(band, file)],
+  ])('fails the import of %s with the folder’s name and the reason', async (name, folder, bringIn) => {
+    const band = await newBand();
+    await fsp.writeFile(path.join(band, folder), 'a file where the folder should be');
+    await expect(bringIn(band, path.join(media, name))).rejects.toThrow(`Lumaset couldn’t make the folder “${folder}”: file already exists.`);
+    expect(events).toEqual([]);
+  });
+});
+
 describe('importSong', () => {
   it('copies a song into Music, reuses it, and labels it', async () => {
     const band = await newBand();

@@ -98,8 +98,13 @@ export function parseFilePath(file: unknown): string {
 
 // ---- Copies ----
 
-async function ensureFolder(dir: string): Promise<void> {
-  await fsp.mkdir(dir, { recursive: true });
+/** Makes a band sub-folder when it isn't there; a failure says which folder and the system's reason. */
+export async function ensureFolder(dir: string): Promise<void> {
+  try {
+    await fsp.mkdir(dir, { recursive: true });
+  } catch (e) {
+    throw new Error(`Lumaset couldn’t make the folder “${path.basename(dir)}”: ${systemReason(e)}.`, { cause: e });
+  }
 }
 
 /** A file in the folder with this name (case ignored) and this size, if there is one. */

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { promises as fsp } from 'node:fs';
+import fs, { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -233,6 +233,15 @@ describe('youtube downloads', () => {
 
   it.each(['', '   ', '--exec=rm -rf ~', 42, null])('refuses the link %j before starting anything', (link) => {
     expect(() => parseLink(link)).toThrow(YT_MESSAGES.notVideo);
+  });
+
+  it('fails at once, starting nothing, when the target folder can’t be made', async () => {
+    const band = await newBand();
+    await fsp.writeFile(path.join(band, 'Music'), 'a file where the folder should be');
+    await plan([{ exit: 0 }]);
+    await expect(startDownload(caller, band, 'https://youtu.be/abc', true)).rejects.toThrow('Lumaset couldn’t make the folder “Music”: file already exists.');
+    expect(events).toEqual([]);
+    expect(fs.existsSync(path.join(fakeDir, 'calls.jsonl'))).toBe(false);
   });
 
   it('fails at once with the tool’s name when yt-dlp is missing', async () => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Caller } from '../bridge/contract';
 import type { ImportedMedia } from '../bridge/types';
 import type { Song } from '../shared/show';
-import { relativeInBand } from './importing';
+import { ensureFolder, relativeInBand } from './importing';
 import { startJob, type Job } from './jobs';
 import { mediaUrl } from './media';
 import { pathKey } from './paths';
@@ -185,7 +185,7 @@ export async function startDownload(caller: Caller | { pageId: string }, bandDir
   const ytdlp = requireTool('yt-dlp');
   const ffmpeg = requireTool('ffmpeg');
   const targetDir = path.join(bandDir, audio ? 'Music' : 'MP4');
-  await fsp.mkdir(targetDir, { recursive: true });
+  await ensureFolder(targetDir);
   const job = startJob({ kind: 'youtube', caller, title: '' });
   job.progress(null, audio ? 'Looking up the song…' : 'Looking up the video…');
   void download(job, bandDir, targetDir, ytdlpArgs(url, audio, targetDir, ffmpeg), ytdlp, audio);
