@@ -799,6 +799,30 @@ describe('logo screen', () => {
     clock.advance(1500);
     expect(other.view().layers).toHaveLength(1);
   });
+
+  it.each([
+    // cues, keys pressed while the logo loads, what decodes, layers after the logo decoded and 1.5 s
+    [[V('v', { fadeMs: 0 })], 'v', 'play:v', 'v'],
+    [[V('v', { fadeMs: 0 })], 'v', '', 'logo v…'],
+    [[P('p', { fadeMs: 0 })], 'p', 'ok:p', 'p'],
+    [[P('p', { fadeMs: 0 })], 'p', '', 'logo p…'],
+    [[P('p', { fadeMs: 0 })], 'p', 'bad:p', 'logo'],
+    [[V('v', { fadeMs: 0 })], 'v', 'fail:v', 'logo'],
+    [[V('m', { missing: true })], 'm', '', 'logo'],
+  ])('a key pressed while the first logo screen waits for its logo wins (%#)', (cues, key, then, want) => {
+    const clock = new FakeClock();
+    const host = new FakeHost();
+    const player = new Player({ timers: clock, host, endShow: () => {} });
+    player.start({ show: { ...makeShow(cues), logoUrl: 'media/logo' }, setlist: [] });
+    player.onKey({ key, code: '', shiftKey: false, ctrlKey: false, altKey: false, metaKey: false });
+    const [what, k] = then.split(':');
+    if (what === 'play') host.lastVideo(`media/${k}`)!.started();
+    if (what === 'fail') host.lastVideo(`media/${k}`)!.failed();
+    if (what === 'ok' || what === 'bad') host.lastPicture(`media/${k}`)!.decode(what === 'ok');
+    host.lastPicture('media/logo')!.decode(true);
+    clock.advance(1500);
+    expect(player.view().layers.map((l) => (l.kind === 'logo' ? 'logo' : l.cue!.key) + (l.presented ? '' : '…')).join(' ')).toBe(want);
+  });
 });
 
 // ---- key sequences as tables ---------------------------------------------------------------------

@@ -234,7 +234,10 @@ export class Player {
       if (begun) return;
       begun = true;
       cap?.();
-      this.showIdle(0);
+      // A key pressed while the pictures loaded is newer than the start, and wins; while its
+      // slide still loads, the logo screen stands under it.
+      if (this.req === 0) this.showIdle(0);
+      else if (!this.top()) this.putIdle(0);
     };
     let cap: Cancel | null = null;
     if (waiting === 0) {
@@ -466,8 +469,9 @@ export class Player {
       this.host.log(`Can't play ${fileName(layer.cue?.file ?? null)}`);
       this.retire(layer);
       if (layer.auto && this.running) this.step(1);
-      // Under it may be a video that failed while this picture was loading: never leave that up.
-      else if (this.top()?.failed) this.showIdle(IDLE_FADE_MS);
+      // Under it may be a video that failed while this picture was loading, or nothing yet (a key
+      // pressed before the first logo screen): never leave that up.
+      else if (!this.top() || this.top()?.failed) this.showIdle(IDLE_FADE_MS);
       return;
     }
     this.present(layer, layer.fadeMs);
@@ -604,6 +608,11 @@ export class Player {
   private showIdle(fadeMs: number): void {
     this.supersede();
     this.run = null;
+    this.putIdle(fadeMs);
+  }
+
+  /** Puts the logo screen on top unless it is there already; whatever is loading goes on loading. */
+  private putIdle(fadeMs: number): void {
     const top = this.top();
     if (top && top.kind === 'logo') {
       this.changed();
