@@ -88,6 +88,23 @@ describe('outside the windowed test mode', () => {
   });
 });
 
+describe('closing the editor during a show', () => {
+  it('leaves the show running, and ending the show then quits the program', async () => {
+    const bands = temp('bands');
+    const app = await launchLumaset({ args: ['--play', makeBand(bands, 'Late Set')] });
+    apps.push(app);
+    const editor = await app.editor();
+    const show = await app.show();
+    await editor.bringToFront();
+    await new Promise((r) => setTimeout(r, 150));
+    await app.x('xdotool', 'key', '--clearmodifiers', 'alt+F4');
+    await app.window('editor').closed();
+    expect(await app.window('show').isOpen()).toBe(true);
+    await show.evaluate(() => { void window.lumaset.endShow(); }).catch(() => {}); // the window goes at once
+    expect(await app.exited).toBe(0);
+  });
+});
+
 describe('a computer without a browser engine', () => {
   it('says what to install and ends with exit code 1', async () => {
     const app = await launchLumaset({ env: { LUMASET_BROWSER: path.join(os.tmpdir(), 'no-such-browser') } });
