@@ -9,8 +9,10 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateState } from '../bridge/types';
+import { resetAppFlags, setAppFlags, type AppFlags } from './appinfo';
+import { handlerFor } from './hub';
 import { MAKER_SITE } from './platform/open';
-import { Updater, parseRehearsal, siteAddress, type UpdaterSetup } from './updater';
+import { Updater, installUpdater, parseRehearsal, siteAddress, type UpdaterSetup } from './updater';
 import { UpdateService } from './updateservice';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -470,5 +472,56 @@ describe('the rehearsal', () => {
     expect(h.updater.current().phase).toBe('idle');
     await until(() => h.updater.current().phase === 'downloading', 3_000);
     h.updater.stop();
+  });
+});
+
+describe('the updater a program sets up', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    resetAppFlags();
+    for (const name of ['PICTORAIL_USER_DATA', 'PICTORAIL_FAKE_UPDATE', 'LUMASET_UPDATE_FEED']) {
+      if (saved[name] === undefined) delete process.env[name];
+      else process.env[name] = saved[name];
+    }
+  });
+
+  const stateOf = async () => {
+    const op = handlerFor('updateState');
+    if (!op) throw new Error('updateState is not installed.');
+    return op({ pageId: 'home', window: 'editor' }, []);
+  };
+
+  it.each([
+    ['a development copy', { packaged: false, installed: false }, undefined, { auto: false, phase: 'idle' }],
+    ['a development copy rehearsing', { packaged: false, installed: false }, 'late:2.0.0', { auto: true, phase: 'none' }],
+    ['a portable copy', { packaged: true, installed: false }, 'late:2.0.0', { auto: false, phase: 'idle' }],
+    ['an installed copy', { packaged: true, installed: true }, 'late:2.0.0', { auto: true, phase: 'idle' }],
+  ] as [string, Partial<AppFlags>, string | undefined, UpdateState][])('in %s (%j, rehearsal %j) starts as %j', async (_what, flags, rehearsal, state) => {
+    vi.useFakeTimers();
+    setAppFlags(flags);
+    process.env.PICTORAIL_USER_DATA = path.join(dir, 'data');
+    if (rehearsal === undefined) delete process.env.PICTORAIL_FAKE_UPDATE;
+    else process.env.PICTORAIL_FAKE_UPDATE = rehearsal;
+    installUpdater();
+    expect(await stateOf()).toEqual(state);
+  });
+
+  it('in an installed copy asks the feed of LUMASET_UPDATE_FEED 4 s after setting up', async () => {
+    let asked = 0;
+    routes['/feed.json'] = (_req, res) => { asked++; res.writeHead(500).end(); };
+    vi.useFakeTimers();
+    setAppFlags({ packaged: true, installed: true });
+    process.env.PICTORAIL_USER_DATA = path.join(dir, 'data');
+    process.env.LUMASET_UPDATE_FEED = `${base}/feed.json`;
+    installUpdater();
+    const log = path.join(dir, 'data', 'update.log');
+    vi.advanceTimersByTime(3_999);
+    expect(fs.existsSync(log)).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(fs.readFileSync(log, 'utf8')).toContain(` Checking for an update at ${base}/feed.json`);
+    vi.useRealTimers();
+    await expect.poll(async () => (await stateOf()).phase).toBe('failed');
+    expect(asked).toBe(1);
+    expect(fs.readFileSync(log, 'utf8')).toMatch(/ check failed .*answered 500/);
   });
 });
