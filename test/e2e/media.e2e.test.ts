@@ -1,6 +1,8 @@
-// The media library through the bridge of the real program: a conversion with its job events, a
-// thumbnail grabbed in the hidden browser and shown by the page, a download through a stand-in
-// yt-dlp, a deletion into the Trash, and a program that still quits with the hidden browser open.
+// The media library through the bridge of the real program: a conversion with its job events,
+// copies of a video and a picture (the same file twice is not doubled), a conversion stopped half
+// way from the page, a thumbnail grabbed in the hidden browser and shown by the page, a download
+// through a stand-in yt-dlp, a deletion into the Trash, and a program that still quits with the
+// hidden browser open.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -63,6 +65,12 @@ describe('the media library in the real program', () => {
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=3', '-c:v', 'mpeg4', source]);
     const mp4 = path.join(temp, 'ready.mp4');
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', mp4]);
+    const mov = path.join(temp, 'Clip.MOV');
+    fs.copyFileSync(mp4, mov);
+    const picture = path.join(temp, 'Logo.PNG');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=800x600', '-frames:v', '1', picture]);
+    const long = path.join(temp, 'Long.avi');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30:duration=20', '-c:v', 'mpeg4', '-q:v', '2', long]);
     const fake = path.join(temp, 'yt-dlp');
     fs.writeFileSync(fake, FAKE_YTDLP, { mode: 0o755 });
     const dataHome = path.join(temp, 'data-home');
@@ -89,7 +97,38 @@ describe('the media library in the real program', () => {
     expect(converted.events.at(-1)).toMatchObject({ state: 'done', pct: 100, text: 'Converted' });
     expect(fs.readdirSync(path.join(band, 'MP4'))).toEqual(['Intro_Clip.mp4']);
 
-    const picture = await page.evaluate(async (file) => {
+    const copies = await page.evaluate(async ({ showPath, files }) => {
+      const events: JobEvent[] = [];
+      const stop = window.lumaset.onJob((e) => events.push(e));
+      const media = [];
+      for (const file of files) media.push(await window.lumaset.importMedia(showPath, file));
+      stop();
+      return { media, events };
+    }, { showPath, files: [mov, picture, mov] });
+    expect(copies.media.map((m) => [m.file, m.type, m.label])).toEqual([
+      ['MP4/Clip.mov', 'video', 'Clip'], ['Images/Logo.png', 'image', 'Logo'], ['MP4/Clip.mov', 'video', 'Clip'],
+    ]);
+    expect(copies.events).toEqual([]);
+
+    // Stopped half way from the page: the import fails with "Cancelled." and leaves nothing.
+    const stopped = await page.evaluate(async ({ showPath, long }) => {
+      const events: JobEvent[] = [];
+      const stop = window.lumaset.onJob((e) => {
+        events.push(e);
+        if (e.state === 'running' && (e.pct ?? 0) > 0) void window.lumaset.cancelJob('page-job-2');
+      });
+      const answer = await window.lumaset.importMedia(showPath, long, 'page-job-2').then(() => 'imported', (e: Error) => e.message);
+      await new Promise((r) => setTimeout(r, 100));
+      stop();
+      return { answer, events };
+    }, { showPath, long });
+    expect(stopped.answer).toBe('Cancelled.');
+    expect(stopped.events.filter((e) => e.state !== 'running')).toEqual([
+      { id: 'page-job-2', kind: 'convert', state: 'cancelled', pct: null, text: 'Cancelled.', title: 'Long.avi' },
+    ]);
+    expect(fs.readdirSync(path.join(band, 'MP4')).sort()).toEqual(['Clip.mov', 'Intro_Clip.mp4']);
+
+    const thumbSize = await page.evaluate(async (file) => {
       const url = await window.lumaset.thumb(file);
       if (!url) return null;
       const img = new Image();
@@ -97,7 +136,7 @@ describe('the media library in the real program', () => {
       await img.decode();
       return { width: img.naturalWidth, height: img.naturalHeight };
     }, mp4);
-    expect(picture).toEqual({ width: 640, height: 360 });
+    expect(thumbSize).toEqual({ width: 640, height: 360 });
     expect(fs.readdirSync(path.join(app.userData, 'thumbs')).filter((f) => f.endsWith('.jpg'))).toHaveLength(1);
 
     const download = await page.evaluate(async (showPath) => {
