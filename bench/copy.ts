@@ -25,6 +25,8 @@ const TUNINGS: { piece: number; depth: number; smallAtOnce: number }[] = [
   { piece: 1 * MB, depth: 8, smallAtOnce: 8 },
   { piece: 4 * MB, depth: 8, smallAtOnce: 8 },
   { piece: 256 * 1024, depth: 4, smallAtOnce: 4 },
+  // Small files one after the other, everything else as usual: what copying them a few at a time gains.
+  { piece: 256 * 1024, depth: 8, smallAtOnce: 1 },
   { piece: 256 * 1024, depth: 2, smallAtOnce: 1 },
 ];
 const rounds = Number(process.argv[2] ?? 3);
