@@ -118,7 +118,7 @@ ${tip('Lumaset runs only once on a computer. Starting it a second time brings th
 </ul>
 <h2 id="start">Starting from the home screen</h2>
 <p>Pick tonight’s playlist on the card (or “No playlist, just keys” to play by key only) and click <b>Start the show</b>. Lumaset remembers the playlist you picked for each band.</p>
-<p><kbd>Enter</kbd> starts the show of the card you last clicked or pointed at, or the first band when you haven’t touched a card. Holding Enter starts it only once. <kbd>Esc</kbd> ends the show and brings you back here. See ${link('on-stage', 'On stage')}.</p>
+<p><kbd>Enter</kbd> starts the show of the card you last clicked or moved to with Tab, or the first band when you haven’t touched a card. Holding Enter starts it only once. <kbd>Esc</kbd> ends the show and brings you back here. See ${link('on-stage', 'On stage')}.</p>
 <h2 id="adding">Adding bands</h2>
 <p><b>New show…</b> makes a new band folder (see ${link('new-show', 'Making a show')}). <b>Open a show…</b> adds a band folder that already has a show, for example one a band mate sent you. A band you open again moves to the front of the list.</p>
 ${note('A card that says “This show file can’t be read” has a damaged or unfinished show file. Its folder is still there; nothing was deleted.')}
