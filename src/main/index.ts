@@ -11,6 +11,7 @@ import { setChooser } from './chooser';
 import { provide, runQuitHooks, setShowWindowOpen } from './hub';
 import { pageUrl, servePages, startServer, type MediaServer } from './media';
 import { installOperations } from './operations';
+import { setUpdaterQuit, updaterHoldsQuit } from './updater';
 import { BROWSER_MISSING, findBrowser } from './platform/browser';
 import { carryOverSettings } from './platform/carry-over';
 import { parseCommandLine } from './platform/command-line';
@@ -97,7 +98,8 @@ function lastWindowCheck(): void {
 }
 
 async function quit(code = 0): Promise<never> {
-  if (!quitting) {
+  // While an update is being installed the updater holds quitting and quits by itself after.
+  if (!quitting && !updaterHoldsQuit()) {
     quitting = true;
     await Promise.allSettled([...open].map((w) => w.close()));
     await Promise.race([runQuitHooks(), new Promise((r) => setTimeout(r, 5000))]);
@@ -293,6 +295,7 @@ async function main(): Promise<void> {
   }));
   installShellOps();
   installOperations();
+  setUpdaterQuit(() => { void quit(); });
   mark('handlers registered');
 
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => { void quit(); });
