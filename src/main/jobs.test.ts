@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JobEvent } from '../bridge/types';
-import { pageClosed, setEventSink } from './hub';
+import { pageClosed, runQuitHooks, setEventSink } from './hub';
 import { cancelJob, isJobRunning, startJob } from './jobs';
 
 let sent: { pageId: string | null; event: JobEvent }[] = [];
@@ -69,6 +69,18 @@ describe('jobs', () => {
     cancelJob('nope');
     expect(job.signal.aborted).toBe(false);
     expect(sent).toHaveLength(1);
+  });
+
+  it('stops every job when the program quits and waits until each has cleaned up and ended', async () => {
+    const slow = startJob({ kind: 'convert', caller: { pageId: 'p7' }, title: 'a.avi' });
+    const quick = startJob({ kind: 'copy', caller: { pageId: 'p7' } });
+    const cleaned: string[] = [];
+    slow.onCancel(() => setTimeout(() => { cleaned.push('slow'); slow.cancelled(); }, 80));
+    quick.onCancel(() => { cleaned.push('quick'); quick.cancelled(); });
+    await runQuitHooks();
+    expect(cleaned.sort()).toEqual(['quick', 'slow']);
+    expect(sent.map((s) => [s.event.id, s.event.state])).toEqual([[quick.id, 'cancelled'], [slow.id, 'cancelled']]);
+    expect(isJobRunning(slow.id)).toBe(false);
   });
 
   it('drops the events of a page that has gone, while the job goes on', () => {

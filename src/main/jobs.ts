@@ -11,8 +11,9 @@
 //
 // - `id`: the page's own id when it handed one in (imports do), else "job1", "job2", … (one
 //   counter for the whole run, shared by every kind).
-// - `signal`: aborted by `cancelJob(id)` (and when the program quits). The job notices, cleans up
-//   its temporary files and calls `cancelled()`; cancelling sends nothing by itself.
+// - `signal`: aborted by `cancelJob(id)` (and when the program quits, which then waits for the
+//   final event). The job notices, cleans up its temporary files and calls `cancelled()`;
+//   cancelling sends nothing by itself.
 // - `onCancel(fn)`: runs `fn` when the job is cancelled (at once when it already was), for stop
 //   handles that are not signal-aware; gives back a disposer.
 // - `progress(pct, text, title?)`: a "running" event; `pct` 0–100 (a fraction, not rounded) or
@@ -59,6 +60,8 @@ const CANCELLED_TEXT: Record<JobKind, string> = {
 
 interface Entry {
   controller: AbortController;
+  /** Settles with the job's final event. */
+  ended: Promise<void>;
   pageId: string;
   /** Set when the starting page went away: its events are dropped from then on. */
   pageGone: boolean;
@@ -87,7 +90,8 @@ export function startJob(start: JobStart): Job {
   if (table.has(id)) throw new Error('A job with that id is already running.');
   const pageId = start.caller.pageId;
   const controller = new AbortController();
-  const entry: Entry = { controller, pageId, pageGone: false };
+  let settle!: () => void;
+  const entry: Entry = { controller, ended: new Promise<void>((r) => { settle = r; }), pageId, pageGone: false };
   table.set(id, entry);
   const kind = start.kind;
   let title = kind === 'copy' ? undefined : start.title;
@@ -110,6 +114,7 @@ export function startJob(start: JobStart): Job {
     ended = true;
     if (table.get(id) === entry) table.delete(id);
     send(e);
+    settle();
   };
 
   return {
@@ -166,6 +171,19 @@ onPageClosed((pageId) => {
   }
 });
 
-onQuit(() => {
-  for (const entry of table.values()) entry.controller.abort(new Error('Cancelled.'));
+/** How long quitting waits, at most, for the stopped jobs to end. */
+export const QUIT_WAIT_MS = 4_000;
+
+// Quitting stops every job and waits (a few seconds at most: a job stuck on a dead network share
+// must not keep the program alive) until each has cleaned up its temporary files and ended, so
+// no ".part.mp4" or download part file stays behind in a band folder.
+onQuit(async () => {
+  const entries = [...table.values()];
+  for (const entry of entries) entry.controller.abort(new Error('Cancelled.'));
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    Promise.allSettled(entries.map((entry) => entry.ended)),
+    new Promise<void>((resolve) => { timer = setTimeout(resolve, QUIT_WAIT_MS); timer.unref?.(); }),
+  ]);
+  clearTimeout(timer);
 });

@@ -164,12 +164,21 @@ describe('the media library in the real program', () => {
     expect(fs.existsSync(path.join(dataHome, 'Trash', 'files', 'Intro_Clip.mp4'))).toBe(true);
     expect(fs.readFileSync(path.join(dataHome, 'Trash', 'info', 'Intro_Clip.mp4.trashinfo'), 'utf8')).toContain(`Path=${path.join(band, 'MP4', 'Intro_Clip.mp4')}`);
 
-    // The hidden browser is open for 15 s after the grab; closing the last window still quits at once.
+    // The hidden browser is open for 15 s after the grab, and a conversion is under way; closing the
+    // last window still quits at once, and the conversion leaves no temporary file behind.
+    await page.evaluate(async ({ showPath, long }) => {
+      await new Promise<void>((resolve) => {
+        window.lumaset.onJob((e) => { if (e.id === 'page-job-3' && (e.pct ?? 0) > 0) resolve(); });
+        void window.lumaset.importMedia(showPath, long, 'page-job-3').catch(() => {});
+      });
+    }, { showPath, long });
+    expect(fs.readdirSync(path.join(band, 'MP4'))).toContain('Long.part.mp4');
     const pid = app.process.pid!;
     const before = childPids(pid);
     expect(before.length).toBeGreaterThan(0);
     await page.close();
     expect(await Promise.race([app.exited, new Promise((r) => setTimeout(() => r('still running'), 10_000))])).toBe(0);
+    expect(fs.readdirSync(path.join(band, 'MP4')).filter((f) => f.startsWith('Long'))).toEqual([]);
     await expect.poll(() => before.filter(running), { timeout: 5_000 }).toEqual([]);
   });
 });
