@@ -257,7 +257,8 @@ describe('what a show needs', () => {
   it('fails for a file that is not a show', async () => {
     const notShow = await put(path.join(tmp, 'x', 'show.json'), '{"name":"npm"}');
     await expect(showFiles(notShow)).rejects.toThrow('Show file has no cues list');
-    await expect(showFiles(path.join(tmp, 'none', 'show.json'))).rejects.toThrow();
+    const gone = path.join(tmp, 'none', 'show.json');
+    await expect(showFiles(gone)).rejects.toThrow(`The show file “${gone}” isn’t there any more.`);
   });
 });
 

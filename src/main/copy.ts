@@ -271,8 +271,18 @@ export async function driveGone(drive: DriveInfo): Promise<boolean> {
 // ---------------------------------------------------------------------------------------------
 // What a show needs
 
+/** Reads a show to copy; a file that can't be read fails with a sentence that names it. */
 async function readShow(showPath: string): Promise<Show> {
-  return parseShowText(await fsp.readFile(showPath, 'utf8'));
+  let text: string;
+  try {
+    text = await fsp.readFile(showPath, 'utf8');
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') throw new Error(`The show file “${showPath}” isn’t there any more.`, { cause: err });
+    if (code === 'EACCES' || code === 'EPERM') throw new Error(`Lumaset isn’t allowed to read the show file “${showPath}”.`, { cause: err });
+    throw new Error(`The show file “${showPath}” can’t be read.`, { cause: err });
+  }
+  return parseShowText(text);
 }
 
 /** Relative path with "/" between folders. */
