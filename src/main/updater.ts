@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { NewerVersion, UpdateState } from '../bridge/types';
 import { dataDir, isInstalled, isPackaged } from './appinfo';
 import { isShowWindowOpen, onQuit, provide, runQuitHooks, sendToAll, type Disposer } from './hub';
-import { MAKER_SITE } from './platform/open';
+import { makerSite } from './platform/open';
 import { DEFAULT_FEED, RELEASE_KEY, UpdateService, allowedAddress, isNewer } from './updateservice';
 import { version as APP_VERSION } from '../../package.json';
 
@@ -40,23 +40,8 @@ export function parseSiteAnswer(value: unknown): NewerVersion | null {
   return { version, url, notes: typeof notes === 'string' ? notes : '' };
 }
 
-/**
- * The maker's web site that the version check asks: `LUMASET_SITE` when it names one (HTTPS, or
- * plain HTTP to this computer; no query, fragment or login), else the built-in address. No final "/".
- */
-export function siteAddress(value: string | undefined): string {
-  if (value) {
-    try {
-      const url = new URL(value);
-      if (allowedAddress(url) && !url.search && !url.hash && !url.username && !url.password) {
-        return url.href.replace(/\/+$/, '');
-      }
-    } catch {
-      // Not an address: the built-in site is asked.
-    }
-  }
-  return MAKER_SITE;
-}
+// The maker's web site is read where openSite reads it, so a release page it names opens.
+export { siteAddress } from './platform/open';
 
 export interface UpdaterSetup {
   /** The update service of an installed copy; null where none runs. */
@@ -271,7 +256,7 @@ function makeUpdater(): Updater {
   return new Updater({
     service,
     rehearsal: packaged ? null : parseRehearsal(process.env.PICTORAIL_FAKE_UPDATE),
-    site: siteAddress(process.env.LUMASET_SITE),
+    site: makerSite(),
     version: APP_VERSION,
     logFile: path.join(dataDir(), 'update.log'),
     showWindowOpen: isShowWindowOpen,

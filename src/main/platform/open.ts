@@ -2,9 +2,33 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { allowedAddress } from '../updateservice';
 
-/** The maker's web site: the only place openSite opens. */
+/** The maker's built-in web site address. */
 export const MAKER_SITE = 'https://lumaset.app';
+
+/**
+ * The site a `LUMASET_SITE` value names, without a final "/": an HTTPS address, or plain HTTP to
+ * this computer, with no query, fragment or login; anything else gives the built-in address.
+ */
+export function siteAddress(value: string | undefined): string {
+  if (value) {
+    try {
+      const url = new URL(value);
+      if (allowedAddress(url) && !url.search && !url.hash && !url.username && !url.password) {
+        return url.href.replace(/\/+$/, '');
+      }
+    } catch {
+      // Not an address: the built-in site it is.
+    }
+  }
+  return MAKER_SITE;
+}
+
+/** The maker's web site: the version check asks it, and openSite opens only pages on it. */
+export function makerSite(): string {
+  return siteAddress(process.env.LUMASET_SITE);
+}
 
 function run(command: string, args: string[]): Promise<string> {
   return new Promise((resolve) => {
@@ -43,22 +67,27 @@ export async function openPath(target: string): Promise<string> {
   return run('xdg-open', [abs]);
 }
 
-/** True when the address lies on the maker's web site. */
-export function onMakerSite(url: string): boolean {
-  return url.startsWith(`${MAKER_SITE}/`);
-}
-
-/** Opens a page of the maker's web site in the system's browser; anything else is ignored. */
-export async function openSite(url: string): Promise<void> {
-  if (!onMakerSite(url)) return;
+/**
+ * The address to open when it lies on the maker's web site (it begins with the site's address
+ * and "/", also once read as an address), else null.
+ */
+export function onMakerSite(url: string, site: string = makerSite()): string | null {
+  const prefix = `${site}/`;
+  if (!url.startsWith(prefix)) return null;
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
-    return;
+    return null;
   }
-  if (parsed.origin !== new URL(MAKER_SITE).origin) return;
-  const address = parsed.href;
+  if (parsed.origin !== new URL(site).origin || !parsed.href.startsWith(prefix)) return null;
+  return parsed.href;
+}
+
+/** Opens a page of the maker's web site in the system's browser; anything else is ignored. */
+export async function openSite(url: string): Promise<void> {
+  const address = onMakerSite(url);
+  if (!address) return;
   if (process.platform === 'win32') await run('explorer.exe', [address]);
   else if (process.platform === 'darwin') await run('open', [address]);
   else await run('xdg-open', [address]);
