@@ -131,12 +131,16 @@ describe('layers and request numbers', () => {
     expect(t.host.videos).toHaveLength(1);
   });
 
-  it('Ctrl with a key does nothing; Escape ends the show', () => {
+  it('Ctrl with a key does nothing; Escape ends the show, with Shift too, but not with Ctrl', () => {
     const t = setup([V('a')]);
     t.press('a', { ctrl: true });
     expect(t.host.videos).toHaveLength(0);
     t.press('Escape', { ctrl: true });
+    expect(t.endedCount()).toBe(0);
+    t.press('Escape', { shift: true });
     expect(t.endedCount()).toBe(1);
+    t.press('Escape');
+    expect(t.endedCount()).toBe(2);
   });
 
   it('a slow video is shown after 1.5 s when it has a frame, and waits for its first frame otherwise', () => {

@@ -267,7 +267,9 @@ export class Player {
 
   onKey(ev: KeyEvent): void {
     if (ev.key === 'Escape') {
-      this.endShowFn();
+      // Ctrl, Alt or the Windows key with Escape belong to the system (Start menu, switching
+      // windows): they never end the show by accident.
+      if (!ev.ctrlKey && !ev.altKey && !ev.metaKey) this.endShowFn();
       return;
     }
     const show = this.show;
