@@ -221,10 +221,21 @@ export async function launchLumaset(opts: LaunchOptions = {}): Promise<Lumaset> 
             if (Date.now() > until) throw new Error(`The ${name} window did not open.\n${out}`);
             await sleep(50);
           }
-          const browser = await chromium.connectOverCDP(`http://127.0.0.1:${p}`);
+          let browser: Browser;
+          let page: Page | undefined;
+          for (;;) {
+            browser = await chromium.connectOverCDP(`http://127.0.0.1:${p}`);
+            const context = browser.contexts()[0];
+            page = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: 1000 }).catch(() => undefined));
+            if (page) break;
+            // A page that has just crashed is not offered again, not even once the program has
+            // loaded it again (it is the same target): attach anew.
+            await browser.close().catch(() => {});
+            if (gone) throw new Error(`Lumaset ended before its ${name} window had a page.\n${out}`);
+            if (Date.now() > until) throw new Error(`The ${name} window has no page.\n${out}`);
+            await sleep(100);
+          }
           browsers.push(browser);
-          const context = browser.contexts()[0];
-          const page = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: timeoutMs }));
           await page.waitForURL((u) => u.protocol !== 'about:', { timeout: timeoutMs, waitUntil: 'domcontentloaded' });
           // The program's own pages are ready for tests once their bridge is in place.
           if (page.url().startsWith('http')) await page.waitForFunction(() => 'lumaset' in window, undefined, { timeout: timeoutMs });
