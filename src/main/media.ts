@@ -283,20 +283,24 @@ function looksHandedOut(p: string): boolean {
   return !p.split(/[\\/]/).some((part) => part === '.' || part === '..');
 }
 
+/** The size of a regular file, or null when it is missing or not a plain file. */
+async function regularFileSize(file: string): Promise<number | null> {
+  try {
+    const stat = await fs.promises.stat(file);
+    return stat.isFile() ? stat.size : null;
+  } catch {
+    return null;
+  }
+}
+
 async function serveMedia(me: Running, req: http.IncomingMessage, res: Res, encoded: string): Promise<void> {
   const requested = decode(encoded);
   if (requested === null) return badRequest(res);
   if (!looksHandedOut(requested)) return notFound(res);
   const file = allowedFile(requested);
   if (!file) return notFound(res);
-  let size: number;
-  try {
-    const stat = await fs.promises.stat(file);
-    if (!stat.isFile()) return notFound(res);
-    size = stat.size;
-  } catch {
-    return notFound(res);
-  }
+  const size = await regularFileSize(file);
+  if (size === null) return notFound(res);
   const common: Record<string, string> = {
     'Accept-Ranges': 'bytes',
     'Cache-Control': 'no-cache',
@@ -344,14 +348,8 @@ async function servePageFile(req: http.IncomingMessage, res: Res, encoded: strin
   }
   const file = path.join(dir, ...parts);
   if (!isInside(file, dir)) return notFound(res);
-  let size: number;
-  try {
-    const stat = await fs.promises.stat(file);
-    if (!stat.isFile()) return notFound(res);
-    size = stat.size;
-  } catch {
-    return notFound(res);
-  }
+  const size = await regularFileSize(file);
+  if (size === null) return notFound(res);
   res.writeHead(200, {
     'Content-Type': PAGE_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': String(size),
