@@ -88,12 +88,14 @@ describe('a start with --play', () => {
     expect(await app.window('editor').isOpen()).toBe(true);
   });
 
-  it('opens the editor window at 1440 × 900 with the home page', async () => {
+  it('opens the editor window at 1440 × 900 with the home page filling it', async () => {
     const editor = await app.editor();
     expect(editor.url()).toContain('/home');
     expect(await editor.title()).toBe('Lumaset');
     const bounds = await windowState(editor);
     expect([bounds.width, bounds.height]).toEqual([1440, 900]);
+    // The page has the whole window: no bar of the engine's lies over it.
+    expect(await editor.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([1440, 900]);
   });
 
   it('opens the show window at 1280 × 720 at 40, 40 and hands its page the PlayerInit', async () => {
@@ -120,7 +122,7 @@ describe('a start with --play', () => {
     }, { timeout: 10_000 }).toBe('Night Owls');
   });
 
-  it('keeps the show window through Alt+F4, Ctrl+W, F5 and Ctrl+R, and the page still gets F5 and F12', async () => {
+  it('keeps the show window through Alt+F4, Ctrl+W, F5, Ctrl+R and Ctrl+Escape, and the page still gets F5 and F12', async () => {
     const show = await app.show();
     await show.evaluate(() => {
       const w = window as unknown as { stayed: boolean; seen: string[] };
@@ -128,7 +130,7 @@ describe('a start with --play', () => {
       w.seen = [];
       window.addEventListener('keydown', (e) => w.seen.push(e.key));
     });
-    await xkeys(app, show, 'alt+F4', 'ctrl+w', 'F5', 'ctrl+r', 'F12');
+    await xkeys(app, show, 'alt+F4', 'ctrl+w', 'F5', 'ctrl+r', 'F12', 'ctrl+Escape');
     await sleep(500);
     expect(await app.window('show').isOpen()).toBe(true);
     expect(await show.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);

@@ -105,7 +105,9 @@ export function baseFlags(): string[] {
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
   ];
-  if (runningAsRoot()) flags.push('--no-sandbox');
+  // Without the sandbox the engine lays a warning bar over the top of every window but the
+  // kiosk one; marking the run a test run leaves it out.
+  if (runningAsRoot()) flags.push('--no-sandbox', '--test-type');
   return flags;
 }
 
