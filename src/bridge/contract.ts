@@ -85,6 +85,9 @@ export const REQUEST_NAMES = [
   'updateState', 'installUpdate', 'openSite', 'setPref',
 ] as const satisfies readonly RequestName[];
 
+/** Fails to compile while a request of the contract is missing from REQUEST_NAMES (the page would lack it). */
+export const REQUEST_NAMES_COMPLETE: [Exclude<RequestName, (typeof REQUEST_NAMES)[number]>] extends [never] ? true : never = true;
+
 export type Answer<K extends RequestName> = Awaited<ReturnType<LumasetApi[K]>>;
 
 /** Who asked: the page a request came from, so events and choosers go to the right window. */
