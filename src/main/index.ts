@@ -180,7 +180,8 @@ async function openEditor(): Promise<void> {
   win.onReady(() => {
     if (editorShown) return;
     editorShown = true;
-    if (!windowed) void win.focus();
+    // A show started with --play stays in front when the editor is ready after it.
+    if (!windowed && !show && !showOpening) void win.focus();
     mark('editor on screen');
     writeStartupLog(dataDir());
     closeSplash();

@@ -84,6 +84,8 @@ describe('outside the windowed test mode', () => {
     const log = await app.startupLog();
     expect(log).toContain('splash window created');
     await app.window('splash').closed();
+    // The show has the keys, also when the editor came up after it.
+    expect((await app.x('xdotool', 'getactivewindow', 'getwindowname')).trim()).toBe('Lumaset · Show');
     expect(await show.evaluate(() => window.lumaset.playerInit().then((i) => i?.show.name))).toBe('Full Screen');
   });
 });
