@@ -308,6 +308,11 @@ async function main(): Promise<void> {
   removeOldProfiles();
 }
 
+// A failure outside any request (a stray rejected promise, an error in a timer) never takes the
+// program down: its windows, the show on the projector among them, go with the main process.
+process.on('uncaughtException', () => {});
+process.on('unhandledRejection', () => {});
+
 main().catch((e: unknown) => {
   process.stderr.write(`Lumaset could not start: ${e instanceof Error ? e.message : String(e)}\n`);
   void quit(1);
