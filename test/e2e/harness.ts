@@ -6,6 +6,7 @@
 //   await app.window('show').closed();        // resolves when that window's browser has gone
 //   const log = await app.startupLog();       // "startup.log" once written
 //   const code = await app.startAgain([...]); // a second start; resolves with its exit code
+//   await app.keys('show', 'alt+F4', 'F5');   // real key presses to that window, made active first
 //   await app.stop();                         // ends the program and every child; removes temp folders
 //
 // Every launch gets its own X display (Xvfb + openbox), so tests running side by side never
@@ -35,6 +36,8 @@ const MAIN = path.join(ROOT, 'dist/main/index.js');
 
 export type WindowName = 'editor' | 'show' | 'splash';
 const OFFSET: Record<WindowName, number> = { editor: 0, show: 1, splash: 2 };
+/** The titles the program keeps on its windows. */
+const TITLE: Record<WindowName, string> = { editor: 'Lumaset', show: 'Lumaset · Show', splash: 'Lumaset is starting…' };
 
 export interface LaunchOptions {
   args?: string[];
@@ -119,6 +122,11 @@ export interface Lumaset {
   splash(): Promise<Page>;
   startupLog(timeoutMs?: number): Promise<string>;
   startAgain(args?: string[]): Promise<number | null>;
+  /**
+   * Makes the window the active one on its display (waiting until the window manager says so),
+   * then presses each key through the X server (xdotool names: "alt+F4", "Escape", "ctrl+r").
+   */
+  keys(name: WindowName, ...keys: string[]): Promise<void>;
   output(): string;
   stop(): Promise<void>;
 }
@@ -275,11 +283,23 @@ export async function launchLumaset(opts: LaunchOptions = {}): Promise<Lumaset> 
     for (const dir of temps) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
   }
 
+  const x = (command: string, ...args: string[]) => new Promise<string>((resolve, reject) => {
+    execFile(command, args, { env: { ...process.env, DISPLAY: display.name }, timeout: 10_000 }, (err, stdout) => (err ? reject(err) : resolve(stdout)));
+  });
+
   return {
     display: display.name,
-    x: (command, ...args) => new Promise((resolve, reject) => {
-      execFile(command, args, { env: { ...process.env, DISPLAY: display.name } }, (err, stdout) => (err ? reject(err) : resolve(stdout)));
-    }),
+    x,
+    async keys(name, ...keys) {
+      const ids = (await x('xdotool', 'search', '--name', `^${TITLE[name]}$`).catch(() => '')).split(/\s+/).filter(Boolean);
+      if (ids.length === 0) throw new Error(`There is no ${name} window on the display.`);
+      await x('xdotool', 'windowactivate', '--sync', ids[ids.length - 1]);
+      await sleep(100);
+      for (const key of keys) {
+        await x('xdotool', 'key', '--clearmodifiers', key);
+        await sleep(250);
+      }
+    },
     userData,
     showsDir,
     port,

@@ -95,11 +95,9 @@ describe('closing the editor during a show', () => {
     const bands = temp('bands');
     const app = await launchLumaset({ args: ['--play', makeBand(bands, 'Late Set')] });
     apps.push(app);
-    const editor = await app.editor();
+    await app.editor();
     const show = await app.show();
-    await editor.bringToFront();
-    await new Promise((r) => setTimeout(r, 150));
-    await app.x('xdotool', 'key', '--clearmodifiers', 'alt+F4');
+    await app.keys('editor', 'alt+F4');
     await app.window('editor').closed();
     expect(await app.window('show').isOpen()).toBe(true);
     await show.evaluate(() => { void window.lumaset.endShow(); }).catch(() => {}); // the window goes at once

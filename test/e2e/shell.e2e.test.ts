@@ -9,16 +9,6 @@ import { launchLumaset, makeBand, type Lumaset } from './harness';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Real key presses through the X server to the window in front. */
-async function xkeys(app: Lumaset, page: Page, ...keys: string[]): Promise<void> {
-  await page.bringToFront();
-  await sleep(150);
-  for (const key of keys) {
-    await app.x('xdotool', 'key', '--clearmodifiers', key);
-    await sleep(250);
-  }
-}
-
 async function windowState(page: Page): Promise<{ left: number; top: number; width: number; height: number; windowState: string }> {
   const cdp = await page.context().newCDPSession(page);
   try {
@@ -110,7 +100,7 @@ describe('a start with --play', () => {
     expect(init?.setlist).toEqual(['b', 'a']);
   });
 
-  it('loads the show page again when it crashes', async () => {
+  it('loads the show page again when it crashes, and the page gets the keys again', async () => {
     const show = await app.show();
     const cdp = await show.context().newCDPSession(show);
     const crashed = new Promise((r) => show.once('crash', r));
@@ -120,6 +110,14 @@ describe('a start with --play', () => {
       const again = await app.show();
       return again.evaluate(() => window.lumaset.playerInit().then((i) => i?.show.name)).catch(() => null);
     }, { timeout: 10_000 }).toBe('Night Owls');
+    const again = await app.show();
+    await again.evaluate(() => {
+      const w = window as unknown as { afterCrash: string[] };
+      w.afterCrash = [];
+      window.addEventListener('keydown', (e) => w.afterCrash.push(e.key));
+    });
+    await app.keys('show', 'x', 'y');
+    expect(await again.evaluate(() => (window as unknown as { afterCrash: string[] }).afterCrash)).toEqual(['x', 'y']);
   });
 
   it('keeps the show window through Alt+F4, Ctrl+W, F5, Ctrl+R and Ctrl+Escape, and the page still gets F5 and F12', async () => {
@@ -130,7 +128,7 @@ describe('a start with --play', () => {
       w.seen = [];
       window.addEventListener('keydown', (e) => w.seen.push(e.key));
     });
-    await xkeys(app, show, 'alt+F4', 'ctrl+w', 'F5', 'ctrl+r', 'F12', 'ctrl+Escape');
+    await app.keys('show', 'alt+F4', 'ctrl+w', 'F5', 'ctrl+r', 'F12', 'ctrl+Escape');
     await sleep(500);
     expect(await app.window('show').isOpen()).toBe(true);
     expect(await show.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
@@ -176,9 +174,9 @@ describe('a start with --play', () => {
 
   it('closes the show window on Escape, and the editor comes back', async () => {
     const editor = await app.editor();
-    const show = await app.show();
+    await app.show();
     await setWindowState(editor, 'minimized');
-    await xkeys(app, show, 'Escape');
+    await app.keys('show', 'Escape');
     await app.window('show').closed();
     await expect.poll(async () => (await windowState(editor)).windowState).toBe('normal');
   });
@@ -193,8 +191,8 @@ describe('a start with --play', () => {
   });
 
   it('quits when its last window closes', async () => {
-    const editor = await app.editor();
-    await xkeys(app, editor, 'alt+F4');
+    await app.editor();
+    await app.keys('editor', 'alt+F4');
     expect(await app.exited).toBe(0);
   });
 });

@@ -83,6 +83,7 @@ export class AppWindow {
   private ready = false;
   private loaded = false;
   private crashes = 0;
+  private refocus = false;
   private loaderId = '';
   private replayLifecycle: () => void = () => {};
 
@@ -176,6 +177,11 @@ export class AppWindow {
         filePath: (fileId) => this.filePath(contextId, fileId),
       });
       for (const fn of [...this.pageListeners]) fn(pageId);
+      if (this.refocus) {
+        // A page loaded again after a crash does not get its window's keys by itself.
+        this.refocus = false;
+        s.send('Page.bringToFront').catch(() => {});
+      }
     });
     s.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
       if (executionContextId === this.contextId) this.dropPage();
@@ -187,7 +193,9 @@ export class AppWindow {
       if (this.closedFlag) return;
       this.crashes++;
       setTimeout(() => {
-        if (!this.closedFlag) s.send('Page.navigate', { url: o.url }).catch(() => {});
+        if (this.closedFlag) return;
+        this.refocus = true;
+        s.send('Page.navigate', { url: o.url }).catch(() => {});
       }, Math.min(2000, 100 * this.crashes));
     });
     s.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
