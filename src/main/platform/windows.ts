@@ -177,11 +177,6 @@ export class AppWindow {
         filePath: (fileId) => this.filePath(contextId, fileId),
       });
       for (const fn of [...this.pageListeners]) fn(pageId);
-      if (this.refocus) {
-        // A page loaded again after a crash does not get its window's keys by itself.
-        this.refocus = false;
-        s.send('Page.bringToFront').catch(() => {});
-      }
     });
     s.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
       if (executionContextId === this.contextId) this.dropPage();
@@ -224,6 +219,13 @@ export class AppWindow {
     };
     s.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
       if (frameId !== this.mainFrameId) return;
+      if (name === 'load' && this.refocus) {
+        // A page loaded again after a crash does not get the keys of its window by itself, even
+        // with its window in front. The show window, which belongs in front while it exists, is
+        // given them; an editor (perhaps behind the show) is given them by the next click.
+        this.refocus = false;
+        if (o.kind === 'show') s.send('Page.bringToFront').catch(() => {});
+      }
       seen.add(`${loaderId} ${name}`);
       lifecycle(loaderId, name);
     });
