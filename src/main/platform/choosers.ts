@@ -14,8 +14,11 @@ function collect(command: string, args: string[], env: NodeJS.ProcessEnv): Promi
     const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
     let out = '';
     let err = '';
-    child.stdout.on('data', (d: Buffer) => { out += d.toString('utf8'); });
-    child.stderr.on('data', (d: Buffer) => { err += d.toString('utf8'); });
+    // Decoded as streams, so a character split between two chunks comes out whole.
+    child.stdout.setEncoding('utf8');
+    child.stderr.setEncoding('utf8');
+    child.stdout.on('data', (d: string) => { out += d; });
+    child.stderr.on('data', (d: string) => { err += d; });
     child.on('error', (e) => resolve({ code: null, out: '', err: e.message }));
     child.on('close', (code) => resolve({ code, out, err }));
   });
@@ -70,6 +73,7 @@ function zenityChooser(ownerPid: OwnerPid): Chooser {
 
 // The dialog script is fixed text: every path and title reaches it through the environment.
 const POWERSHELL_SCRIPT = `
+[Console]::OutputEncoding = [Text.Encoding]::UTF8
 Add-Type -AssemblyName System.Windows.Forms
 [System.Windows.Forms.Application]::EnableVisualStyles()
 $o = $env:LUMASET_CHOOSE | ConvertFrom-Json
