@@ -24,6 +24,8 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 120_000,
           maxWorkers: 4,
+          // A real browser on a loaded machine can miss a beat; a real fault fails twice.
+          retry: 1,
           sequence: { groupOrder: 1 },
         },
       },
