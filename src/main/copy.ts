@@ -895,7 +895,9 @@ export function runCopy(caller: Caller | { pageId: string }, plan: CopyPlan, fin
           return;
         }
         const { result } = await finish(totals.copied, totals.bytes, totals.failed);
-        job.done(totals.failed.length > 0 ? 'Copied, with problems' : 'Copied', result);
+        // The result may name failures of its own (shows the plan had to leave out).
+        const problems = totals.failed.length > 0 || result.failed.length > 0;
+        job.done(problems ? 'Copied, with problems' : 'Copied', result);
       } catch (err) {
         if (job.signal.aborted) job.cancelled();
         else job.fail(`Copy failed: ${withoutCode(err instanceof Error ? err.message : String(err))}`);

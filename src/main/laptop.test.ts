@@ -180,6 +180,37 @@ describe('copying to a laptop', () => {
     expect(end.result).toMatchObject({ copied: 2, skipped: 0 });
   });
 
+  it.each([
+    ['two shows outside the show roots, both in folders named “Band”', ['Desktop/Band', 'Old/Band'], 'Copied, with problems'],
+    ['a show outside the show roots named like a band folder under them', ['Documents/Lumaset/Band', 'Desktop/Band'], 'Copied, with problems'],
+    ['the same show chosen twice', ['Desktop/Band', 'Desktop/Band'], 'Copied'],
+  ] as const)('copies only the first of the chosen shows that go to one folder and names the others: %s', async (_what, dirs, text) => {
+    const shows: string[] = [];
+    for (const [i, dir] of dirs.entries()) {
+      const folder = path.join(tmp, dir);
+      if (!fs.existsSync(folder)) {
+        // Shows of one name with a picture of the same name but their own content.
+        await put(path.join(folder, 'Images', 'own.png'), `only in show ${i}`);
+        await band(folder, 'Band');
+        await put(path.join(folder, 'show.json'), JSON.stringify({
+          name: 'Band', idle: { logo: 'Images/own.png' }, cues: [{ key: `${i + 1}`, type: 'video', file: 'MP4/intro.mp4' }],
+        }));
+      }
+      shows.push(path.join(folder, 'show.json'));
+    }
+    const first = fs.readFileSync(shows[0]!, 'utf8');
+    const target = path.join(tmp, 'stick');
+    await fsp.mkdir(target);
+    const { end } = await follow(copyToLaptop(caller, target, shows));
+    expect([end.state, end.text]).toEqual(['done', text]);
+    const later = dirs[0] === dirs[1] ? [] : [{
+      file: shows[1], reason: 'another chosen show goes to the same folder “Band” on the stick',
+    }];
+    expect(end.result).toMatchObject({ folders: ['Band'], copied: 3, skipped: 0, failed: later });
+    expect(fs.readFileSync(path.join(target, 'Band', 'show.json'), 'utf8')).toBe(first);
+    expect(fs.readFileSync(path.join(target, 'Band', 'Images', 'own.png'), 'utf8')).toBe('only in show 0');
+  });
+
   it('refuses a copy that doesn’t fit, naming the drive and both sizes, and writes nothing', async () => {
     const showPath = await band(path.join(home, 'Band'), 'Band');
     await fsp.truncate(path.join(home, 'Band', 'MP4', 'intro.mp4'), 1_150_000_000);

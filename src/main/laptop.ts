@@ -6,7 +6,7 @@
 import fs, { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { Caller } from '../bridge/contract';
-import type { CopyResult, IncomingOffer, IncomingShow, SpaceCheck } from '../bridge/types';
+import type { CopyFailure, CopyResult, IncomingOffer, IncomingShow, SpaceCheck } from '../bridge/types';
 import { appDir, isInstalled, isPackaged, isPortable, setupFrom } from './appinfo';
 import { chooseOne } from './chooser';
 import {
@@ -14,7 +14,7 @@ import {
 } from './copy';
 import { provide } from './hub';
 import { startJob } from './jobs';
-import { absolute, isInside } from './paths';
+import { absolute, isInside, pathKey, samePath } from './paths';
 import {
   bandsHome, knownShowPaths, readConfig, rememberShow, showRoots, showsInFolder, summarize, updateConfig,
 } from './shows';
@@ -88,6 +88,11 @@ export interface LaptopPlan {
   app: 'setup' | 'folder' | null;
   /** The first folder of each chosen show on the target, once each, in the user's alphabetical order. */
   folders: string[];
+  /**
+   * Chosen shows that aren't copied because an earlier chosen show goes to the same folder on the
+   * target: copied there, the later `show.json` would replace the earlier one.
+   */
+  leftOut: CopyFailure[];
 }
 
 /** What a copy of the chosen shows to `target` writes, with the program itself. */
@@ -96,8 +101,23 @@ export async function laptopPlan(target: string, showPaths: readonly string[]): 
   const shows: CopyPlan = [];
   const notHere: string[] = [];
   const folders: string[] = [];
+  const leftOut: CopyFailure[] = [];
+  /** The show that has each show folder on the target. */
+  const holders = new Map<string, string>();
   for (const showPath of showPaths) {
     const dest = await destFor(top, showPath);
+    const holder = holders.get(pathKey(dest));
+    if (holder !== undefined) {
+      // The same show chosen twice is simply copied once.
+      if (!samePath(holder, showPath)) {
+        leftOut.push({
+          file: absolute(showPath),
+          reason: `another chosen show goes to the same folder “${path.relative(top, dest)}” on the stick`,
+        });
+      }
+      continue;
+    }
+    holders.set(pathKey(dest), showPath);
     const plan = await showPlan(showPath, dest);
     shows.push(...plan.items);
     notHere.push(...plan.notHere);
@@ -129,7 +149,7 @@ export async function laptopPlan(target: string, showPaths: readonly string[]): 
       program.push({ src: file, dest: path.join(top, PROGRAM_FOLDER, path.relative(dir, file)), size });
     }
   }
-  return { plan: [...program, ...shows], notHere, app, folders };
+  return { plan: [...program, ...shows], notHere, app, folders, leftOut };
 }
 
 /** "Not enough space on E:\: the copy needs 1.2 GB and 1.0 GB is free. …" */
@@ -169,7 +189,10 @@ export async function copyToLaptop(caller: Caller | { pageId: string }, target: 
       notHere: lp.notHere,
       app: lp.app,
       folders: lp.folders,
-      failed: failed.map((f) => ({ file: path.relative(dir, f.file) || f.file, reason: f.reason })),
+      failed: [
+        ...lp.leftOut,
+        ...failed.map((f) => ({ file: path.relative(dir, f.file) || f.file, reason: f.reason })),
+      ],
     };
     return { result };
   });
