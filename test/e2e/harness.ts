@@ -14,7 +14,8 @@
 // Options: `args` (the command line), `windowed` (PICTORAIL_WINDOWED, default true), `screens`
 // (displays side by side, left to right, the first the main one: ['1920x1080', '1366x768']), `splash`
 // (PICTORAIL_SPLASH), `userData` / `showsDir` (default: fresh temp folders, removed by stop),
-// `env` (more variables, e.g. LUMASET_TEST_CHOOSER). Needs a display (./test.sh starts one).
+// `env` (more variables, e.g. LUMASET_TEST_CHOOSER), `onDisplay` (runs before the program starts).
+// Needs a display (./test.sh starts one).
 // `app.userData`, `app.showsDir`, `app.exited` (exit code), `app.output()` (what it printed).
 // `makeBand(root, name)` writes a small band folder (two QR slides, setlist "Main") and answers
 // the path of its show.json.
@@ -38,7 +39,12 @@ const MAIN = path.join(ROOT, 'dist/main/index.js');
 export type WindowName = 'editor' | 'show' | 'splash';
 const OFFSET: Record<WindowName, number> = { editor: 0, show: 1, splash: 2 };
 /** The titles the program keeps on its windows. */
-const TITLE: Record<WindowName, string> = { editor: 'Lumaset', show: 'Lumaset · Show', splash: 'Lumaset is starting…' };
+export const TITLE: Record<WindowName, string> = { editor: 'Lumaset', show: 'Lumaset · Show', splash: 'Lumaset is starting…' };
+/**
+ * The system's title of a window as an xdotool pattern: the full-screen show window is one of
+ * the engine's own kind, whose title ends in the engine's name.
+ */
+export const titlePattern = (name: WindowName) => `^${TITLE[name]}( - [^·]+)?$`;
 
 export interface LaunchOptions {
   args?: string[];
@@ -54,6 +60,8 @@ export interface LaunchOptions {
   configHome?: string;
   /** Displays side by side from the left, top-aligned, the first the main one; default one of 1920 × 1080. */
   screens?: string[];
+  /** Runs once the display is up, before the program starts (e.g. to start recording it). */
+  onDisplay?: (display: string) => Promise<void>;
 }
 
 /** An X display of its own: Xvfb with openbox. */
@@ -223,6 +231,7 @@ export async function launchLumaset(opts: LaunchOptions = {}): Promise<Lumaset> 
     env.APPDATA = opts.configHome;
   }
 
+  await opts.onDisplay?.(display.name);
   let out = '';
   const start = (args: string[]) => {
     const child = spawn(process.execPath, [MAIN, ...args], { cwd: ROOT, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -270,7 +279,9 @@ export async function launchLumaset(opts: LaunchOptions = {}): Promise<Lumaset> 
             await sleep(100);
           }
           browsers.push(browser);
-          await page.waitForURL((u) => u.protocol !== 'about:', { timeout: timeoutMs, waitUntil: 'domcontentloaded' });
+          // A window of a page from the program's server opens on a blank page of its own first.
+          const ready = (u: URL) => (name === 'splash' ? u.protocol !== 'about:' : u.protocol === 'http:');
+          await page.waitForURL(ready, { timeout: timeoutMs, waitUntil: 'domcontentloaded' });
           // The program's own pages are ready for tests once their bridge is in place.
           if (page.url().startsWith('http')) await page.waitForFunction(() => 'lumaset' in window, undefined, { timeout: timeoutMs });
           // Playwright gives up on a page that crashed; the program loads it again, and the next
@@ -317,7 +328,7 @@ export async function launchLumaset(opts: LaunchOptions = {}): Promise<Lumaset> 
     display: display.name,
     x,
     async keys(name, ...keys) {
-      const ids = (await x('xdotool', 'search', '--name', `^${TITLE[name]}$`).catch(() => '')).split(/\s+/).filter(Boolean);
+      const ids = (await x('xdotool', 'search', '--name', titlePattern(name)).catch(() => '')).split(/\s+/).filter(Boolean);
       if (ids.length === 0) throw new Error(`There is no ${name} window on the display.`);
       await x('xdotool', 'windowactivate', '--sync', ids[ids.length - 1]);
       await sleep(100);

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BROWSER_MISSING } from '../../src/main/platform/browser';
-import { launchLumaset, makeBand, type Lumaset } from './harness';
+import { launchLumaset, makeBand, titlePattern, type Lumaset } from './harness';
 
 const temps: string[] = [];
 const apps: Lumaset[] = [];
@@ -85,7 +85,7 @@ describe('outside the windowed test mode', () => {
     expect(log).toContain('splash window created');
     await app.window('splash').closed();
     // The show has the keys, also when the editor came up after it.
-    expect((await app.x('xdotool', 'getactivewindow', 'getwindowname')).trim()).toBe('Lumaset · Show');
+    expect((await app.x('xdotool', 'getactivewindow', 'getwindowname')).trim()).toMatch(new RegExp(titlePattern('show')));
     expect(await show.evaluate(() => window.lumaset.playerInit().then((i) => i?.show.name))).toBe('Full Screen');
   });
 });

@@ -33,6 +33,8 @@ import { ignore, quietly } from '../../shared/quiet';
 // Windows
 
 const EDITOR_BACKGROUND = '#1d1f23';
+/** The home page's background in each look. */
+const PAGE_BACKGROUND = { dark: EDITOR_BACKGROUND, light: '#f3f3f1' } as const;
 /** The frame colours of the editor window per theme. */
 const FRAME = { dark: '#25282d', light: '#f3f3f1' } as const;
 
@@ -50,6 +52,8 @@ export const PAGE_CSP = [
   "font-src 'self'",
   "connect-src 'self'",
   "frame-src 'none'",
+  // Pages are served without the secret: no other site may show them in a frame.
+  "frame-ancestors 'none'",
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",
@@ -160,11 +164,15 @@ function openSplash(): void {
 let editorShown = false;
 
 async function openEditor(): Promise<void> {
+  // The window opens in the look the page will take: the stored one; the computer's own look
+  // ("system", also when none is stored) is left to the engine, which knows it.
+  const mode = getPrefs().theme;
   const win = await track(() => openWindow({
     kind: 'editor',
     url: pageUrl('home'),
     title: APP_NAME,
-    background: EDITOR_BACKGROUND,
+    background: mode === 'light' ? PAGE_BACKGROUND.light : PAGE_BACKGROUND.dark,
+    themed: mode === 'light' || mode === 'dark',
     size: { width: 1440, height: 900 },
     minSize: { width: 1100, height: 700 },
     rules: { escapeCloses: false, refuseClose: false, keepAwake: false, contextMenu: 'text' },

@@ -34,11 +34,12 @@ export class CdpConnection {
     process.on('exit', () => this.onEnd());
   }
 
-  /** Starts the browser with a protocol pipe. */
-  static launch(executablePath: string, args: string[]): CdpConnection {
+  /** Starts the browser with a protocol pipe; `env` adds to the environment. */
+  static launch(executablePath: string, args: string[], env: Record<string, string> = {}): CdpConnection {
     const child = spawn(executablePath, [...args, '--remote-debugging-pipe'], {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
       windowsHide: false,
+      env: { ...process.env, ...env },
     });
     const input = child.stdio[3] as Writable;
     const output = child.stdio[4] as Readable;

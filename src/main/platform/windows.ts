@@ -6,6 +6,7 @@ import { REQUEST_NAMES, type Caller } from '../../bridge/contract';
 import type { PageRules } from '../../pagescripts/contract';
 import { baseFlags, requireBrowser } from './browser';
 import { CdpConnection, type CdpSession } from './cdp';
+import { writeEngineTheme } from './engine-theme';
 import { pageHost } from './page-host';
 import type { EngineScreen } from './displays';
 import { pageCall } from './page-scripts';
@@ -22,8 +23,13 @@ export interface WindowOptions {
   /** The page; only pages at this address's origin get the bridge. */
   url: string;
   title: string;
-  /** Shown before the page draws, so nothing flashes. */
+  /** Shown before the page draws, so nothing flashes (#rrggbb). */
   background: string;
+  /**
+   * The engine paints what it draws itself in `background` too (default true). Off where the
+   * page follows the computer's own light or dark look, which this would change.
+   */
+  themed?: boolean;
   size?: Size;
   position?: { left: number; top: number };
   /** Centred on the primary display. */
@@ -50,6 +56,21 @@ function hexColor(color: string): { r: number; g: number; b: number; a: number }
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
   if (!m) return { r: 0, g: 0, b: 0, a: 1 };
   return { r: parseInt(m[1], 16), g: parseInt(m[2], 16), b: parseInt(m[3], 16), a: 1 };
+}
+
+/** A page of the program's own server (which needs the bridge), not a self-contained one. */
+function served(url: string): boolean {
+  return /^https?:/.test(url);
+}
+
+const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** An empty page in this colour, with this title. */
+export function blankPage(title: string, background: string): string {
+  const color = /^#[0-9a-f]{6}$/i.test(background) ? background : '#000000';
+  const html = `<!doctype html><html style="background:${color}"><head><meta charset="utf-8">`
+    + `<title>${escapeHtml(title)}</title></head><body></body></html>`;
+  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
 }
 
 function withoutHash(url: string): string {
@@ -111,9 +132,22 @@ export class AppWindow {
     return this.pageId;
   }
 
+  /**
+   * The page the window opens on. A page of the program's server comes after a blank page in its
+   * background colour and with the window's title, once the bridge and the rules are in place: so
+   * the window never shows the server's address (with its secret) as its title. A self-contained
+   * page (the splash) is opened at once.
+   */
+  private firstPage(): string {
+    const o = this.options;
+    return served(o.url) ? blankPage(o.title, o.background) : o.url;
+  }
+
   private launchArgs(): string[] {
     const o = this.options;
-    const args = [o.kiosk ? '--kiosk' : '', `--app=${o.url}`].filter(Boolean);
+    // A full-screen window is made through the protocol once the browser runs, full screen from
+    // its first frame (opened by the command line, it first shows as an ordinary window).
+    const args = o.kiosk ? ['--kiosk', '--no-startup-window'] : [`--app=${this.firstPage()}`];
     if (o.size) args.push(`--window-size=${o.size.width},${o.size.height}`);
     if (o.position) args.push(`--window-position=${o.position.left},${o.position.top}`);
     else if (o.kiosk) args.push('--window-position=0,0'); // the primary display
@@ -124,9 +158,11 @@ export class AppWindow {
 
   private async start(): Promise<void> {
     const o = this.options;
-    const args = [...baseFlags(), ...this.launchArgs(), `--user-data-dir=${o.profileDir}`];
+    const theme = o.themed === false ? null : writeEngineTheme(o.profileDir, o.background);
+    const base = baseFlags().filter((f) => !(theme && f === '--disable-extensions'));
+    const args = [...base, ...(theme?.args ?? []), ...this.launchArgs(), `--user-data-dir=${o.profileDir}`];
     if (o.debugPort) args.push('--remote-debugging-address=127.0.0.1', `--remote-debugging-port=${o.debugPort}`);
-    this.browser = CdpConnection.launch(requireBrowser(), args);
+    this.browser = CdpConnection.launch(requireBrowser(), args, theme?.env);
     this.browserSession = this.browser;
     this.browser.onClose(() => this.markClosed());
     try {
@@ -159,6 +195,10 @@ export class AppWindow {
       if (targetId === this.targetId) void this.destroy();
     });
     await b.send('Target.setDiscoverTargets', { discover: true });
+    if (o.kiosk) {
+      const at = o.position ?? { left: 0, top: 0 };
+      await b.send('Target.createTarget', { url: this.firstPage(), newWindow: true, windowState: 'fullscreen', ...at });
+    }
     const targetId = await firstPage;
     const { sessionId } = await b.send('Target.attachToTarget', { targetId, flatten: true });
     void quietly(b.send('Browser.setDownloadBehavior', { behavior: 'deny' }), GOING);
@@ -227,6 +267,7 @@ export class AppWindow {
       }
       seen.add(`${loaderId} ${name}`);
       lifecycle(loaderId, name);
+      if (o.rules.refuseClose && loaderId === this.loaderId && name === 'DOMContentLoaded') void this.activate();
     });
     this.replayLifecycle = () => {
       for (const name of ['DOMContentLoaded', 'load']) if (seen.has(`${this.loaderId} ${name}`)) lifecycle(this.loaderId, name);
@@ -265,27 +306,40 @@ export class AppWindow {
     await Promise.all(setup);
     this.windowId = (await winInfo).windowId;
     if (o.center) await this.centre();
+    if (served(o.url)) {
+      // The window shows its blank page; now that the bridge and the rules are in place, its page.
+      this.loaderId = '';
+      const { loaderId } = await s.send('Page.navigate', { url: o.url });
+      if (loaderId && !this.loaderId) this.loaderId = loaderId;
+      this.replayLifecycle();
+      return;
+    }
+    // A self-contained page may have come up before the rules were in place: it only loses them.
     const { frameTree } = await s.send('Page.getFrameTree');
     if (withoutHash(frameTree.frame.url) === withoutHash(o.url)) {
-      const { result } = await s.send('Runtime.evaluate', {
-        expression: 'JSON.stringify([typeof globalThis.__lumasetReceive, document.readyState])',
-        returnByValue: true,
-      });
-      const [receiver, state] = JSON.parse(String(result.value ?? '[]')) as [string, string];
-      // A page of the program's own server needs the bridge; a self-contained page (the splash)
-      // only loses the rules for the moment it was quicker.
-      if (receiver !== 'function' && /^https?:/.test(o.url)) {
-        this.loaderId = '';
-        const { loaderId } = await s.send('Page.navigate', { url: o.url });
-        if (loaderId && !this.loaderId) this.loaderId = loaderId;
-        this.replayLifecycle();
-      } else {
-        if (!this.loaderId) this.loaderId = frameTree.frame.loaderId;
-        this.replayLifecycle();
-        // Lifecycle events from before they were asked for are not sent again.
-        if (state !== 'loading') lifecycle(this.loaderId, 'DOMContentLoaded');
-        if (state === 'complete') lifecycle(this.loaderId, 'load');
-      }
+      const { result } = await s.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true });
+      const state = String(result.value ?? '');
+      if (!this.loaderId) this.loaderId = frameTree.frame.loaderId;
+      this.replayLifecycle();
+      // Lifecycle events from before they were asked for are not sent again.
+      if (state !== 'loading') lifecycle(this.loaderId, 'DOMContentLoaded');
+      if (state === 'complete') lifecycle(this.loaderId, 'load');
+    }
+  }
+
+  /**
+   * Gives the page a click that the engine counts as the user's, as the page comes up: the engine
+   * asks the page before a close (which the program then refuses) only once the user has acted in
+   * it, and the pointer takes the page's shape (none, in the show) only when it moves.
+   */
+  private async activate(): Promise<void> {
+    const s = this.session;
+    try {
+      await s.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 0, y: 0 });
+      await s.send('Input.dispatchMouseEvent', { type: 'mousePressed', x: 0, y: 0, button: 'left', clickCount: 1 });
+      await s.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: 0, y: 0, button: 'left', clickCount: 1 });
+    } catch (err) {
+      ignore(err, 'the page may have gone meanwhile; the next one is given its own');
     }
   }
 

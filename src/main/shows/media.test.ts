@@ -279,7 +279,7 @@ describe('page files', () => {
     ['assets/main-abc.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
     ['assets/style.css', 'text/css; charset=utf-8', 'body{}'],
   ])('%s', async (rel, type, body) => {
-    const res = await fetch(`${server.base}/app/${rel}`);
+    const res = await fetch(`${server.origin}/app/${rel}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(type);
     expect(res.headers.get('content-security-policy')).toBe("default-src 'self'");
@@ -287,7 +287,7 @@ describe('page files', () => {
   });
 
   it('pageUrl names a page’s index', async () => {
-    expect(pageUrl('home')).toBe(`${server.base}/app/home/index.html`);
+    expect(pageUrl('home')).toBe(`${server.origin}/app/home/index.html`);
     expect((await fetch(pageUrl('home'))).status).toBe(200);
   });
 
@@ -302,14 +302,16 @@ describe('page files', () => {
     ['an encoded NUL', 'home/index.html%00'],
     ['an absolute path', null],
   ])('refuses %s', async (_name, rel) => {
-    const res = await raw(`/${server.secret}/app/${rel ?? encodeURIComponent(path.join(tmp, 'outside.js'))}`);
+    const res = await raw(`/app/${rel ?? encodeURIComponent(path.join(tmp, 'outside.js'))}`);
     expect(res.status).toBe(404);
     expect(res.body.toString()).not.toContain('nope');
   });
 
-  it('page files need the secret and the right Host too', async () => {
-    expect((await raw('/app/home/index.html')).status).toBe(404);
-    expect((await raw(`/${server.secret}/app/home/index.html`, { Host: 'evil.example' })).status).toBe(404);
+  it('page files need no secret (the address shows in a title for a moment) but the right Host', async () => {
+    expect((await raw('/app/home/index.html')).status).toBe(200);
+    expect((await raw('/app/home/index.html', { Host: 'evil.example' })).status).toBe(404);
+    // …and the secret's place is not a way round it to media.
+    expect((await raw(`/app/../${server.secret}/media/local/x`)).status).toBe(404);
   });
 });
 

@@ -2,9 +2,11 @@
 //
 // Pages never read files. The main process hands out a media URL for each file a page may show
 // or play, and this server answers those URLs (with byte ranges, streamed from the file) and the
-// pages' own files. It listens on 127.0.0.1 only, on a free port; every address carries a secret
-// made at each start, and a request without it, or with a Host header other than the server's own
-// address, is answered 404 without touching any file.
+// pages' own files. It listens on 127.0.0.1 only, on a free port; every media address carries a
+// secret made at each start, and a request without it, or with a Host header other than the
+// server's own address, is answered 404 without touching any file. The pages' own files (the
+// program's code, nothing of the user's) are served without the secret, so that no window, whose
+// title shows its address for a moment as a page comes in, ever shows the secret.
 //
 // Letter case: a handed-out path is found again with case ignored (pathKey), but the file opened
 // is always one of the exact paths that were handed out. On a file system that tells case apart,
@@ -210,8 +212,8 @@ export function mediaUrl(file: string): MediaUrl {
 }
 
 /**
- * Serves the pages' own files from `dir` under "/{secret}/app/", each answer carrying `headers`
- * as well (the pages' Content-Security-Policy).
+ * Serves the pages' own files from `dir` under "/app/", each answer carrying `headers` as well
+ * (the pages' Content-Security-Policy).
  */
 export function servePages(dir: string, headers: Record<string, string> = {}): void {
   pagesDir = path.resolve(dir);
@@ -222,12 +224,14 @@ export function servePages(dir: string, headers: Record<string, string> = {}): v
 export function pageUrl(name: string, query?: Record<string, string>): string {
   if (!/^[a-z][a-z0-9-]*$/.test(name)) throw new Error(`There is no page named “${name}”.`);
   const search = query ? `?${new URLSearchParams(query).toString()}` : '';
-  return `${base()}/app/${name}/index.html${search}`;
+  base();
+  return `${running!.origin}/app/${name}/index.html${search}`;
 }
 
 /** The address of any file among the pages' own files, by its path inside the pages' folder. */
 export function appFileUrl(rel: string): string {
-  return `${base()}/app/${rel.split('/').map(encodeURIComponent).join('/')}`;
+  base();
+  return `${running!.origin}/app/${rel.split('/').map(encodeURIComponent).join('/')}`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -259,13 +263,15 @@ function hasSecret(me: Running, url: string): boolean {
 async function handleRequest(req: http.IncomingMessage, res: Res): Promise<void> {
   const me = running;
   const url = req.url ?? '';
-  if (!me || req.headers.host !== me.host || !hasSecret(me, url)) return notFound(res);
-  const rest = url.slice(me.secretPrefix.length).split('?')[0];
+  if (!me || req.headers.host !== me.host) return notFound(res);
+  const page = url.startsWith('/app/');
+  if (!page && !hasSecret(me, url)) return notFound(res);
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     return send(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
   }
+  if (page) return servePageFile(req, res, url.slice('/app/'.length).split('?')[0]);
+  const rest = url.slice(me.secretPrefix.length).split('?')[0];
   if (rest.startsWith('media/local/')) return serveMedia(me, req, res, rest.slice('media/local/'.length));
-  if (rest.startsWith('app/')) return servePageFile(req, res, rest.slice('app/'.length));
   return notFound(res);
 }
 
