@@ -14,6 +14,7 @@ export function parseStageReport(raw: unknown): StageReport | null {
   if (isRecord(raw.live) && KINDS.includes(raw.live.kind as StageKind)) {
     const kind = raw.live.kind as StageKind;
     live = { kind, key: kind === 'logo' ? null : keyOrNull(raw.live.key) };
+    if (finite(raw.live.shownAt)) live.shownAt = raw.live.shownAt;
     const v = raw.live.video;
     if (kind === 'video' && isRecord(v) && finite(v.startedAt)) {
       live.video = {
@@ -28,6 +29,14 @@ export function parseStageReport(raw: unknown): StageReport | null {
   if (isRecord(raw.music) && typeof raw.music.song === 'string' && MUSIC.includes(raw.music.state as MusicState)) {
     music = { song: raw.music.song.slice(0, 300), state: raw.music.state as MusicState };
   }
+  let run: StageReport['run'] = null;
+  if (isRecord(raw.run) && Array.isArray(raw.run.keys) && raw.run.keys.length > 0 && raw.run.keys.length <= 200) {
+    const keys = raw.run.keys.map(keyOrNull);
+    const index = raw.run.index;
+    if (keys.every((k): k is string => k !== null) && finite(index) && index >= 0 && index < keys.length) {
+      run = { keys, index: Math.trunc(index), fromSetlist: raw.run.fromSetlist === true };
+    }
+  }
   return {
     live,
     next: keyOrNull(raw.next),
@@ -37,6 +46,7 @@ export function parseStageReport(raw: unknown): StageReport | null {
     muted: raw.muted === true,
     overlay: keyOrNull(raw.overlay),
     bar: finite(raw.bar) ? Math.min(1, Math.max(0, raw.bar)) : 0,
+    ...(run ? { run } : {}),
   };
 }
 

@@ -50,7 +50,10 @@ export interface PlayerInit {
   setlist: string[];
   auto?: AutoPlay;
   music?: SetlistMusic;
+  /** What was on stage, as the show page last said, when its window or page had to come back during the show. */
+  resume?: StageReport;
 }
+
 
 export type StageKind = 'logo' | 'video' | 'picture' | 'qr';
 export type MusicState = 'playing' | 'paused' | 'stopped' | 'finished';
@@ -62,6 +65,8 @@ export interface StageReport {
     kind: StageKind;
     /** The slide's key; null for the logo screen. */
     key: string | null;
+    /** When it came on screen (less what of it had played before the show window came back). */
+    shownAt?: number;
     /** A video: when its start was (so the time left counts down), how long it is, how it goes on. */
     video?: { startedAt: number; durationMs: number | null; loop: boolean; ended: boolean };
   } | null;
@@ -77,6 +82,8 @@ export interface StageReport {
   overlay: string | null;
   /** The black bar, 0 to 1. */
   bar: number;
+  /** The run of linked videos the slide on top plays in: its keys and which of them it is. */
+  run?: { keys: string[]; index: number; fromSetlist: boolean } | null;
 }
 
 /** The show on stage: what the show window was given, and what its page last reported. */

@@ -7,7 +7,7 @@ import type { PlayerInit } from '../../bridge/types';
 import { APP_NAME, FORMER_NAMES, appDataRoot, dataDir, pagesFolder, setAppFlags, testAppFlags } from './appinfo';
 import { installBridgeHost } from './bridge-host';
 import { installDisplayOps, showDisplay, type ScreenSource } from './displays';
-import { installStageOps, stageClosed, stageOpened } from './onstage';
+import { installStageOps, stageClosed, stageOpened, stageReport } from './onstage';
 import { setChooser } from '../platform/chooser';
 import { provide, runQuitHooks, setShowWindowOpen } from './hub';
 import { pageUrl, servePages, startServer, type MediaServer } from '../shows/media';
@@ -66,12 +66,23 @@ let showOpening: Promise<AppWindow | null> | null = null;
 let opening = 0;
 const open = new Set<AppWindow>();
 let kept: PlayerInit | null = null;
+/** A show window that went without the program closing it is being opened again. */
+let showComingBack = false;
+/** When show windows had to come back lately. */
+let comebacks: number[] = [];
+/** How many times a show window comes back in half a minute before the program gives up on it. */
+const COMEBACKS = 5;
 let instance: InstanceLock | null = null;
 let server: MediaServer | null = null;
 let quitting = false;
 
+const profiles = new Map<string, number>();
+
+/** A fresh profile folder for each window (a browser that is still going away keeps its own). */
 function profileDir(kind: string): string {
-  return path.join(dataDir(), 'browser', `${kind}-${process.pid}`);
+  const n = (profiles.get(kind) ?? 0) + 1;
+  profiles.set(kind, n);
+  return path.join(dataDir(), 'browser', `${kind}${n > 1 ? n : ''}-${process.pid}`);
 }
 
 /** Profiles of earlier runs are left over; nothing uses them while this copy holds the lock. */
@@ -93,6 +104,9 @@ async function track(make: () => Promise<AppWindow>): Promise<AppWindow> {
     win.onClosed(() => {
       open.delete(win);
       lastWindowCheck();
+      // Its profile holds nothing the program needs (the pages' preferences are kept apart).
+      void quietly(win.exited().then(() => fs.promises.rm(win.options.profileDir, { recursive: true, force: true, maxRetries: 3 })),
+        'a profile still in use goes at a later start');
     });
     if (win.closed) open.delete(win);
     return win;
@@ -103,7 +117,11 @@ async function track(make: () => Promise<AppWindow>): Promise<AppWindow> {
 }
 
 function lastWindowCheck(): void {
-  if (open.size === 0 && opening === 0) void quit();
+  // Checked once every listener of a closed window has run: a show window that must come back
+  // is being opened again by then.
+  queueMicrotask(() => {
+    if (open.size === 0 && opening === 0 && !showComingBack) void quit();
+  });
 }
 
 async function quit(code = 0): Promise<never> {
@@ -208,7 +226,8 @@ const engineScreens: ScreenSource = () => {
   return win ? win.screens() : Promise.resolve([]);
 };
 
-async function openShowWindow(init: PlayerInit): Promise<AppWindow | null> {
+/** Opens the show window with this show; `comingBack`: again, after it went, the stage going on. */
+async function openShowWindow(init: PlayerInit, comingBack = false): Promise<AppWindow | null> {
   // Full screen on the display chosen on this computer (else the main one).
   const place = await showDisplay(engineScreens).catch(() => null);
   const at = place ? { left: place.left, top: place.top } : null;
@@ -228,17 +247,15 @@ async function openShowWindow(init: PlayerInit): Promise<AppWindow | null> {
   }));
   show = win;
   setShowWindowOpen(true);
-  stageOpened(init);
+  if (!comingBack) stageOpened(init);
   win.onEscape(() => { void win.close(); });
   win.onClosed(() => {
     if (show === win) show = null;
-    setShowWindowOpen(false);
-    stageClosed();
-    const back = editor;
-    if (back && !back.closed) {
-      if (windowed) void back.restore();
-      else void back.focus();
+    if (mustComeBack(win)) {
+      void comeBack(win);
+      return;
     }
+    showEnded();
   });
   await new Promise<void>((resolve) => {
     win.onReady(() => resolve());
@@ -246,6 +263,56 @@ async function openShowWindow(init: PlayerInit): Promise<AppWindow | null> {
   });
   if (!win.closed && !windowed) await win.focus();
   return win;
+}
+
+/** The show is over: the display may sleep and the editor comes back. */
+function showEnded(): void {
+  setShowWindowOpen(false);
+  stageClosed();
+  const back = editor;
+  if (back && !back.closed) {
+    if (windowed) void back.restore();
+    else void back.focus();
+  }
+}
+
+/**
+ * A show window that went without the program closing it (the system or the window manager
+ * closed it, its browser crashed or was killed) comes back at once, where the show was; unless
+ * the program is quitting, or it has come back too often just now.
+ */
+function mustComeBack(win: AppWindow): boolean {
+  if (quitting || win.closedByProgram || !kept) return false;
+  const now = Date.now();
+  comebacks = comebacks.filter((t) => now - t < 30_000);
+  if (comebacks.length >= COMEBACKS) return false;
+  comebacks.push(now);
+  showComingBack = true;
+  return true;
+}
+
+async function comeBack(old: AppWindow): Promise<void> {
+  try {
+    // The old browser (its window is gone) is ended, so it lets go of what it held at once.
+    old.kill();
+    await Promise.race([old.exited(), new Promise((r) => setTimeout(r, 500))]);
+    if (quitting || show || showOpening) return;
+    showOpening = openShowWindow(kept!, true).finally(() => { showOpening = null; });
+    const win = await showOpening;
+    if (!win || win.closed) throw new Error('gone again');
+  } catch (err) {
+    ignore(err, 'a show window that can’t come back ends the show');
+    if (!show) showEnded();
+  } finally {
+    showComingBack = false;
+    lastWindowCheck();
+  }
+}
+
+/** What the show page gets: the kept show, and what was on stage when it comes back during it. */
+function playerInitFor(): PlayerInit | null {
+  const report = stageReport();
+  return kept && report ? { ...kept, resume: report } : kept;
 }
 
 /** The operator asked for it (a click into the view of what is on stage): the keys go back to the show. */
@@ -279,7 +346,7 @@ function installShellOps(): void {
     startShow: async (_caller, [p, setlist]) => {
       await startShow(p, setlist);
     },
-    playerInit: () => kept,
+    playerInit: () => playerInitFor(),
     endShow: async (caller) => {
       const win = windowOf(caller);
       if (win && win === show) await win.close();

@@ -2,7 +2,7 @@
 // given, and what its page last said it presents. The show page reports each change; the editor
 // pages hear it as the "stage" event. Nothing here asks the show page anything.
 import type { Caller } from '../../bridge/contract';
-import type { OnStage, PlayerInit } from '../../bridge/types';
+import type { OnStage, PlayerInit, StageReport } from '../../bridge/types';
 import { playOrder } from '../../shared/show';
 import { provide, sendToWindow } from './hub';
 
@@ -16,6 +16,11 @@ function tell(): void {
 export function stageOpened(init: PlayerInit): void {
   current = { show: init.show, setlist: playOrder(init.show.cues, init.setlist), report: null };
   tell();
+}
+
+/** What the show page last reported, while a show window is open (for one that comes back). */
+export function stageReport(): StageReport | null {
+  return current?.report ?? null;
 }
 
 /** The show window has closed. */

@@ -65,11 +65,18 @@ function served(url: string): boolean {
 
 const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-/** An empty page in this colour, with this title. */
-export function blankPage(title: string, background: string): string {
+/**
+ * An empty page in this colour, with this title; for a window that refuses closes, one that
+ * refuses them too (once the engine counts the user as having acted in it) and hides the pointer.
+ */
+export function blankPage(title: string, background: string, refuseClose = false): string {
   const color = /^#[0-9a-f]{6}$/i.test(background) ? background : '#000000';
-  const html = `<!doctype html><html style="background:${color}"><head><meta charset="utf-8">`
-    + `<title>${escapeHtml(title)}</title></head><body></body></html>`;
+  const style = `background:${color}${refuseClose ? ';cursor:none' : ''}`;
+  const guard = refuseClose
+    ? '<script>addEventListener("beforeunload",function(e){e.preventDefault();e.returnValue=""})</script>'
+    : '';
+  const html = `<!doctype html><html style="${style}"><head><meta charset="utf-8">`
+    + `<title>${escapeHtml(title)}</title>${guard}</head><body style="${style}"></body></html>`;
   return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
 }
 
@@ -101,6 +108,9 @@ export class AppWindow {
   private contextId = 0;
   private preloadId: string | null = null;
   private closing = false;
+  private asked = false;
+  /** The program is replacing the window's blank page with its page. */
+  private leavingBlank = false;
   private closedFlag = false;
   private readonly closings = emitter();
   private readonly readiness = oneTime();
@@ -140,7 +150,7 @@ export class AppWindow {
    */
   private firstPage(): string {
     const o = this.options;
-    return served(o.url) ? blankPage(o.title, o.background) : o.url;
+    return served(o.url) ? blankPage(o.title, o.background, o.rules.refuseClose) : o.url;
   }
 
   private launchArgs(): string[] {
@@ -245,9 +255,11 @@ export class AppWindow {
       }
       this.onMessage(this.pageId, payload);
     });
-    s.on('Page.javascriptDialogOpening', () => {
-      // A close or reload the program did not ask for is refused; other dialogs are dismissed.
-      void quietly(s.send('Page.handleJavaScriptDialog', { accept: false }), 'the dialog may have gone with its page');
+    s.on('Page.javascriptDialogOpening', ({ type }) => {
+      // A close or reload the program did not ask for is refused; other dialogs are dismissed. The
+      // blank page asks too as the program replaces it with its page: that one goes.
+      const ours = type === 'beforeunload' && this.leavingBlank;
+      void quietly(s.send('Page.handleJavaScriptDialog', { accept: ours }), 'the dialog may have gone with its page');
     });
     // Only the program's page counts, not the blank page the window opened with.
     const seen = new Set<string>();
@@ -300,6 +312,7 @@ export class AppWindow {
     // document created from now on; a page that came up before that is loaded again.
     s.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id !== this.mainFrameId || withoutHash(frame.url) !== withoutHash(o.url)) return;
+      this.leavingBlank = false;
       this.loaderId = frame.loaderId;
       this.replayLifecycle();
     });
@@ -308,6 +321,9 @@ export class AppWindow {
     if (o.center) await this.centre();
     if (served(o.url)) {
       // The window shows its blank page; now that the bridge and the rules are in place, its page.
+      // A window that refuses closes does so from now on (its blank page asks, once clicked).
+      if (o.rules.refuseClose) await this.activate();
+      this.leavingBlank = true;
       this.loaderId = '';
       const { loaderId } = await s.send('Page.navigate', { url: o.url });
       if (loaderId && !this.loaderId) this.loaderId = loaderId;
@@ -490,6 +506,22 @@ export class AppWindow {
     await this.browserSession.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: b });
   }
 
+  /** Ends the browser of a window that is gone already, at once. */
+  kill(): void {
+    try {
+      this.browser?.process.kill('SIGKILL');
+    } catch (err) {
+      ignore(err, 'the browser may have ended already');
+    }
+  }
+
+  /** Resolves once the window's browser process has ended. */
+  exited(): Promise<void> {
+    const proc = this.browser?.process;
+    if (!proc || proc.exitCode !== null || proc.signalCode !== null) return Promise.resolve();
+    return new Promise((resolve) => proc.once('exit', () => resolve()));
+  }
+
   /** The process id of the window's browser. */
   get pid(): number | null {
     return this.browser?.process.pid ?? null;
@@ -546,7 +578,13 @@ export class AppWindow {
 
   /** Closes the window because the program asks to. */
   async close(): Promise<void> {
+    this.asked = true;
     await this.destroy();
+  }
+
+  /** The window closed because the program asked it to (not the system, a crash or a kill). */
+  get closedByProgram(): boolean {
+    return this.asked;
   }
 
   private async destroy(): Promise<void> {

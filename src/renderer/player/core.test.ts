@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeShow, type AutoPlay, type Cue, type LoadedShow, type SetlistMusic } from '../../shared/show';
-import type { PlayerInit } from '../../bridge/types';
+import type { PlayerInit, StageReport } from '../../bridge/types';
 import { Player } from './core';
 import { FakeClock, FakeHost, type FakeVideo } from './fakes';
 
@@ -24,7 +24,11 @@ interface Options {
   auto?: Partial<AutoPlay>;
   music?: Partial<SetlistMusic> & { songs?: SetlistMusic['songs'] };
   extra?: Record<string, unknown>;
+  resume?: StageReport;
 }
+
+/** The time of day the fake clock starts at (the player's own times are taken as the time of day). */
+const DAY = 0;
 
 const SONGS = [
   { file: 'Music/one.mp3', label: 'one', url: 'song/one' },
@@ -41,6 +45,7 @@ function setup(cues: CueDraft[], opts: Options = {}) {
     setlist: opts.setlist ?? [],
     ...(opts.auto ? { auto: { gap: 3, logo: true, still: 10, repeat: false, ...opts.auto } } : {}),
     ...(opts.music ? { music: { on: true, songs: SONGS, videoSound: 'off', whenShort: 'over', fit: false, volume: 0.8, ...opts.music } } : {}),
+    ...(opts.resume ? { resume: opts.resume } : {}),
   };
   player.start(init);
   const press = (key: string, mods: { shift?: boolean; repeat?: boolean; ctrl?: boolean; code?: string } = {}) =>
@@ -893,7 +898,7 @@ describe('the report of what is on stage', () => {
     const r = () => t.player.report();
     expect(r()).toMatchObject({ live: { kind: 'logo', key: null }, next: 'a', position: -1, running: false, music: null });
     t.press('ArrowRight');
-    expect(r().live).toEqual({ kind: 'logo', key: null }); // still loading
+    expect(r().live).toMatchObject({ kind: 'logo', key: null }); // still loading
     const a = t.video('a');
     a.duration = 12.5;
     t.clock.advance(300);
@@ -956,5 +961,79 @@ describe('the report of what is on stage', () => {
     t.video('a').currentTime = 3; // two seconds lost waiting for data
     t.video('a').events.playing();
     expect(t.player.report().live?.video?.startedAt).toBe(2000);
+  });
+});
+
+// ---- a show that comes back --------------------------------------------------------------------
+
+describe('coming back where the show was', () => {
+  const report = (over: Partial<StageReport>): StageReport => ({
+    live: null, next: null, position: -1, running: false, music: null, muted: false, overlay: null, bar: 0, run: null, ...over,
+  });
+
+  it('puts the slide that was on top back at once, a video from where it would be now, with the rest of the state', () => {
+    const t = setup([V('a', { fadeMs: 1000 }), P('o', { overlay: true }), V('b')], {
+      setlist: ['a', 'b'],
+      resume: report({
+        live: { kind: 'video', key: 'a', video: { startedAt: DAY - 12_500, durationMs: 30_000, loop: false, ended: false } },
+        position: 0, bar: 0.3, muted: true, overlay: 'o',
+      }),
+    });
+    // Not the logo screen first: the video alone, loading from 12.5 s in.
+    expect(t.stage()).toBe('a…');
+    expect(t.video('a').startAt).toBe(12.5);
+    expect(t.video('a').muted).toBe(true);
+    t.video('a').started();
+    expect(t.stage()).toBe('a');
+    expect(t.player.view().layers[0].fadeMs).toBe(0);
+    t.decode('o');
+    expect(t.player.view()).toMatchObject({ bar: 0.3, muted: true, overlay: { key: 'o', shown: true } });
+    // The next key goes on from the setlist position it had.
+    t.press('ArrowRight');
+    t.video('b').started();
+    t.clock.advance(1100);
+    expect(t.stage()).toBe('b');
+    expect(t.player.setlistPosition).toBe(1);
+  });
+
+  it('reports all it needs, and a page started from its report goes on the same way', () => {
+    const cues = [V('a'), V('b'), V('c', { linksOn: true, links: ['d'] }), V('d')];
+    const t = setup(cues, { setlist: ['c', 'a'] });
+    t.press('ArrowRight');
+    t.video('c').started();
+    t.clock.advance(4000);
+    t.video('c').ended();
+    t.video('d').started();
+    t.clock.advance(2000);
+    const said = t.player.report();
+    expect(said).toMatchObject({ live: { key: 'd' }, position: 0, run: { keys: ['c', 'd'], index: 1, fromSetlist: true } });
+    const again = setup(cues, { setlist: ['c', 'a'], resume: { ...said, live: { ...said.live!, video: { ...said.live!.video!, startedAt: DAY - 2000 } } } });
+    expect(again.video('d').startAt).toBe(2);
+    again.video('d').started();
+    // The run ends as it would have: the logo screen after its last video.
+    again.video('d').ended();
+    again.clock.advance(1000);
+    expect(again.stage()).toBe('logo');
+  });
+
+  it('on the logo screen in the pause of a setlist playing by itself, the pause goes on and then the next slide', () => {
+    const t = setup([Q('q'), Q('r')], {
+      setlist: ['q', 'r'], auto: { gap: 3, still: 10 },
+      resume: report({ live: { kind: 'logo', key: null, shownAt: DAY - 1000 }, position: 0, running: true }),
+    });
+    expect(t.stage()).toBe('logo');
+    t.clock.advance(1900);
+    expect(t.stage()).toBe('logo');
+    t.clock.advance(200);
+    expect(t.stage()).toContain('r');
+  });
+
+  it.each([
+    ['a slide whose file is gone', 'm'],
+    ['a key with no slide any more', 'zz'],
+  ])('starts on the logo screen for %s', (_what, key) => {
+    const t = setup([V('a'), V('m', { missing: true })], { resume: report({ live: { kind: 'video', key } }) });
+    expect(t.stage()).toBe('logo');
+    expect(t.host.videos).toHaveLength(0);
   });
 });

@@ -58,6 +58,8 @@ interface Layer {
   ended: boolean;
   /** When its video was at its start (for the time left), once presented. */
   startedAt: number | null;
+  /** How much of the slide had played already when this layer took it over (a show that came back). */
+  shownFrom: number;
   enter: LogoEnter;
   idle: LogoIdle;
   idleOn: boolean;
@@ -105,6 +107,8 @@ export interface PlayerOptions {
   host: MediaHost;
   endShow: () => void;
   random?: () => number;
+  /** Turns this player's times into ms since 1970 (for what it reports, and for a show that comes back). */
+  wallClock?: (t: number) => number;
 }
 
 export type KeyEvent = KeyPress & { repeat?: boolean };
@@ -125,6 +129,9 @@ export class Player {
   private readonly host: MediaHost;
   private readonly endShowFn: () => void;
   private readonly random: () => number;
+  private readonly wallClock: (t: number) => number;
+  /** The show came back where it was: the first logo screen is not put up over it. */
+  private resumed = false;
 
   private show: LoadedShow | null = null;
   private message: string | null = null;
@@ -162,6 +169,7 @@ export class Player {
     this.host = opts.host;
     this.endShowFn = opts.endShow;
     this.random = opts.random ?? Math.random;
+    this.wallClock = opts.wallClock ?? ((t) => t);
     this.music = new Music(null, this.timers, this.host, this.musicStage());
   }
 
@@ -201,11 +209,12 @@ export class Player {
   }
 
   /** What is on stage; `wallClock` turns this player's times into ms since 1970. */
-  report(wallClock: (t: number) => number = (t) => t): StageReport {
+  report(wallClock: (t: number) => number = this.wallClock): StageReport {
     const top = this.top();
     let live: StageReport['live'] = null;
     if (top) {
       live = { kind: top.kind, key: top.cue?.key ?? null };
+      if (top.presentedAt !== null) live.shownAt = wallClock(top.presentedAt - top.shownFrom);
       if (top.video && top.startedAt !== null) {
         const secs = top.video.duration;
         const stored = top.cue?.duration;
@@ -223,6 +232,7 @@ export class Player {
       muted: this.muted,
       overlay: this.overlay?.shown ? this.overlay.key : null,
       bar: this.bar,
+      run: top?.run && top.run === this.run ? { keys: [...top.run.keys], index: top.run.index, fromSetlist: top.run.fromSetlist } : null,
     };
   }
 
@@ -302,14 +312,24 @@ export class Player {
       if (begun) return;
       begun = true;
       cap?.();
+      if (this.resumed) return;
       // A key pressed while the pictures loaded is newer than the start, and wins; while its
       // slide still loads, the logo screen stands under it.
       if (this.req === 0) this.showIdle(0);
       else if (!this.top()) this.putIdle(0);
     };
     let cap: Cancel | null = null;
-    if (waiting === 0) {
+    // A show that came back carries on where it was: on a slide at once; on the logo screen once
+    // its pictures are ready, as at any start (unless a key came first).
+    const back = init.resume ?? null;
+    if (back && back.live && back.live.kind !== 'logo') this.resumeAt(back);
+    const first = () => {
+      const fresh = this.req === 0;
       begin();
+      if (back && !this.resumed && fresh) this.resumeAt(back);
+    };
+    if (waiting === 0) {
+      first();
       return;
     }
     for (const url of pictures) {
@@ -317,10 +337,56 @@ export class Player {
         // The decoded picture stays in the engine's cache; this element is not needed.
         this.timers.after(0, () => pic.release());
         waiting -= 1;
-        if (waiting === 0) begin();
+        if (waiting === 0) first();
       });
     }
-    if (!begun) cap = this.timers.after(READY_TIMEOUT_MS, begin);
+    if (!begun) cap = this.timers.after(READY_TIMEOUT_MS, first);
+  }
+
+  /**
+   * Carries on where a show was when its window or page had to come back, as its last report
+   * said: the setlist position, whether it plays by itself, the bar, the mute, the picture on
+   * top and the music, and the slide that was on top (a video from where it would be now), shown
+   * without its fade. A slide that can't play brings the logo screen.
+   */
+  private resumeAt(r: StageReport): void {
+    this.resumed = true;
+    const n = this.setlist.length;
+    this.position = Math.max(-1, Math.min(n, Math.floor(r.position)));
+    this.bar = Math.round(Math.min(1, Math.max(0, r.bar)) * 100) / 100;
+    if (r.muted) {
+      this.muted = true;
+      this.music.setMuted(true);
+    }
+    const onTop = r.overlay ? this.keys.get(r.overlay) : undefined;
+    if (onTop && onTop.type === 'image' && onTop.overlay) this.toggleOverlay(onTop);
+    this.running = r.running && this.auto !== null && n > 0;
+    const now = this.wallClock(this.timers.now());
+    const live = r.live;
+    const elapsed = Math.max(0, now - (live?.video?.startedAt ?? live?.shownAt ?? now));
+    const song = r.music && r.music.state === 'playing' ? this.music.songIndexOf(r.music.song) : -1;
+    const slide = live && live.kind !== 'logo' && live.key ? this.keys.get(live.key) : undefined;
+    if (slide && !(slide.type === 'image' && slide.overlay)) {
+      if (song >= 0) this.music.go(song);
+      const run = r.run;
+      if (run && run.keys[run.index] === slide.key) {
+        const mine: Run = { keys: [...run.keys], index: run.index - 1, fromSetlist: run.fromSetlist };
+        this.run = mine;
+        if (this.runNext(elapsed)) return;
+        if (this.run === mine) this.run = null;
+      } else if (this.playOne(slide, this.running, null, elapsed)) {
+        return;
+      }
+    }
+    this.showIdle(0);
+    // Coming back in the pause of a setlist playing by itself: the pause goes on.
+    const auto = this.auto;
+    if (this.running && auto) {
+      if (song >= 0) this.music.go(song);
+      this.startAutoTimer(Math.max(0, auto.gap * 1000 - elapsed), () => {
+        if (this.running) this.step(1);
+      });
+    }
   }
 
   private musicStage() {
@@ -388,7 +454,7 @@ export class Player {
   private newLayer(kind: LayerKind, cue: Cue | null, req: number, fadeMs: number): Layer {
     return {
       id: this.nextId++, kind, cue, req, fadeMs, presentedAt: null, released: false, video: null, picture: null,
-      level: 0, auto: false, run: null, waitingFrame: false, failed: false, ended: false, startedAt: null,
+      level: 0, auto: false, run: null, waitingFrame: false, failed: false, ended: false, startedAt: null, shownFrom: 0,
       enter: 'none', idle: 'none', idleOn: false, timers: [],
     };
   }
@@ -463,14 +529,17 @@ export class Player {
     return false;
   }
 
-  /** Moves the run on to its next video that plays; false when there is none. */
-  private runNext(): boolean {
+  /**
+   * Moves the run on to its next video that plays; false when there is none. `at` (ms) starts
+   * that video part of the way in (a show that came back).
+   */
+  private runNext(at: number | null = null): boolean {
     const run = this.run;
     if (!run) return false;
     while (run.index + 1 < run.keys.length) {
       run.index += 1;
       const slide = this.keys.get(run.keys[run.index]);
-      if (slide && slide.type === 'video' && this.playOne(slide, run.fromSetlist, run)) return true;
+      if (slide && slide.type === 'video' && this.playOne(slide, run.fromSetlist, run, at)) return true;
       if (this.run !== run) return false;
     }
     return false;
@@ -482,26 +551,33 @@ export class Player {
     else this.showIdle(IDLE_FADE_MS);
   }
 
-  private playOne(slide: Cue, fromSetlist: boolean, run: Run | null): boolean {
+  /**
+   * Plays one slide. `at` (ms) means the slide had been on screen that long already (a show that
+   * came back): it is shown at once, a video from that point, and a picture's time is what is left.
+   */
+  private playOne(slide: Cue, fromSetlist: boolean, run: Run | null, at: number | null = null): boolean {
     const url = slide.url;
     if (!url) return false;
     const req = this.supersede();
     const auto = fromSetlist && this.running;
-    const fade = fadeOf(slide);
+    const fade = at === null ? fadeOf(slide) : 0;
+    const shownFrom = at ?? 0;
     const fit: Fit = slide.fit === 'cover' ? 'cover' : 'contain';
 
     if (slide.type === 'qr') {
       this.cancelIdleTimer();
       const layer = this.newLayer('qr', slide, req, fade);
       layer.auto = auto;
+      layer.shownFrom = shownFrom;
       this.present(layer, fade);
-      if (auto) this.startAutoTimer(this.stillMs(), () => this.slideDone());
+      if (auto) this.startAutoTimer(Math.max(0, this.stillMs() - shownFrom), () => this.slideDone());
       return true;
     }
 
     if (slide.type === 'image') {
       const layer = this.newLayer('picture', slide, req, fade);
       layer.auto = auto;
+      layer.shownFrom = shownFrom;
       this.loading = layer;
       layer.picture = this.host.picture(url, fit, (ok) => this.pictureReady(layer, ok));
       this.changed();
@@ -511,6 +587,7 @@ export class Player {
     const layer = this.newLayer('video', slide, req, fade);
     layer.auto = auto;
     layer.run = run;
+    layer.shownFrom = shownFrom;
     layer.level = this.music.videoLevel(slide);
     this.loading = layer;
     const video = this.host.video(url, fit, {
@@ -523,7 +600,7 @@ export class Player {
       },
       ended: () => this.videoEnded(layer),
       error: () => this.videoFailed(layer),
-    });
+    }, at === null ? undefined : at / 1000);
     layer.video = video;
     video.volume = layer.level;
     video.muted = this.muted || layer.level === 0;
@@ -551,7 +628,7 @@ export class Player {
       return;
     }
     this.present(layer, layer.fadeMs);
-    if (layer.auto && this.running) this.startAutoTimer(this.stillMs(), () => this.slideDone());
+    if (layer.auto && this.running) this.startAutoTimer(Math.max(0, this.stillMs() - layer.shownFrom), () => this.slideDone());
   }
 
   /** After a stall the video goes on from where it was: its start moves on with it. */

@@ -32,7 +32,7 @@ class DomVideo implements VideoHandle, DomMedia {
   readonly element: HTMLVideoElement;
   private readonly stop = new AbortController();
 
-  constructor(url: string, fit: Fit, events: VideoEvents) {
+  constructor(url: string, fit: Fit, events: VideoEvents, startAt?: number) {
     const v = document.createElement('video');
     fitStyle(v, fit);
     v.preload = 'auto';
@@ -45,6 +45,13 @@ class DomVideo implements VideoHandle, DomMedia {
     v.addEventListener('loadeddata', () => events.frame(), { signal });
     v.addEventListener('ended', () => events.ended(), { signal });
     v.addEventListener('error', () => events.error(), { signal });
+    if (startAt !== undefined && startAt > 0) {
+      v.addEventListener('loadedmetadata', () => {
+        const length = v.duration;
+        if (!Number.isFinite(length) || length <= 0) return;
+        v.currentTime = v.loop ? startAt % length : Math.min(startAt, length);
+      }, { signal, once: true });
+    }
     v.src = url;
     this.element = v;
   }
@@ -146,7 +153,7 @@ class DomAudio implements AudioHandle {
 }
 
 export const domHost: MediaHost = {
-  video: (url, fit, events) => new DomVideo(url, fit, events),
+  video: (url, fit, events, startAt) => new DomVideo(url, fit, events, startAt),
   picture: (url, fit, done) => new DomPicture(url, fit, done),
   audio: (events) => new DomAudio(events),
   log: (text) => console.warn(text),

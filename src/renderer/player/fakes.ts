@@ -54,7 +54,7 @@ export class FakeVideo implements VideoHandle {
   released = false;
   duration = NaN;
   currentTime = 0;
-  constructor(readonly url: string, readonly fit: Fit, readonly events: VideoEvents) {}
+  constructor(readonly url: string, readonly fit: Fit, readonly events: VideoEvents, readonly startAt?: number) {}
   play(): void {
     this.playing = true;
   }
@@ -122,8 +122,8 @@ export class FakeHost implements MediaHost {
   pictures: FakePicture[] = [];
   audios: FakeAudio[] = [];
   logs: string[] = [];
-  video(url: string, fit: Fit, events: VideoEvents): FakeVideo {
-    const v = new FakeVideo(url, fit, events);
+  video(url: string, fit: Fit, events: VideoEvents, startAt?: number): FakeVideo {
+    const v = new FakeVideo(url, fit, events, startAt);
     this.videos.push(v);
     return v;
   }

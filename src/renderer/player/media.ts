@@ -58,8 +58,11 @@ export interface AudioHandle {
 }
 
 export interface MediaHost {
-  /** A video of `url` that loads ahead and plays in place. */
-  video(url: string, fit: Fit, events: VideoEvents): VideoHandle;
+  /**
+   * A video of `url` that loads ahead and plays in place; from `startAt` seconds when given (a
+   * looping video from that point of its loop; past its end, it has ended).
+   */
+  video(url: string, fit: Fit, events: VideoEvents, startAt?: number): VideoHandle;
   /** A picture of `url`; `done` is called once, true when it decoded. */
   picture(url: string, fit: Fit, done: (ok: boolean) => void): PictureHandle;
   /** The one audio player of the show. */

@@ -111,8 +111,16 @@ export class Music {
     this.rampCancel = this.timers.after(RAMP_STEP_MS, tick);
   }
 
-  /** Starts or resumes the music (before each setlist slide). */
-  go(): void {
+  /** The place among the songs of the one with this label, or −1. */
+  songIndexOf(label: string): number {
+    return this.music ? this.music.songs.findIndex((s) => s.label === label) : -1;
+  }
+
+  /**
+   * Starts or resumes the music (before each setlist slide). `fromSong` names the song to begin
+   * with when the music has not started yet in this page (a show that came back).
+   */
+  go(fromSong = 0): void {
     const m = this.music;
     if (!m || this.over) return;
     if (!this.player) {
@@ -123,8 +131,8 @@ export class Music {
         },
       });
       this.player = player;
-      this.index = 0;
-      player.load(m.songs[0].url!);
+      this.index = fromSong >= 0 && fromSong < m.songs.length ? Math.floor(fromSong) : 0;
+      player.load(m.songs[this.index].url!);
     }
     const p = this.player;
     p.muted = this.stage.muted();

@@ -21,6 +21,7 @@ function bridge(): LumasetApi | null {
 const player = new Player({
   timers: realTimers,
   host: domHost,
+  wallClock: (t) => performance.timeOrigin + t,
   endShow: () => {
     void quietly(bridge()?.endShow(), 'the window may be closing already');
   },

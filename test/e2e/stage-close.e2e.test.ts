@@ -1,0 +1,154 @@
+// The show window can't be closed by accident: Alt+F4, Ctrl+W and the window manager's close do
+// nothing from its first moment, before any key, full screen and windowed; and when the window or
+// its page goes anyway (killed, crashed), the show comes back within a second where it was, and
+// the editor does not come forward over it.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { launchLumaset, makeBand, titlePattern, type Lumaset } from './harness';
+import { makeBand as makeMediaBand, makeVideo } from './player-media';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const bands = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-bands-'));
+const apps: Lumaset[] = [];
+afterEach(async () => { await Promise.all(apps.splice(0).map((a) => a.stop())); });
+afterAll(() => fs.rmSync(bands, { recursive: true, force: true }));
+
+/** The show window on the display, by its title (or, for a moment as its page comes in, its page's address). */
+async function showWindowId(app: Lumaset): Promise<string | null> {
+  const pattern = `${titlePattern('show')}|/app/player/`;
+  const ids = (await app.x('xdotool', 'search', '--name', pattern).catch(() => '')).split(/\s+/).filter(Boolean);
+  return ids.at(-1) ?? null;
+}
+
+async function activeTitle(app: Lumaset): Promise<string> {
+  return (await app.x('xdotool', 'getactivewindow', 'getwindowname').catch(() => '')).trim();
+}
+
+/** Waits until the show window is on the display (as soon as it can be seen), and answers its id. */
+async function showAppears(app: Lumaset): Promise<string> {
+  for (const until = Date.now() + 20_000; Date.now() < until;) {
+    const id = await showWindowId(app);
+    if (id) return id;
+    await sleep(10);
+  }
+  throw new Error('The show window did not appear.');
+}
+
+/** Watches the display for `ms` after a close: the longest time without a show window. */
+async function watchAfter(app: Lumaset, ms: number): Promise<{ longestGap: number }> {
+  let longestGap = 0;
+  let goneSince: number | null = null;
+  for (const until = Date.now() + ms; Date.now() < until;) {
+    const here = (await showWindowId(app)) !== null;
+    const now = Date.now();
+    if (!here && goneSince === null) goneSince = now;
+    if (here && goneSince !== null) {
+      longestGap = Math.max(longestGap, now - goneSince);
+      goneSince = null;
+    }
+    await sleep(15);
+  }
+  if (goneSince !== null) longestGap = Math.max(longestGap, Date.now() - goneSince);
+  return { longestGap };
+}
+
+/** The key (or "logo") of what the show window has on top, once it has a page again. */
+async function topOfShow(app: Lumaset): Promise<string> {
+  const page = await app.show();
+  await page.waitForSelector('[data-layer][data-state="shown"]', { timeout: 10_000 });
+  return page.evaluate(() => {
+    const top = [...document.querySelectorAll<HTMLElement>('[data-layer][data-state="shown"]')].at(-1)!;
+    return top.dataset.kind === 'logo' ? 'logo' : top.dataset.key ?? '';
+  });
+}
+
+const CLOSES: [string, (app: Lumaset, id: string) => Promise<unknown>][] = [
+  ['Alt+F4', (app, id) => app.x('xdotool', 'key', '--window', id, '--clearmodifiers', 'alt+F4')],
+  ['Ctrl+W', (app, id) => app.x('xdotool', 'key', '--window', id, '--clearmodifiers', 'ctrl+w')],
+  ['the window manager’s close', (app, id) => app.x('wmctrl', '-i', '-c', `0x${Number(id).toString(16)}`)],
+];
+
+/** Closes the show window the way given as soon as it shows, and checks that the show is still (or again) there. */
+async function closeRightAway(app: Lumaset, close: (app: Lumaset, id: string) => Promise<unknown>): Promise<void> {
+  const id = await showAppears(app);
+  await app.x('xdotool', 'windowactivate', id).catch(() => {});
+  await close(app, id);
+  const seen = await watchAfter(app, 1500);
+  expect(seen.longestGap, 'time without a show window').toBeLessThan(1000);
+  expect(await topOfShow(app)).toBe('logo');
+  // The show has the keys, not the editor.
+  expect(await activeTitle(app)).toMatch(new RegExp(titlePattern('show')));
+}
+
+for (const windowed of [false, true]) {
+  describe(windowed ? 'in windowed test mode' : 'full screen', () => {
+    it.each(CLOSES)('%s does nothing right after --play and right after “Start the show”, before any key', async (_name, close) => {
+      const band = makeBand(bands, `Close ${windowed ? 'W' : 'F'} ${_name.length}`);
+      const app = await launchLumaset({ args: ['--play', band], windowed });
+      apps.push(app);
+      await closeRightAway(app, close);
+      // Ended on purpose, then started again from the band card.
+      const show = await app.show();
+      await show.evaluate(() => { void window.lumaset.endShow(); }).catch(() => {});
+      await app.window('show').closed();
+      const editor = await app.editor();
+      await editor.getByRole('button', { name: /Start the show/ }).first().click();
+      await closeRightAway(app, close);
+    });
+  });
+}
+
+describe('a show window that goes anyway', () => {
+  it('killed with the window system, it comes back within a second on the slide that was showing', async () => {
+    const app = await launchLumaset({ args: ['--play', makeBand(bands, 'Killed'), '--setlist', 'Main'], windowed: false });
+    apps.push(app);
+    const show = await app.show();
+    await show.waitForSelector('[data-kind="logo"][data-state="shown"]');
+    await show.keyboard.press('ArrowRight'); // the setlist's first slide: b
+    await show.waitForSelector('[data-key="b"][data-state="shown"]');
+    await sleep(300);
+    await app.x('xdotool', 'windowkill', (await showWindowId(app))!);
+    const seen = await watchAfter(app, 1500);
+    expect(seen.longestGap).toBeLessThan(1000);
+    expect(await topOfShow(app)).toBe('b');
+    expect(await activeTitle(app)).toMatch(new RegExp(titlePattern('show')));
+    // …and the setlist goes on from there.
+    await (await app.show()).keyboard.press('ArrowRight');
+    await (await app.show()).waitForSelector('[data-key="a"][data-state="shown"]');
+  });
+
+  it('its page’s renderer killed, the show comes back on its slide, the video going on from where it was', async () => {
+    const band = makeMediaBand((dir) => {
+      makeVideo(path.join(dir, 'MP4/long.mp4'), { seconds: 30 });
+      return { name: 'Crashing', cues: [{ key: 'v', type: 'video', file: 'MP4/long.mp4', fadeMs: 0, onEnd: 'hold' }] };
+    });
+    try {
+      const app = await launchLumaset({ args: ['--play', band.showJson] });
+      apps.push(app);
+      const show = await app.show();
+      await show.waitForSelector('[data-kind="logo"][data-state="shown"]');
+      await show.keyboard.press('v');
+      await show.waitForSelector('[data-key="v"][data-state="shown"]');
+      await sleep(3000);
+      const renderers = fs.readdirSync('/proc').filter((p) => /^\d+$/.test(p)).filter((p) => {
+        try {
+          const cmd = fs.readFileSync(`/proc/${p}/cmdline`, 'utf8');
+          return cmd.includes('--type=renderer') && cmd.includes(`${app.userData}/browser/show`);
+        } catch {
+          return false;
+        }
+      });
+      expect(renderers.length).toBeGreaterThan(0);
+      const killedAt = Date.now();
+      for (const pid of renderers) process.kill(Number(pid), 'SIGKILL');
+      await expect.poll(() => topOfShow(app).catch(() => ''), { timeout: 5000 }).toBe('v');
+      expect(Date.now() - killedAt).toBeLessThan(3000);
+      const at = await (await app.show()).evaluate(() => document.querySelector('video')!.currentTime);
+      expect(at).toBeGreaterThan(2.5);
+    } finally {
+      band.remove();
+    }
+  });
+});
