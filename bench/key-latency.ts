@@ -5,7 +5,10 @@
 //     the layer going on screen); medians, p95 and the ratio b/a.
 // (c) Dropped frames (getVideoPlaybackQuality) during 1000 ms crossfades between two 1080p videos.
 // (d) The show page's JS heap after 1000 presses relative to after 10 (after a garbage collection).
-// Needs a display: DISPLAY=:N npx tsx bench/key-latency.ts
+// (e) The next setlist slide, loaded ahead: keydown to the first frame drawn with it on screen, in
+//     Lumaset (next key, fade 0) and in a bare page that shows a video it loaded ahead in the same
+//     way; goal: Lumaset's median at most 17 ms (one frame at 60 Hz).
+// Needs a display: DISPLAY=:N npx tsx bench/key-latency.ts   (--ahead: only (e))
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -36,7 +39,10 @@ const band = makeBand((dir) => {
     cues: [
       { key: 'a', type: 'video', file: 'MP4/one.mp4', fadeMs: 1000, onEnd: 'hold' },
       { key: 'b', type: 'video', file: 'MP4/two.mp4', fadeMs: 1000, onEnd: 'hold' },
+      { key: 'n', type: 'video', file: 'MP4/one.mp4', fadeMs: 0, onEnd: 'hold' },
+      { key: 'm', type: 'video', file: 'MP4/two.mp4', fadeMs: 0, onEnd: 'hold' },
     ],
+    setlists: [{ name: 'Next', keys: Array.from({ length: PRESSES + 1 }, (_, i) => (i % 2 ? 'm' : 'n')) }],
   };
 });
 
@@ -73,11 +79,11 @@ addEventListener('keydown', (e) => {
 });
 </script></body></html>`;
 
-function serveBare(): Promise<{ url: string; close: () => void }> {
+function serveBare(html = BARE): Promise<{ url: string; close: () => void }> {
   const server = http.createServer((req, res) => {
     if (req.url === '/') {
       res.writeHead(200, { 'Content-Type': 'text/html' });
-      res.end(BARE);
+      res.end(html);
       return;
     }
     const file = path.join(band.dir, 'MP4', req.url === '/two.mp4' ? 'two.mp4' : 'one.mp4');
@@ -123,7 +129,8 @@ async function bare(): Promise<{ playing: number[]; dropped: number; total: numb
 async function crossfades(page: Page, keys: [string, string], lumaset: boolean) {
   let dropped = 0;
   let total = 0;
-  const quality = () => page.evaluate(() => [...document.querySelectorAll('video')].map((v) => {
+  // (the video loaded ahead for the next setlist slide plays no frames and is left out)
+  const quality = () => page.evaluate(() => [...document.querySelectorAll('video')].filter((v) => !v.closest('[data-state="preloaded"]')).map((v) => {
     const q = v.getVideoPlaybackQuality();
     return { src: v.getAttribute('src'), dropped: q.droppedVideoFrames, total: q.totalVideoFrames };
   }));
@@ -182,7 +189,8 @@ async function watch(page: Page): Promise<void> {
 }
 
 async function lumaset() {
-  const app = await launchLumaset({ args: ['--play', band.showJson], windowed: false });
+  // Its slides' keys are outside the setlist played, so each press makes a new video, as in (a).
+  const app = await launchLumaset({ args: ['--play', band.showJson, '--setlist', 'Next'], windowed: false });
   try {
     const page = await app.show();
     await page.waitForSelector('[data-kind="logo"][data-state="shown"]');
@@ -240,10 +248,120 @@ async function lumaset() {
   }
 }
 
+// ---- (e) the next slide, loaded ahead ----------------------------------------------------------
+
+/**
+ * Keydown to the end of the first frame drawn with the slide on screen, from inside the page: the
+ * next animation frame after the change, and a message posted from it, which runs once that
+ * frame has been painted.
+ */
+const AFTER_PAINT = `window.afterPaint = (from) => requestAnimationFrame(() => {
+  const ch = new MessageChannel();
+  ch.port1.onmessage = () => window.aheadMarks.push(performance.now() - from);
+  ch.port2.postMessage(0);
+});`;
+
+const MARK_FRAME = `(() => {
+  window.aheadMarks = [];
+  ${AFTER_PAINT}
+  let pending = null;
+  addEventListener('keydown', (e) => { pending = e.timeStamp; }, true);
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (pending === null || r.attributeName !== 'data-state' || r.target.dataset.state !== 'shown') continue;
+      window.afterPaint(pending);
+      pending = null;
+    }
+  }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-state'] });
+})()`;
+
+const BARE_AHEAD = `<!doctype html><html><body style="margin:0;background:#000;overflow:hidden">
+<script>
+window.aheadMarks = [];
+${AFTER_PAINT}
+let n = 0;
+let ready = null;
+function prepare() {
+  const v = document.createElement('video');
+  v.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;object-fit:contain;background:#000;opacity:0';
+  v.preload = 'auto';
+  v.muted = true;
+  v.src = '/' + (n++ % 2 ? 'two' : 'one') + '.mp4';
+  document.body.appendChild(v);
+  ready = v;
+}
+prepare();
+addEventListener('keydown', (e) => {
+  const v = ready;
+  for (const old of [...document.querySelectorAll('video')]) if (old !== v) { old.pause(); old.removeAttribute('src'); old.load(); old.remove(); }
+  v.style.opacity = '1';
+  v.play().catch(() => {});
+  window.afterPaint(e.timeStamp);
+  setTimeout(prepare, 300);
+});
+</script></body></html>`;
+
+async function bareAhead(): Promise<number[]> {
+  const served = await serveBare(BARE_AHEAD);
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-bench-'));
+  const args = ['--kiosk', '--autoplay-policy=no-user-gesture-required', '--no-first-run', '--no-default-browser-check'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const ctx = await chromium.launchPersistentContext(profile, { executablePath: '/usr/lib/chromium/chromium', headless: false, viewport: null, args });
+  const page = ctx.pages()[0] ?? (await ctx.newPage());
+  await page.goto(served.url);
+  await sleep(1500);
+  for (let i = 0; i < PRESSES; i++) {
+    await page.keyboard.press('n');
+    await sleep(1600);
+  }
+  const marks = await page.evaluate(() => (window as unknown as { aheadMarks: number[] }).aheadMarks);
+  await ctx.close();
+  served.close();
+  fs.rmSync(profile, { recursive: true, force: true });
+  return marks;
+}
+
+async function lumasetAhead(): Promise<{ marks: number[]; fromAhead: number }> {
+  const app = await launchLumaset({ args: ['--play', band.showJson, '--setlist', 'Next'], windowed: false });
+  try {
+    const page = await app.show();
+    await page.waitForSelector('[data-kind="logo"][data-state="shown"]');
+    await page.evaluate(MARK_FRAME);
+    let fromAhead = 0;
+    for (let i = 0; i < PRESSES; i++) {
+      await page.waitForSelector('[data-state="preloaded"] video', { state: 'attached' });
+      await page.waitForFunction(() => (document.querySelector('[data-state="preloaded"] video') as HTMLVideoElement).readyState >= 2);
+      await page.evaluate(() => { (document.querySelector('[data-state="preloaded"] video') as HTMLElement).dataset.ahead = '1'; });
+      await page.keyboard.press('ArrowRight');
+      await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('[data-layer][data-state="shown"]')].at(-1)?.querySelector('video') !== null);
+      fromAhead += await page.evaluate(() => ([...document.querySelectorAll<HTMLElement>('[data-layer][data-state="shown"]')].at(-1)?.querySelector<HTMLElement>('video')?.dataset.ahead === '1' ? 1 : 0));
+      await sleep(600);
+    }
+    await sleep(300);
+    const marks = await page.evaluate(() => (window as unknown as { aheadMarks: number[] }).aheadMarks);
+    return { marks, fromAhead };
+  } finally {
+    await app.stop();
+  }
+}
+
 // ---- run ---------------------------------------------------------------------------------------
 
+// --ahead: only (e).
+const onlyAhead = process.argv.includes('--ahead');
 try {
   execFileSync('ffprobe', ['-version'], { stdio: 'ignore' });
+  if (!onlyAhead) await keyToPicture();
+  const ea = stats(await bareAhead());
+  const eb = await lumasetAhead();
+  const el = stats(eb.marks);
+  console.log(`(e) next slide loaded ahead, keydown → first frame painted with it on screen (${eb.fromAhead} of ${eb.marks.length} from the layer loaded ahead):`);
+  console.log(`    bare page: median ${fmt(ea.median)}  p95 ${fmt(ea.p95)};  Lumaset: median ${fmt(el.median)}  p95 ${fmt(el.p95)}  (goal ≤ 17 ms median); ratio ${(el.median / ea.median).toFixed(2)}`);
+} finally {
+  band.remove();
+}
+
+async function keyToPicture(): Promise<void> {
   const a = await bare();
   const b = await lumaset();
   const sa = stats(a.playing);
@@ -259,6 +377,4 @@ try {
   const mb = (x: number) => `${(x / 1e6).toFixed(2)} MB`;
   console.log(`(d) JS heap after 10 / 500 / 1000 presses: ${mb(b.after10.used)} / ${mb(b.after500.used)} / ${mb(b.after1000.used)}, ratio 1000:10 ${(b.after1000.used / b.after10.used).toFixed(3)} (goal ≤ 1.1)`);
   console.log(`    without compiled code: ${mb(b.after10.data)} / ${mb(b.after500.data)} / ${mb(b.after1000.data)}, ratio 1000:10 ${(b.after1000.data / b.after10.data).toFixed(3)}`);
-} finally {
-  band.remove();
 }

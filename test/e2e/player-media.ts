@@ -96,10 +96,13 @@ export async function trackVideos(page: Page): Promise<void> {
 /**
  * How many videos the page made since `trackVideos`, and how many of them still hold a file: a
  * source set, or media data loaded (a released video has neither; its `currentSrc` may linger).
+ * The video loaded ahead for the next setlist slide is counted apart.
  */
-export function videosWithSource(page: Page): Promise<{ made: number; holding: number }> {
+export function videosWithSource(page: Page): Promise<{ made: number; holding: number; ahead: number }> {
   return page.evaluate(() => {
     const made = (window as unknown as { madeVideos?: HTMLVideoElement[] }).madeVideos ?? [];
-    return { made: made.length, holding: made.filter((v) => v.getAttribute('src') !== null || v.readyState !== HTMLMediaElement.HAVE_NOTHING).length };
+    const holds = (v: HTMLVideoElement) => v.getAttribute('src') !== null || v.readyState !== HTMLMediaElement.HAVE_NOTHING;
+    const ahead = (v: HTMLVideoElement) => v.closest('[data-state="preloaded"]') !== null;
+    return { made: made.length, holding: made.filter((v) => holds(v) && !ahead(v)).length, ahead: made.filter((v) => holds(v) && ahead(v)).length };
   });
 }

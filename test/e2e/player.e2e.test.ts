@@ -15,8 +15,9 @@ interface LayerInfo {
   opacity: number;
 }
 
+/** The layers on screen or coming (not the one loaded ahead for the next setlist slide). */
 function layers(page: Page): Promise<LayerInfo[]> {
-  return page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-layer]')].map((el) => ({
+  return page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-layer]:not([data-state="preloaded"])')].map((el) => ({
     id: el.dataset.layer ?? '',
     kind: el.dataset.kind ?? '',
     key: el.dataset.key ?? '',
@@ -97,7 +98,7 @@ describe('the show window', () => {
 
   it('F1 mutes the video on screen and shows the speaker sign; again brings its sound back', async () => {
     const state = () => page.evaluate(() => ({
-      muted: [...document.querySelectorAll('video')].map((v) => v.muted),
+      muted: [...document.querySelectorAll('[data-layer]:not([data-state="preloaded"]) video')].map((v) => (v as HTMLVideoElement).muted),
       sign: document.querySelector<HTMLElement>('.pl-mute')!.dataset.shown,
     }));
     expect(await state()).toEqual({ muted: [false], sign: 'false' });

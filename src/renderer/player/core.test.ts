@@ -25,6 +25,8 @@ interface Options {
   music?: Partial<SetlistMusic> & { songs?: SetlistMusic['songs'] };
   extra?: Record<string, unknown>;
   resume?: StageReport;
+  /** Load the next slide ahead (off in the tests that count every element made). */
+  preload?: boolean;
 }
 
 /** The time of day the fake clock starts at (the player's own times are taken as the time of day). */
@@ -39,7 +41,7 @@ function setup(cues: CueDraft[], opts: Options = {}) {
   const clock = new FakeClock();
   const host = new FakeHost();
   let ended = 0;
-  const player = new Player({ timers: clock, host, endShow: () => { ended += 1; }, random: () => 0.5 });
+  const player = new Player({ timers: clock, host, endShow: () => { ended += 1; }, random: () => 0.5, preloadNext: opts.preload ?? false });
   const init: PlayerInit = {
     show: makeShow(cues, opts.extra),
     setlist: opts.setlist ?? [],
@@ -60,9 +62,11 @@ function setup(cues: CueDraft[], opts: Options = {}) {
   };
   const decode = (key: string, ok = true) => host.lastPicture(`media/${key}`)!.decode(ok);
   /** The layers bottom to top: "logo" or the slide's key, "…" after one still loading. */
-  const stage = () => player.view().layers.map((l) => (l.kind === 'logo' ? 'logo' : l.cue!.key) + (l.presented ? '' : '…')).join(' ');
+  const stage = () => player.view().layers.filter((l) => !l.preloaded).map((l) => (l.kind === 'logo' ? 'logo' : l.cue!.key) + (l.presented ? '' : '…')).join(' ');
+  /** The slide loaded ahead, if any. */
+  const ahead = () => player.view().layers.filter((l) => l.preloaded).map((l) => l.cue!.key).join(' ');
   const audio = () => host.audios[0];
-  return { clock, host, player, press, video, decode, stage, audio, endedCount: () => ended };
+  return { clock, host, player, press, video, decode, stage, ahead, audio, endedCount: () => ended };
 }
 
 const V = (key: string, more: Partial<Cue> = {}): CueDraft => ({ key, type: 'video', file: `MP4/${key}.mp4`, ...more });
@@ -821,7 +825,7 @@ describe('logo screen', () => {
   ])('a key pressed while the first logo screen waits for its logo wins (%#)', (cues, key, then, want) => {
     const clock = new FakeClock();
     const host = new FakeHost();
-    const player = new Player({ timers: clock, host, endShow: () => {} });
+    const player = new Player({ timers: clock, host, endShow: () => {}, preloadNext: false });
     player.start({ show: { ...makeShow(cues), logoUrl: 'media/logo' }, setlist: [] });
     player.onKey({ key, code: '', shiftKey: false, ctrlKey: false, altKey: false, metaKey: false });
     const [what, k] = then.split(':');
@@ -1035,5 +1039,94 @@ describe('coming back where the show was', () => {
     const t = setup([V('a'), V('m', { missing: true })], { resume: report({ live: { kind: 'video', key } }) });
     expect(t.stage()).toBe('logo');
     expect(t.host.videos).toHaveLength(0);
+  });
+});
+
+// ---- the next slide, loaded ahead --------------------------------------------------------------
+
+describe('the slide that comes next', () => {
+  const unreleased = (t: ReturnType<typeof setup>) => t.host.videos.filter((v) => !v.released).map((v) => v.url.slice(6)).join(' ');
+
+  it('is loaded ahead, hidden and silent, and shown from there at once by the next key', () => {
+    const t = setup([V('a', { fadeMs: 0 }), P('p', { fadeMs: 0 }), Q('q', { fadeMs: 0 }), V('b', { fadeMs: 0 })], { setlist: ['a', 'p', 'q', 'b'], preload: true });
+    expect(t.ahead()).toBe('a');
+    const a = t.video('a');
+    expect(a).toMatchObject({ playing: false, muted: true });
+    a.hasFrame = true; // its first frame is decoded
+    t.press('ArrowRight');
+    // On screen in the same moment, from the element loaded ahead.
+    expect(t.stage()).toBe('a');
+    expect(t.host.videos).toHaveLength(1);
+    expect(a.playing).toBe(true);
+    // Then the picture after it; once decoded ahead it too shows at once.
+    expect(t.ahead()).toBe('p');
+    t.decode('p');
+    t.press('ArrowRight');
+    expect(t.stage()).toBe('p');
+    // A QR slide is drawn at once: nothing is loaded ahead for it.
+    expect(t.ahead()).toBe('');
+    t.press('ArrowRight');
+    expect(t.ahead()).toBe('b');
+  });
+
+  it('is at most one, let go as soon as it is no longer next', () => {
+    const t = setup([V('a', { fadeMs: 0 }), V('b', { fadeMs: 0 }), V('c', { fadeMs: 0 })], { setlist: ['a', 'b', 'c'], preload: true });
+    t.press('ArrowRight');
+    t.video('a').started();
+    expect(t.ahead()).toBe('b');
+    t.press('ArrowRight');
+    t.video('b').started();
+    expect(t.ahead()).toBe('c');
+    const c = t.video('c');
+    t.press('ArrowLeft');
+    expect(c.released).toBe(true);
+    t.video('a').started();
+    expect(t.ahead()).toBe('b');
+    expect(unreleased(t)).toBe('a b');
+  });
+
+  it('waits while a slide comes in: nothing is loaded ahead during a fade', () => {
+    const t = setup([V('a', { fadeMs: 1000 }), V('b')], { setlist: ['a', 'b'], preload: true });
+    t.press('ArrowRight');
+    t.video('a').started();
+    expect(t.ahead()).toBe('');
+    t.clock.advance(1100);
+    expect(t.ahead()).toBe('b');
+  });
+
+  it.each([
+    ['the end of a setlist without repeat', {}, ''],
+    ['the end of a setlist that repeats', { auto: { repeat: true } }, 'a'],
+  ])('at %s the next is %j', (_what, more, want) => {
+    const t = setup([V('a', { fadeMs: 0 }), V('b', { fadeMs: 0 })], { setlist: ['a', 'b'], preload: true, ...more });
+    t.press('ArrowRight');
+    t.video('a').hasFrame = true;
+    t.video('a').started();
+    t.press('ArrowRight');
+    t.video('b').started();
+    expect(t.ahead()).toBe(want);
+  });
+
+  it('a video that can’t be loaded ahead is let go and not tried ahead again; next plays it as usual', () => {
+    const t = setup([V('a', { fadeMs: 0 }), V('b')], { setlist: ['a', 'b'], preload: true });
+    t.video('a').failed();
+    expect(t.ahead()).toBe('');
+    expect(t.stage()).toBe('logo');
+    t.press('ArrowRight');
+    expect(t.host.videos.filter((v) => v.url === 'media/a')).toHaveLength(2);
+    t.video('a').failed();
+    expect(t.stage()).toBe('logo');
+  });
+
+  it('in a run of linked videos it is the run’s next video; a key outside the setlist plays as today', () => {
+    const t = setup([V('a', { fadeMs: 0, linksOn: true, links: ['b'] }), V('b', { fadeMs: 0 }), V('x', { fadeMs: 0 })], { setlist: ['a'], preload: true });
+    t.press('ArrowRight');
+    t.video('a').started();
+    expect(t.ahead()).toBe('b');
+    t.press('x');
+    t.video('x').started();
+    // The setlist's next is what stays ahead (nothing after a: the end), and x was made anew.
+    expect(t.ahead()).toBe('');
+    expect(t.host.videos.map((v) => v.url.slice(6))).toEqual(['a', 'b', 'x']);
   });
 });

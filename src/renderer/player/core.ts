@@ -60,6 +60,10 @@ interface Layer {
   startedAt: number | null;
   /** How much of the slide had played already when this layer took it over (a show that came back). */
   shownFrom: number;
+  /** Loaded ahead, hidden, for the slide that comes next. */
+  preloaded: boolean;
+  /** A preloaded picture's decoding: done (true), failed (false), or still going (null). */
+  decoded: boolean | null;
   enter: LogoEnter;
   idle: LogoIdle;
   idleOn: boolean;
@@ -73,6 +77,8 @@ export interface LayerView {
   cue: Cue | null;
   /** On screen (false: still loading, drawn invisible). */
   presented: boolean;
+  /** Loaded ahead for the slide that comes next, drawn invisible. */
+  preloaded: boolean;
   /** The fade it comes in with (0: at once). */
   fadeMs: number;
   video: VideoHandle | null;
@@ -109,6 +115,8 @@ export interface PlayerOptions {
   random?: () => number;
   /** Turns this player's times into ms since 1970 (for what it reports, and for a show that comes back). */
   wallClock?: (t: number) => number;
+  /** The slide that comes next is loaded ahead (default true). */
+  preloadNext?: boolean;
 }
 
 export type KeyEvent = KeyPress & { repeat?: boolean };
@@ -130,6 +138,7 @@ export class Player {
   private readonly endShowFn: () => void;
   private readonly random: () => number;
   private readonly wallClock: (t: number) => number;
+  private readonly preloadNext: boolean;
   /** The show came back where it was: the first logo screen is not put up over it. */
   private resumed = false;
 
@@ -142,6 +151,11 @@ export class Player {
 
   private layers: Layer[] = [];
   private loading: Layer | null = null;
+  /** The one slide loaded ahead: the one the next key (or the setlist playing by itself) plays. */
+  private preload: Layer | null = null;
+  /** A slide that could not be loaded ahead ("key url"): it is not tried ahead again. */
+  private preloadRefused: string | null = null;
+  private refreshing = false;
   private req = 0;
   private position = -1;
   private running = false;
@@ -170,6 +184,7 @@ export class Player {
     this.endShowFn = opts.endShow;
     this.random = opts.random ?? Math.random;
     this.wallClock = opts.wallClock ?? ((t) => t);
+    this.preloadNext = opts.preloadNext ?? true;
     this.music = new Music(null, this.timers, this.host, this.musicStage());
   }
 
@@ -180,11 +195,12 @@ export class Player {
   view = (): StageView => {
     if (!this.snapshot) {
       const layerView = (l: Layer): LayerView => ({
-        id: l.id, kind: l.kind, cue: l.cue, presented: l.presentedAt !== null, fadeMs: l.fadeMs,
+        id: l.id, kind: l.kind, cue: l.cue, presented: l.presentedAt !== null, preloaded: l.preloaded, fadeMs: l.fadeMs,
         video: l.video, picture: l.picture, enter: l.enter, idle: l.idle, idleOn: l.idleOn,
       });
       const layers = this.layers.map(layerView);
       if (this.loading) layers.push(layerView(this.loading));
+      if (this.preload) layers.push(layerView(this.preload));
       this.snapshot = {
         show: this.show, message: this.message, layers, overlay: this.overlay ? { ...this.overlay } : null,
         bar: this.bar, muted: this.muted, muteSign: this.muteSign,
@@ -195,6 +211,14 @@ export class Player {
 
   private changed(): void {
     this.snapshot = null;
+    if (!this.refreshing) {
+      this.refreshing = true;
+      try {
+        this.refreshPreload();
+      } finally {
+        this.refreshing = false;
+      }
+    }
     this.changes.emit();
     this.stageChanged();
   }
@@ -265,6 +289,107 @@ export class Player {
       if (slide && !(slide.type === 'image' && slide.overlay) && this.playable(slide)) return slide.key;
     }
     return null;
+  }
+
+  // ---- the slide that comes next, loaded ahead -------------------------------------------------
+
+  /**
+   * The slide the next key plays (or the setlist playing by itself), when it has a video or a
+   * picture of its own to load ahead (a QR slide is drawn at once).
+   */
+  private upcoming(): Cue | null {
+    const key = this.peekNext();
+    const slide = key ? this.keys.get(key) : undefined;
+    return slide && slide.url && slide.type !== 'qr' ? slide : null;
+  }
+
+  /**
+   * Keeps the slide that comes next loaded ahead, hidden: at most one, let go of as soon as it is
+   * no longer next; a new one is loaded only once nothing else loads and no fade is under way, so
+   * that it never slows what is coming on screen.
+   */
+  private refreshPreload(): void {
+    if (!this.show || !this.preloadNext) return;
+    const next = this.upcoming();
+    const want = next ? `${next.key} ${next.url}` : null;
+    const pre = this.preload;
+    const have = pre ? `${pre.cue!.key} ${pre.cue!.url}` : null;
+    if (pre && have !== want) {
+      this.preload = null;
+      this.retire(pre);
+    }
+    if (!next || want === have || want === this.preloadRefused) return;
+    if (this.loading || this.layers.length !== 1) return;
+    const url = next.url!;
+    const fit: Fit = next.fit === 'cover' ? 'cover' : 'contain';
+    const layer = this.newLayer(next.type === 'video' ? 'video' : 'picture', next, 0, fadeOf(next));
+    layer.preloaded = true;
+    this.preload = layer;
+    if (next.type === 'video') {
+      const video = this.host.video(url, fit, this.videoEvents(layer));
+      video.muted = true;
+      layer.video = video;
+      this.live.add(video);
+    } else {
+      layer.picture = this.host.picture(url, fit, (ok) => {
+        if (!layer.preloaded) {
+          this.pictureReady(layer, ok);
+          return;
+        }
+        layer.decoded = ok;
+        if (!ok) this.preloadFailed(layer);
+      });
+    }
+  }
+
+  private preloadFailed(layer: Layer): void {
+    if (this.preload !== layer) return;
+    this.preloadRefused = `${layer.cue!.key} ${layer.cue!.url}`;
+    this.preload = null;
+    this.retire(layer);
+  }
+
+  /** Plays a slide from its layer loaded ahead: shown at once when it has its first frame. */
+  private takePreload(layer: Layer, req: number, auto: boolean, run: Run | null, fade: number): void {
+    const slide = layer.cue!;
+    this.preload = null;
+    layer.preloaded = false;
+    layer.req = req;
+    layer.auto = auto;
+    layer.run = run;
+    layer.fadeMs = fade;
+    this.loading = layer;
+    if (layer.kind === 'picture') {
+      if (layer.decoded !== null) this.pictureReady(layer, layer.decoded);
+      else this.changed();
+      return;
+    }
+    const video = layer.video!;
+    layer.level = this.music.videoLevel(slide);
+    video.volume = layer.level;
+    video.muted = this.muted || layer.level === 0;
+    video.loop = slide.onEnd === 'loop' && !auto && run === null;
+    layer.timers.push(this.timers.after(READY_TIMEOUT_MS, () => {
+      if (video.hasFrame) this.reveal(layer);
+      else layer.waitingFrame = true;
+    }));
+    video.play();
+    if (video.hasFrame) this.reveal(layer);
+    else this.changed();
+  }
+
+  private videoEvents(layer: Layer) {
+    return {
+      playing: () => {
+        this.reveal(layer);
+        this.keepTime(layer);
+      },
+      frame: () => {
+        if (layer.waitingFrame) this.reveal(layer);
+      },
+      ended: () => this.videoEnded(layer),
+      error: () => (layer.preloaded ? this.preloadFailed(layer) : this.videoFailed(layer)),
+    };
   }
 
   /** The music's volume now (0 without music), for tests and the benchmark. */
@@ -455,6 +580,7 @@ export class Player {
     return {
       id: this.nextId++, kind, cue, req, fadeMs, presentedAt: null, released: false, video: null, picture: null,
       level: 0, auto: false, run: null, waitingFrame: false, failed: false, ended: false, startedAt: null, shownFrom: 0,
+      preloaded: false, decoded: null,
       enter: 'none', idle: 'none', idleOn: false, timers: [],
     };
   }
@@ -486,6 +612,7 @@ export class Player {
     const i = this.layers.indexOf(layer);
     if (i >= 0) this.layers.splice(i, 1);
     if (this.loading === layer) this.loading = null;
+    if (this.preload === layer) this.preload = null;
     this.changed();
   }
 
@@ -564,6 +691,12 @@ export class Player {
     const shownFrom = at ?? 0;
     const fit: Fit = slide.fit === 'cover' ? 'cover' : 'contain';
 
+    const pre = this.preload;
+    if (at === null && pre && pre.cue?.key === slide.key && pre.cue.url === url) {
+      this.takePreload(pre, req, auto, run, fade);
+      return true;
+    }
+
     if (slide.type === 'qr') {
       this.cancelIdleTimer();
       const layer = this.newLayer('qr', slide, req, fade);
@@ -590,17 +723,7 @@ export class Player {
     layer.shownFrom = shownFrom;
     layer.level = this.music.videoLevel(slide);
     this.loading = layer;
-    const video = this.host.video(url, fit, {
-      playing: () => {
-        this.reveal(layer);
-        this.keepTime(layer);
-      },
-      frame: () => {
-        if (layer.waitingFrame) this.reveal(layer);
-      },
-      ended: () => this.videoEnded(layer),
-      error: () => this.videoFailed(layer),
-    }, at === null ? undefined : at / 1000);
+    const video = this.host.video(url, fit, this.videoEvents(layer), at === null ? undefined : at / 1000);
     layer.video = video;
     video.volume = layer.level;
     video.muted = this.muted || layer.level === 0;
@@ -641,7 +764,7 @@ export class Player {
   }
 
   private reveal(layer: Layer): void {
-    if (layer.released || layer.presentedAt !== null || layer.req !== this.req) return;
+    if (layer.released || layer.preloaded || layer.presentedAt !== null || layer.req !== this.req) return;
     this.present(layer, layer.fadeMs);
   }
 

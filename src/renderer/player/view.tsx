@@ -43,7 +43,7 @@ const Layer = memo(function Layer({ layer, show }: { layer: LayerView; show: Loa
       data-layer={layer.id}
       data-kind={layer.kind}
       data-key={cue?.key ?? ''}
-      data-state={layer.presented ? 'shown' : 'loading'}
+      data-state={layer.presented ? 'shown' : layer.preloaded ? 'preloaded' : 'loading'}
     >
       {layer.kind === 'logo' && <LogoScreen show={show} enter={layer.enter} idle={layer.idle} idleOn={layer.idleOn} subtitle />}
       {layer.kind === 'qr' && cue && <QrSlide show={show} address={cue.qr ?? ''} text={cue.qrText ?? ''} side={cue.qrSide === 'left' ? 'left' : 'right'} live />}
