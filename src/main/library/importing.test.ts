@@ -173,6 +173,23 @@ describe('importFile', () => {
     expect(events.at(-1)).toMatchObject({ state: 'done', pct: 100, text: 'Converted' });
   });
 
+  it('converts an MP4 whose picture (HEVC) or sound (AC-3) the engine can’t play, also one already in the band folder', async () => {
+    const band = await newBand();
+    await fsp.mkdir(path.join(band, 'MP4'));
+    const hevc = path.join(band, 'MP4', 'Phone.mp4');
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25:duration=1', '-c:v', 'libx265', '-x265-params', 'log-level=error', '-pix_fmt', 'yuv420p', '-tag:v', 'hvc1', hevc);
+    const ac3 = path.join(media, 'Camera.mp4');
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25:duration=1', '-f', 'lavfi', '-i', 'sine=duration=1', '-c:v', 'libx264', '-c:a', 'ac3', '-shortest', ac3);
+    const fromHevc = await importFile(band, hevc, { caller });
+    expect(fromHevc.file).toBe('MP4/Phone (2).mp4');
+    expect(videoCodec(path.join(band, fromHevc.file))).toBe('h264');
+    const fromAc3 = await importFile(band, ac3, { caller });
+    expect(fromAc3.file).toBe('MP4/Camera.mp4');
+    expect(audioCodec(path.join(band, fromAc3.file))).toBe('aac');
+    // The picture of the H.264 one was copied as it was.
+    expect(videoPackets(path.join(band, fromAc3.file))).toEqual(videoPackets(ac3));
+  });
+
   it('re-encodes an MPEG-4 AVI with x264, progress staying at 99 or below until done', async () => {
     const band = await newBand();
     const got = await importFile(band, path.join(media, 'Old.AVI'), { caller });

@@ -15,7 +15,7 @@ import { mediaUrl } from '../shows/media';
 import { readConfig, updateConfig } from '../shows/config';
 import { bandFolderOf } from '../shows/folders';
 import { absolute, isInside, pathKey } from '../app/paths';
-import { AUDIO, CONVERT, IMAGE, VIDEO, extOf, findTool, missingToolMessage, probe, startProgram, stopProgram } from './tools';
+import { AUDIO, CONVERT, IMAGE, VIDEO, extOf, findTool, missingToolMessage, needsConverting, probe, startProgram, stopProgram } from './tools';
 import { ignore, quietly } from '../../shared/quiet';
 
 export const CONVERT_FAILED = 'The video couldn’t be converted.';
@@ -265,8 +265,11 @@ export async function importFile(bandDir: string, source: string, opts: ImportOp
     throw new Error(cantPlay(ext, '. Use a video (MP4, MOV, FLV…) or a picture (PNG, JPG).'));
   }
   const inside = isInside(source, bandDir);
+  // A video in a playable format whose picture or sound the engine can't play (HEVC, AC-3…) is
+  // converted too, also when it is in the band folder already (bringing it in again mends it).
+  const convertIt = CONVERT.has(ext) || (VIDEO.has(ext) && needsConverting(await probe(source)));
   let dest: string;
-  if (CONVERT.has(ext)) {
+  if (convertIt) {
     await sourceSize(source);
     const folder = path.join(bandDir, 'MP4');
     await ensureFolder(folder);

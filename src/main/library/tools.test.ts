@@ -193,8 +193,8 @@ describe('a program that ends without quitting', () => {
 
 describe('probe', () => {
   it.each([
-    ['{"streams":[{"codec_type":"audio","codec_name":"aac"},{"codec_type":"video","codec_name":"h264"}],"format":{"duration":"12.600000"}}', { video: 'h264', duration: 13 }],
-    ['{"streams":[{"codec_type":"audio","codec_name":"mp3"}],"format":{"duration":"184.32"}}', { duration: 184 }],
+    ['{"streams":[{"codec_type":"audio","codec_name":"aac"},{"codec_type":"video","codec_name":"h264"}],"format":{"duration":"12.600000"}}', { video: 'h264', audio: 'aac', duration: 13 }],
+    ['{"streams":[{"codec_type":"audio","codec_name":"mp3"}],"format":{"duration":"184.32"}}', { audio: 'mp3', duration: 184 }],
     ['{"streams":[{"codec_type":"video","codec_name":"vp9"}],"format":{}}', { video: 'vp9' }],
     ['{"streams":[],"format":{"duration":"N/A"}}', {}],
     ['{"format":{"duration":"0.000000"}}', {}],

@@ -271,6 +271,30 @@ export interface ProbeResult {
   duration?: number;
   /** The codec of the first video stream, as FFprobe names it ("h264"). */
   video?: string;
+  /** The codec of the first sound stream ("aac"). */
+  audio?: string;
+}
+
+/** Video and sound codecs that every engine the program draws with plays, in MP4, MOV or WebM. */
+export const PLAYABLE_VIDEO: ReadonlySet<string> = new Set(['h264', 'vp8', 'vp9', 'av1']);
+export const PLAYABLE_AUDIO: ReadonlySet<string> = new Set([
+  'aac', 'mp3', 'opus', 'vorbis', 'flac', 'pcm_s16le', 'pcm_s24le', 'pcm_s32le', 'pcm_f32le', 'pcm_u8',
+]);
+
+/** True when a file with these streams is turned into H.264/AAC MP4 when it is brought in. */
+export function needsConverting(found: ProbeResult): boolean {
+  return (found.video !== undefined && !PLAYABLE_VIDEO.has(found.video))
+    || (found.audio !== undefined && !PLAYABLE_AUDIO.has(found.audio));
+}
+
+/** A codec's name as people know it ("hevc" is "HEVC"). */
+export function codecTitle(codec: string): string {
+  const known: Record<string, string> = {
+    h264: 'H.264', hevc: 'HEVC', mpeg4: 'MPEG-4', mpeg2video: 'MPEG-2', mpeg1video: 'MPEG-1', vp8: 'VP8', vp9: 'VP9',
+    av1: 'AV1', prores: 'ProRes', wmv1: 'WMV', wmv2: 'WMV', wmv3: 'WMV', vc1: 'VC-1', mjpeg: 'Motion JPEG', theora: 'Theora',
+    dnxhd: 'DNxHD', h263: 'H.263', msmpeg4v3: 'MPEG-4', flv1: 'Flash video', cinepak: 'Cinepak',
+  };
+  return known[codec] ?? codec.toUpperCase();
 }
 
 /** Reads FFprobe's JSON answer; anything unreadable gives an empty result. */
@@ -285,9 +309,12 @@ export function parseProbe(json: string): ProbeResult {
   if (typeof data !== 'object' || data === null) return out;
   const { streams, format } = data as { streams?: unknown; format?: unknown };
   if (Array.isArray(streams)) {
-    const v = streams.find((s): s is { codec_type: string; codec_name?: unknown } =>
-      typeof s === 'object' && s !== null && (s as { codec_type?: unknown }).codec_type === 'video');
+    const first = (type: string) => streams.find((s): s is { codec_type: string; codec_name?: unknown } =>
+      typeof s === 'object' && s !== null && (s as { codec_type?: unknown }).codec_type === type);
+    const v = first('video');
     if (v && typeof v.codec_name === 'string') out.video = v.codec_name;
+    const a = first('audio');
+    if (a && typeof a.codec_name === 'string') out.audio = a.codec_name;
   }
   if (typeof format === 'object' && format !== null) {
     const d = Number.parseFloat(String((format as { duration?: unknown }).duration));
