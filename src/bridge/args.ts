@@ -211,6 +211,7 @@ export const REQUEST_ARGS: { readonly [K in RequestName]: Readers<Args<K>> } = {
   lockShow: [showPath, flag],
   unlockShow: [showPath],
   thumb: [file],
+  checkShow: [showPath, optional(jobId)],
   importMedia: [showPath, file, optional(jobId)],
   pickMedia: [showPath, optional(text)],
   hasRecycleBin: [showPath],

@@ -40,6 +40,11 @@ export interface LumasetApi {
   unlockShow(path: string): Promise<void>;
   onLockLost(handler: (path: string, by: EditLock) => void): Unsubscribe;
   thumb(path: string): Promise<MediaUrl | null>;
+  /**
+   * The pre-show check of a show: a job whose "done" event carries a `ShowCheck`. Answers the
+   * job id at once.
+   */
+  checkShow(showPath: string, jobId?: string): Promise<string>;
   importMedia(showPath: string, file: string, jobId?: string): Promise<ImportedMedia>;
   pickMedia(showPath: string, kind?: string): Promise<string | null>;
   /** Answered in the page itself: the full path of a dropped or chosen file. */
@@ -94,7 +99,7 @@ export const REQUEST_NAMES = [
   'listShows', 'loadShow', 'addShow', 'defaultBandParent', 'pickBandParent', 'createShow',
   'pickLogoFile', 'setTitleBarTheme', 'startShow', 'playerInit', 'endShow', 'reportStage',
   'stageNow', 'focusShow', 'listDisplays', 'setShowDisplay', 'saveShow',
-  'showStamp', 'lockShow', 'unlockShow', 'thumb', 'importMedia', 'pickMedia', 'hasRecycleBin',
+  'showStamp', 'lockShow', 'unlockShow', 'thumb', 'checkShow', 'importMedia', 'pickMedia', 'hasRecycleBin',
   'deleteMedia', 'youtube', 'pickMusic', 'importMusic', 'cancelJob', 'makeDemoBand', 'pickCopyTarget',
   'copyToLaptop', 'copySpace', 'incomingShows', 'dismissIncoming', 'bringInShows',
   'saveCheatSheetPdf', 'openPath', 'getSettings', 'setSettings', 'pickBandsDir', 'checkUpdate',

@@ -123,7 +123,7 @@ export type LockAnswer = { mine: true } | { mine: false; by: EditLock };
 
 export type SaveAnswer = { conflict?: undefined } | { conflict: true; keptAs: string };
 
-export type JobKind = 'convert' | 'youtube' | 'copy' | 'demo';
+export type JobKind = 'convert' | 'youtube' | 'copy' | 'demo' | 'check';
 export type JobState = 'running' | 'done' | 'error' | 'cancelled';
 
 /** The one record by which every long job reports to the page that started it. */
@@ -134,8 +134,28 @@ export interface JobEvent {
   pct: number | null;
   text: string;
   title?: string;
-  /** What a finished job made: the file brought in, the song, the copy's outcome, or the demo band's card. */
-  result?: ImportedMedia | Song | CopyResult | ShowSummary;
+  /** What a finished job made: the file brought in, the song, the copy's outcome, the demo band's card, or the pre-show check's findings. */
+  result?: ImportedMedia | Song | CopyResult | ShowSummary | ShowCheck;
+}
+
+/** A slide that won't play on this computer, and why. */
+export interface SlideProblem {
+  key: string;
+  label: string;
+  /** Its file, as the show names it. */
+  file: string;
+  /** Why, in a sentence for the user. */
+  reason: string;
+  /** What mends it: choosing the file again ("find") or bringing it in again to convert it ("convert"). */
+  mend: 'find' | 'convert' | null;
+}
+
+/** The answer of the pre-show check: every slide's file decoded as the show window would. */
+export interface ShowCheck {
+  /** How many slides were checked. */
+  slides: number;
+  /** The slides that won't play here, in key order. */
+  problems: SlideProblem[];
 }
 
 export interface ImportedMedia {

@@ -24,6 +24,18 @@ export interface PageRules {
   contextMenu: 'text' | 'none';
 }
 
+/** What the engine made of a media file (see the grab page's checkMedia). */
+export interface MediaCheck {
+  /** It could be read at all (a picture decoded; a video opened). */
+  opened: boolean;
+  /** A video's picture: width of its first frame (0: no picture the engine can show). */
+  width: number;
+  /** A video's sound decoded, in bytes, after it played a moment (0: none). */
+  sound: number;
+  /** It did not answer in time. */
+  timedOut: boolean;
+}
+
 /** Each script's name and the functions the main process may call in it. */
 export interface PageScripts {
   /** Runs before a window page's own code: the bridge and the page rules. */
@@ -33,5 +45,7 @@ export interface PageScripts {
     emptyDocument(): void;
     /** One frame at 30 % as Base64 JPEG text, or null. */
     grabFrame(url: string, timeoutMs: number): Promise<string | null>;
+    /** What the engine makes of a picture or a video (its first frame and a moment of its sound). */
+    checkMedia(url: string, kind: 'video' | 'image', timeoutMs: number): Promise<MediaCheck>;
   };
 }

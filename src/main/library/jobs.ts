@@ -1,4 +1,4 @@
-// Long jobs: conversions, downloads and copies. A job reports to the page that started it
+// Long jobs: conversions, downloads, copies and pre-show checks. A job reports to the page that started it
 // through `JobEvent`s and ends with exactly one "done", "error" or "cancelled" event.
 //
 // How a subsystem runs a job:
@@ -58,6 +58,7 @@ const CANCELLED_TEXT: Record<JobKind, string> = {
   youtube: 'Cancelled',
   copy: 'Stopped. Files already copied are fine.',
   demo: 'Cancelled.',
+  check: 'Stopped.',
 };
 
 interface Entry {

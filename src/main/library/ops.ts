@@ -1,5 +1,7 @@
 // The media library's bridge operations: thumbnails, jobs, importing, YouTube downloads, deleting.
 import { provide } from '../app/hub';
+import { loadShow } from '../shows/reading';
+import { startCheck } from './check';
 import { deleteOps } from './deleting';
 import { demoOps } from './demo';
 import { bandFolderOf } from '../shows/folders';
@@ -14,6 +16,7 @@ export function installMediaOps(): void {
     ...importOps(),
     ...deleteOps(),
     ...demoOps(),
+    checkShow: async (caller, [showPath, jobId]) => startCheck(caller, await loadShow(showPath), jobId),
     cancelJob(_caller, [id]) {
       cancelJob(id);
     },

@@ -3,6 +3,7 @@
 // grabs at once; the hidden browser closes 15 s after the last one, or at once when thumbnails stop.
 import path from 'node:path';
 import { dataDir } from '../app/appinfo';
+import type { Page } from 'puppeteer-core';
 import { openHeadless, type Headless } from '../platform/headless';
 import { pageCall } from '../platform/page-scripts';
 import { mediaServer } from '../shows/media';
@@ -93,8 +94,11 @@ function release(): void {
   }
 }
 
-/** One frame of the video at this media URL as JPEG bytes, or null. */
-export async function grabFrame(url: string): Promise<Buffer | null> {
+/**
+ * Runs `work` with the hidden page in one of its slots (at most three at once, first come first
+ * served); null once thumbnails have stopped or when the work fails.
+ */
+export async function inGrabPage<T>(work: (page: Page) => Promise<T>): Promise<T | null> {
   if (idleTimer) {
     clearTimeout(idleTimer);
     idleTimer = null;
@@ -112,15 +116,21 @@ export async function grabFrame(url: string): Promise<Buffer | null> {
     if (stopped) return null;
     const w = await getWindow();
     if (stopped) return null;
-    const base64: unknown = await w.page.evaluate(pageCall('grab', 'grabFrame', url, GRAB_TIMEOUT_MS));
-    if (typeof base64 !== 'string' || base64 === '') return null;
-    const bytes = Buffer.from(base64, 'base64');
-    return isJpeg(bytes) ? bytes : null;
-  } catch {
+    return await work(w.page);
+  } catch (err) {
+    ignore(err, 'a file the hidden page can’t take, or the page gone: nothing to hand back');
     return null;
   } finally {
     release();
   }
+}
+
+/** One frame of the video at this media URL as JPEG bytes, or null. */
+export async function grabFrame(url: string): Promise<Buffer | null> {
+  const base64 = await inGrabPage((page) => page.evaluate(pageCall('grab', 'grabFrame', url, GRAB_TIMEOUT_MS)) as Promise<unknown>);
+  if (typeof base64 !== 'string' || base64 === '') return null;
+  const bytes = Buffer.from(base64, 'base64');
+  return isJpeg(bytes) ? bytes : null;
 }
 
 /** Stops thumbnails for the rest of the run: the grabber answers nothing and its browser goes. */

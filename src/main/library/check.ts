@@ -1,0 +1,214 @@
+// The pre-show check: every slide's file decoded in the frame grabber's hidden page, with the
+// same engine as the show window (a picture decoded, a video to its first frame and a moment of
+// its sound), so that the operator knows before the gig which keys won't play on this computer
+// and why. A verdict is remembered per file (its size and date) on this computer, so a second
+// check is instant; the show never waits for a check.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import type { Caller } from '../../bridge/contract';
+import type { ShowCheck, SlideProblem } from '../../bridge/types';
+import { sortCues, type Cue, type LoadedShow } from '../../shared/show';
+import { dataDir } from '../app/appinfo';
+import { pathKey } from '../app/paths';
+import { findBrowser } from '../platform/browser';
+import { pageCall } from '../platform/page-scripts';
+import type { MediaCheck } from '../../pagescripts/contract';
+import { mediaUrl } from '../shows/media';
+import { resolveMedia } from '../shows/reading';
+import { ignore } from '../../shared/quiet';
+import { startJob, type Job } from './jobs';
+import { inGrabPage } from './thumbgrab';
+import { PLAYABLE_AUDIO, PLAYABLE_VIDEO, codecTitle, probe } from './tools';
+
+export const MISSING = 'The file isn’t on this computer';
+export const DAMAGED_PICTURE = 'The picture is damaged';
+export const DAMAGED_VIDEO = 'The video is damaged';
+export const TOO_SLOW = 'The file couldn’t be read in time';
+export const NO_SOUND = 'This computer can’t play this video’s sound: bring it in again to convert it';
+export const WRONG_KIND = 'This computer can’t play this kind of file: bring it in again to convert it';
+export const codecReason = (codec: string) => `This computer can’t play ${codecTitle(codec)} video: bring it in again to convert it`;
+
+/** How long one file may take to decode. */
+export const CHECK_TIMEOUT_MS = 8_000;
+/** Files decoded at once (the hidden page's slots). */
+const AT_ONCE = 3;
+const CACHE_FILE = 'checked.json';
+/** Files remembered at most. */
+const CACHE_MAX = 5_000;
+
+type Verdict = Pick<SlideProblem, 'reason' | 'mend'> | null;
+
+interface Remembered {
+  size: number;
+  mtime: number;
+  reason?: string;
+  mend?: SlideProblem['mend'];
+}
+
+interface CacheFile {
+  /** The engine the verdicts are of: another engine may play what this one can't. */
+  engine: string;
+  files: Record<string, Remembered>;
+}
+
+let cache: CacheFile | null = null;
+let saving: Promise<void> = Promise.resolve();
+
+function engineId(): string {
+  const browser = findBrowser();
+  if (!browser) return '';
+  try {
+    return `${browser} ${fs.statSync(browser).mtimeMs}`;
+  } catch {
+    return browser;
+  }
+}
+
+function loadCache(): CacheFile {
+  if (cache) return cache;
+  const engine = engineId();
+  cache = { engine, files: {} };
+  try {
+    const stored = JSON.parse(fs.readFileSync(path.join(dataDir(), CACHE_FILE), 'utf8').replace(/^\uFEFF/, '')) as Partial<CacheFile>;
+    if (stored && stored.engine === engine && stored.files && typeof stored.files === 'object') {
+      for (const [key, v] of Object.entries(stored.files)) {
+        if (v && typeof v.size === 'number' && typeof v.mtime === 'number') cache.files[key] = v;
+      }
+    }
+  } catch (err) {
+    ignore(err, 'none remembered yet, or unreadable: every file is checked afresh');
+  }
+  return cache;
+}
+
+function saveCache(): void {
+  const c = cache;
+  if (!c) return;
+  const keys = Object.keys(c.files);
+  for (const key of keys.slice(0, Math.max(0, keys.length - CACHE_MAX))) delete c.files[key];
+  const file = path.join(dataDir(), CACHE_FILE);
+  const text = JSON.stringify(c, null, 2);
+  saving = saving.then(async () => {
+    try {
+      await fs.promises.mkdir(path.dirname(file), { recursive: true });
+      await fs.promises.writeFile(`${file}.saving`, text);
+      await fs.promises.rename(`${file}.saving`, file);
+    } catch (err) {
+      ignore(err, 'a check that can’t be remembered is done again next time');
+    }
+  });
+}
+
+/**
+ * Tests: forgets this run's memory of verdicts, so they are read again from the data folder; and
+ * the stored ones too unless `stored` is false. Waits for any save under way first.
+ */
+export async function forgetChecks(stored = true): Promise<void> {
+  await saving;
+  cache = null;
+  if (stored) await fs.promises.rm(path.join(dataDir(), CACHE_FILE), { force: true });
+}
+
+/** The engine's verdict on a video, from what it decoded and what FFprobe reads in the file. */
+export function videoVerdict(seen: MediaCheck, found: { video?: string; audio?: string }): Verdict {
+  if (seen.timedOut) return { reason: TOO_SLOW, mend: null };
+  if (!seen.opened || seen.width === 0) {
+    if (found.video && !PLAYABLE_VIDEO.has(found.video)) return { reason: codecReason(found.video), mend: 'convert' };
+    return { reason: DAMAGED_VIDEO, mend: 'find' };
+  }
+  if (found.audio && !PLAYABLE_AUDIO.has(found.audio) && seen.sound === 0) return { reason: NO_SOUND, mend: 'convert' };
+  return null;
+}
+
+/** Decodes one file (once per size and date); undefined when it couldn't be checked now. */
+async function checkFile(file: string, kind: 'video' | 'image'): Promise<Verdict | undefined> {
+  let st: fs.Stats;
+  try {
+    st = await fs.promises.stat(file);
+  } catch {
+    return { reason: MISSING, mend: 'find' };
+  }
+  if (!st.isFile()) return { reason: MISSING, mend: 'find' };
+  const c = loadCache();
+  const key = pathKey(file);
+  const known = c.files[key];
+  if (known && known.size === st.size && known.mtime === st.mtimeMs) {
+    return known.reason ? { reason: known.reason, mend: known.mend ?? null } : null;
+  }
+  const url = mediaUrl(file);
+  const look = (page: Page) =>
+    page.evaluate(pageCall('grab', 'checkMedia', url, kind, CHECK_TIMEOUT_MS)) as Promise<MediaCheck>;
+  let verdict: Verdict;
+  if (kind === 'image') {
+    const seen = await inGrabPage(look);
+    if (!seen) return undefined;
+    verdict = seen.timedOut ? { reason: TOO_SLOW, mend: null } : seen.opened ? null : { reason: DAMAGED_PICTURE, mend: 'find' };
+  } else {
+    const [seen, found] = await Promise.all([inGrabPage(look), probe(file)]);
+    if (!seen) return undefined;
+    verdict = videoVerdict(seen, found);
+  }
+  if (verdict?.reason !== TOO_SLOW) {
+    delete c.files[key];
+    c.files[key] = { size: st.size, mtime: st.mtimeMs, ...(verdict ? { reason: verdict.reason, mend: verdict.mend } : {}) };
+  }
+  return verdict;
+}
+
+/** What one slide needs checked: nothing (a QR slide), or its file and how to decode it. */
+function fileOf(show: LoadedShow, cue: Cue): { file: string; kind: 'video' | 'image' } | null {
+  if (cue.type === 'qr' || !cue.file) return null;
+  return { file: resolveMedia(path.dirname(show.path), cue.file), kind: cue.type === 'video' ? 'video' : 'image' };
+}
+
+/** Checks every slide of a show, reporting to the job; the slides that won't play, in key order. */
+export async function checkSlides(show: LoadedShow, job?: Job): Promise<ShowCheck> {
+  const slides = sortCues(show.cues);
+  const verdicts = new Map<string, Promise<Verdict | undefined>>();
+  let done = 0;
+  const total = slides.length;
+  const problems: (SlideProblem | null)[] = new Array(total).fill(null);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < total) {
+      if (job?.signal.aborted) return;
+      const i = next++;
+      const cue = slides[i];
+      const what = fileOf(show, cue);
+      let verdict: Verdict | undefined = null;
+      if (what && cue.url === null) {
+        // Not a file the show window would play (gone, or a kind it doesn't take).
+        verdict = fs.existsSync(what.file) ? { reason: WRONG_KIND, mend: 'convert' } : { reason: MISSING, mend: 'find' };
+      } else if (what) {
+        const key = pathKey(what.file);
+        let pending = verdicts.get(key);
+        if (!pending) verdicts.set(key, (pending = checkFile(what.file, what.kind)));
+        verdict = await pending;
+      }
+      if (verdict) problems[i] = { key: cue.key, label: cue.label || cue.key, file: cue.file ?? '', reason: verdict.reason, mend: verdict.mend };
+      done += 1;
+      job?.progress((done / Math.max(1, total)) * 100, `Checking ${done} of ${total}…`);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(AT_ONCE, Math.max(1, total)) }, worker));
+  saveCache();
+  return { slides: total, problems: problems.filter((p): p is SlideProblem => p !== null) };
+}
+
+/** Starts the check of a show as a job of the asking page; answers the job id at once. */
+export function startCheck(caller: Caller, show: LoadedShow, jobId?: string): string {
+  const job = startJob({ kind: 'check', caller, id: jobId, title: show.name });
+  job.progress(0, 'Checking the show…');
+  void checkSlides(show, job).then((result) => {
+    if (job.signal.aborted) {
+      job.cancelled();
+      return;
+    }
+    const bad = result.problems.length;
+    job.done(bad === 0 ? `All ${result.slides} slides play here.` : `${bad} of ${result.slides} slides won’t play here.`, result);
+  }, (e: unknown) => {
+    job.fail(e instanceof Error && e.message ? e.message : 'Lumaset couldn’t check the show.');
+  });
+  return job.id;
+}
