@@ -141,6 +141,7 @@ export interface JobEvent {
 /** A slide that won't play on this computer, and why. */
 export interface SlideProblem {
   key: string;
+  type: 'video' | 'image';
   label: string;
   /** Its file, as the show names it. */
   file: string;

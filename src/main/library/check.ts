@@ -186,7 +186,12 @@ export async function checkSlides(show: LoadedShow, job?: Job): Promise<ShowChec
         if (!pending) verdicts.set(key, (pending = checkFile(what.file, what.kind)));
         verdict = await pending;
       }
-      if (verdict) problems[i] = { key: cue.key, label: cue.label || cue.key, file: cue.file ?? '', reason: verdict.reason, mend: verdict.mend };
+      if (verdict) {
+        problems[i] = {
+          key: cue.key, type: cue.type === 'image' ? 'image' : 'video', label: cue.label || cue.key, file: cue.file ?? '',
+          reason: verdict.reason, mend: verdict.mend,
+        };
+      }
       done += 1;
       job?.progress((done / Math.max(1, total)) * 100, `Checking ${done} of ${total}…`);
     }

@@ -13,6 +13,7 @@ import {
 import { EnterHint, useEnterToStart } from '../common/enter';
 import { GuideButton, HelpButton, useHelp } from '../help/Help';
 import { ModeToggle } from '../common/mode';
+import { ShowCheckButton } from '../common/ShowCheck';
 import { NewShowDialog } from './NewShowDialog';
 import { ShowDisplayChoice } from './ShowDisplay';
 import { ON_STAGE_BLOCKS, startBlocked } from '../onstage/OnStage';
@@ -219,6 +220,7 @@ export function Picker({ onOpen, onStage = null }: { onOpen: (path: string) => v
     const band = (s: ShowSummary): BandProps => ({
       show: s, locked, starting, blocked: startBlocked(onStage, s.path), isTarget: target?.path === s.path, choice: choiceOf(s), folder: folders.get(s.path),
       onTouch: () => setTouched(s.path), onPick: (name) => pickSet(s, name), onStart: () => start(s), onEdit: () => onOpen(s.path),
+      onChanged: () => loadList(false),
     });
     if (fit.list) {
       body = (
@@ -312,6 +314,7 @@ interface BandProps {
   onPick: (name: string) => void;
   onStart: () => void;
   onEdit: () => void;
+  onChanged: () => void;
 }
 
 function useLogo(s: ShowSummary) {
@@ -383,7 +386,7 @@ function LogoButton({ show: s, locked, starting, blocked, onStart, onEdit, class
 }
 
 /** The line of figures: slides, playlists and whether every file is here. */
-function Figures({ show: s }: { show: ShowSummary }) {
+function Figures({ show: s, locked, onStart, onChanged }: Pick<BandProps, 'show' | 'locked' | 'onStart' | 'onChanged'>) {
   const { counts, files } = figures(s);
   return (
     <p className="figures">
@@ -391,6 +394,7 @@ function Figures({ show: s }: { show: ShowSummary }) {
       {s.problemCount > 0
         ? <span className="files missing" title="Fine if they’re on the show laptop. Open Edit slides to see which.">{files}</span>
         : <span className="files ok">{files}</span>}
+      <ShowCheckButton className="btn ghost check-btn" showPath={s.path} name={s.name} canMend={!locked} onStart={onStart} onChanged={onChanged} />
     </p>
   );
 }
@@ -415,7 +419,7 @@ function BandCard(props: BandProps & { hero: number }) {
         {folder !== undefined && <FolderLine folder={folder} />}
         {s.error ? <CardError error={s.error} /> : (
           <>
-            <Figures show={s} />
+            <Figures {...props} />
             <div className="card-controls">
               <div className="setlist-field">
                 <span className="field-label">
@@ -443,7 +447,7 @@ function BandRow(props: BandProps) {
         <h2 className="band-name">{s.name}</h2>
         {folder !== undefined && <FolderLine folder={folder} />}
         {!s.error && (
-          <Figures show={s} />
+          <Figures {...props} />
         )}
       </div>
       {s.error ? <div className="row-error"><CardError error={s.error} /></div> : (

@@ -1,0 +1,112 @@
+// The pre-show check in the real program: from the band card, on a band with one missing file,
+// one HEVC video and one damaged picture, mended from its list.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchLumaset, type Lumaset } from './harness';
+import { screenshot } from './home-fixtures';
+import { makeBand, makeBrokenPicture, makePicture, makeVideo, type Band } from './player-media';
+import { execFileSync } from 'node:child_process';
+
+const REASONS = {
+  missing: 'The file isn’t on this computer',
+  hevc: 'This computer can’t play HEVC video: bring it in again to convert it',
+  damaged: 'The picture is damaged',
+};
+
+async function resize(page: Page, width: number, height: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+  await expect.poll(() => page.evaluate(() => window.outerWidth)).toBe(width);
+}
+
+const rows = (page: Page) => page.getByRole('list', { name: 'Slides that won’t play here' }).getByRole('listitem').allTextContents();
+
+describe('“Check the show” on a band card', () => {
+  let band: Band;
+  let app: Lumaset;
+  let page: Page;
+  let chooser: string;
+  let elsewhere: string;
+
+  beforeAll(async () => {
+    band = makeBand((dir) => {
+      makeVideo(path.join(dir, 'MP4/fine.mp4'), { seconds: 2 });
+      fs.mkdirSync(path.join(dir, 'MP4'), { recursive: true });
+      execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25:duration=1', '-c:v', 'libx265',
+        '-x265-params', 'log-level=error', '-pix_fmt', 'yuv420p', '-tag:v', 'hvc1', path.join(dir, 'MP4/phone.mp4')]);
+      makePicture(path.join(dir, 'Images/fine.png'));
+      makeBrokenPicture(path.join(dir, 'Images/poster.png'));
+      return {
+        name: 'Checked Band',
+        cues: [
+          { key: 'a', type: 'video', file: 'MP4/fine.mp4', label: 'Opener' },
+          { key: 'b', type: 'video', file: 'MP4/phone.mp4', label: 'Phone clip' },
+          { key: 'c', type: 'video', file: 'MP4/gone.mp4', label: 'Lost clip' },
+          { key: 'd', type: 'image', file: 'Images/poster.png', label: 'Poster' },
+          { key: 'e', type: 'image', file: 'Images/fine.png', label: 'Photo' },
+          { key: 'q', type: 'qr', qr: 'band.example', label: 'Site' },
+        ],
+      };
+    });
+    elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-found-'));
+    makeVideo(path.join(elsewhere, 'lost clip.mp4'), { seconds: 1 });
+    chooser = path.join(elsewhere, 'chooser.json');
+    fs.writeFileSync(chooser, '[]');
+    app = await launchLumaset({ args: ['--show', band.showJson], env: { LUMASET_TEST_CHOOSER: chooser } });
+    page = await app.editor();
+    await page.getByRole('region', { name: 'Checked Band' }).waitFor();
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+    band?.remove();
+    fs.rmSync(elsewhere, { recursive: true, force: true });
+  });
+
+  it('lists exactly the missing file, the HEVC video and the damaged picture, with their reasons', async () => {
+    await screenshot(page, 'show-check-card');
+    await page.getByRole('region', { name: 'Checked Band' }).getByRole('button', { name: 'Check the show' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Check the show' });
+    await expect.poll(() => dialog.textContent(), { timeout: 20_000 }).toContain('3 of 6 slides won’t play here.');
+    const list = await rows(page);
+    expect(list).toHaveLength(3);
+    expect(list[0]).toContain('Phone clip');
+    expect(list[0]).toContain(REASONS.hevc);
+    expect(list[1]).toContain('Lost clip');
+    expect(list[1]).toContain(REASONS.missing);
+    expect(list[2]).toContain('Poster');
+    expect(list[2]).toContain(REASONS.damaged);
+    for (const [w, h, theme] of [[1440, 900, 'dark'], [1100, 700, 'light'], [1100, 700, 'dark'], [1440, 900, 'light']] as const) {
+      await resize(page, w, h);
+      await page.evaluate((t) => { document.documentElement.dataset.theme = t; }, theme);
+      await screenshot(page, `show-check-${w}x${h}-${theme}`);
+    }
+    await page.evaluate(() => { document.documentElement.dataset.theme = 'dark'; });
+  });
+
+  it('converts the HEVC video and finds the missing file, and each is off the list once mended', async () => {
+    const dialog = page.getByRole('dialog', { name: 'Check the show' });
+    await dialog.getByRole('listitem').filter({ hasText: 'Phone clip' }).getByRole('button', { name: 'Convert' }).click();
+    await expect.poll(() => rows(page), { timeout: 60_000 }).toHaveLength(2);
+    fs.writeFileSync(chooser, JSON.stringify([path.join(elsewhere, 'lost clip.mp4')]));
+    await dialog.getByRole('listitem').filter({ hasText: 'Lost clip' }).getByRole('button', { name: 'Find it…' }).click();
+    await expect.poll(() => rows(page), { timeout: 30_000 }).toHaveLength(1);
+    expect((await rows(page))[0]).toContain('Poster');
+    const saved = JSON.parse(fs.readFileSync(band.showJson, 'utf8')) as { cues: { key: string; file: string }[] };
+    const file = (k: string) => saved.cues.find((c) => c.key === k)!.file;
+    expect(file('b')).toMatch(/^MP4\/phone.*\.mp4$/);
+    expect(file('b')).not.toBe('MP4/phone.mp4');
+    expect(file('c')).toBe('MP4/lost clip.mp4');
+    // The card's figures follow: one file is still not right, but every file is on this computer.
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => page.getByRole('region', { name: 'Checked Band' }).textContent()).toContain('All files found');
+  });
+});
