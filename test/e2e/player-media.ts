@@ -17,15 +17,19 @@ export interface VideoShape {
   /** A hue turn in degrees, so different videos look different. */
   hue?: number;
   sound?: boolean;
+  /** The video codec (default libx264; libx265 makes HEVC, which this engine can't play). */
+  codec?: string;
 }
 
 /** An H.264 MP4 of the moving test pattern (with a tone when `sound`). */
 export function makeVideo(file: string, shape: VideoShape): void {
-  const { seconds, width = 640, height = 360, hue = 0, sound = false } = shape;
+  const { seconds, width = 640, height = 360, hue = 0, sound = false, codec = 'libx264' } = shape;
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const args = ['-f', 'lavfi', '-i', `testsrc2=size=${width}x${height}:rate=30:duration=${seconds},hue=h=${hue}`];
   if (sound) args.push('-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`, '-c:a', 'aac', '-shortest');
-  args.push('-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', file);
+  args.push('-c:v', codec, '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-movflags', '+faststart');
+  if (codec === 'libx265') args.push('-x265-params', 'log-level=error', '-tag:v', 'hvc1');
+  args.push(file);
   ffmpeg(args);
 }
 

@@ -42,6 +42,7 @@ describe('the show window', () => {
       makePicture(path.join(dir, 'Images/logo.png'), { width: 300, height: 300, color: 'orange' });
       makePicture(path.join(dir, 'Images/picture.png'));
       makeBrokenPicture(path.join(dir, 'Images/broken.png'));
+      makeVideo(path.join(dir, 'MP4/phone.mp4'), { seconds: 30, sound: true, codec: 'libx265' });
       return {
         name: 'Test Band',
         idle: { logo: 'Images/logo.png', enter: 'fade', fadeInMs: 200 },
@@ -51,6 +52,7 @@ describe('the show window', () => {
           { key: 'o', type: 'image', file: 'Images/logo.png', overlay: true },
           { key: 'm', type: 'video', file: 'MP4/not-here.mp4' },
           { key: 'x', type: 'image', file: 'Images/broken.png', fadeMs: 0 },
+          { key: 'h', type: 'video', file: 'MP4/phone.mp4', fadeMs: 0, onEnd: 'hold' },
           { key: 'p', type: 'image', file: 'Images/picture.png', fadeMs: 0 },
           { key: 'q', type: 'qr', qr: `https://${ADDRESS}`, fadeMs: 0 },
           { key: 'r', type: 'qr', qr: ADDRESS, qrText: 'WWWWWWWWWWWWWWWWWWWWWWWWW', qrSide: 'left', fadeMs: 0 },
@@ -127,6 +129,20 @@ describe('the show window', () => {
     await page.keyboard.press('x');
     await page.waitForTimeout(1500); // a fixed wait: nothing may change on screen
     expect(await layers(page)).toEqual(before);
+    await page.keyboard.press('p');
+    await expect.poll(async () => (await layers(page)).map((l) => l.key)).toEqual(['p']);
+  });
+
+  it('a video whose picture the engine can’t decode (HEVC) brings the logo screen, never a black stage with its sound', async () => {
+    await page.keyboard.press('h');
+    const seen = new Set<string>();
+    await expect.poll(async () => {
+      const ls = await layers(page);
+      for (const l of ls) if (l.state === 'shown') seen.add(l.key || l.kind);
+      return ls.map((l) => l.kind);
+    }, { timeout: 5000, interval: 20 }).toEqual(['logo']);
+    expect(seen.has('h')).toBe(false);
+    expect((await videosWithSource(page)).holding).toBe(0);
     await page.keyboard.press('p');
     await expect.poll(async () => (await layers(page)).map((l) => l.key)).toEqual(['p']);
   });

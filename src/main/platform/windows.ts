@@ -236,7 +236,8 @@ export class AppWindow {
       if (executionContextId === this.contextId) this.dropPage();
     });
     s.on('Runtime.executionContextsCleared', () => this.dropPage());
-    // A crashed page must never leave the window dark: it loads its page again.
+    // A crashed page must never leave the window dark: it loads its page again, at once the first
+    // time (the engine shows its own crash page meanwhile), then a little later each time.
     s.on('Inspector.targetCrashed', () => {
       this.dropPage();
       if (this.closedFlag) return;
@@ -245,7 +246,7 @@ export class AppWindow {
         if (this.closedFlag) return;
         this.refocus = true;
         void quietly(s.send('Page.navigate', { url: o.url }), GOING);
-      }, Math.min(2000, 100 * this.crashes));
+      }, Math.min(2000, 100 * (this.crashes - 1)));
     });
     s.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name !== '__lumasetSend') return;

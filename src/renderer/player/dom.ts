@@ -45,6 +45,9 @@ class DomVideo implements VideoHandle, DomMedia {
     v.addEventListener('loadeddata', () => events.frame(), { signal });
     v.addEventListener('ended', () => events.ended(), { signal });
     v.addEventListener('error', () => events.error(), { signal });
+    // A file whose picture the engine can't decode (HEVC here) would play its sound over a black
+    // layer: it counts as a video that fails.
+    v.addEventListener('loadedmetadata', () => { if (v.videoWidth === 0) events.error(); }, { signal });
     if (startAt !== undefined && startAt > 0) {
       v.addEventListener('loadedmetadata', () => {
         const length = v.duration;
