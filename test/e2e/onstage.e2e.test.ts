@@ -150,11 +150,12 @@ describe('the operator’s view', () => {
     const crashed = new Promise((r) => show.once('crash', r));
     await cdp.send('Page.crash').catch(() => {});
     await crashed;
+    // It comes back on the slide it showed (the poster, since the last test).
     await expect.poll(async () => {
       const again = await app.show();
-      return again.evaluate(async () => (document.querySelector('[data-kind="logo"]') ? (await window.lumaset.playerInit())?.show.name : null)).catch(() => null);
+      return again.evaluate(async () => (document.querySelector('[data-key="p"][data-state="shown"]') ? (await window.lumaset.playerInit())?.show.name : null)).catch(() => null);
     }, { timeout: 15_000 }).toBe('Night Owls');
-    await expect.poll(() => strip.locator('.os-name').first().textContent()).toBe('Logo screen');
+    await expect.poll(() => strip.locator('.os-name').first().textContent()).toBe('pPoster');
     await editor.getByRole('button', { name: 'Full view' }).click();
     await panel().getByRole('heading', { name: 'On stage: Night Owls' }).waitFor();
   });

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { launchLumaset, makeBand, type Lumaset } from './harness';
+import { launchLumaset, makeBand, type Lumaset, titlePattern } from './harness';
 
 const apps: Lumaset[] = [];
 const temps: string[] = [];
@@ -56,7 +56,7 @@ describe('two displays', () => {
     // The editor kept its place, shows what is on stage, and the show has the keys.
     expect(await bounds(editor)).toEqual(before);
     await editor.locator('[data-onstage="panel"]').getByRole('heading', { name: 'On stage: Two Screens' }).waitFor();
-    await expect.poll(async () => (await app.x('xdotool', 'getactivewindow', 'getwindowname')).trim()).toBe('Lumaset · Show');
+    await expect.poll(async () => (await app.x('xdotool', 'getactivewindow', 'getwindowname')).trim()).toMatch(new RegExp(titlePattern('show')));
     await app.keys('show', 'Escape');
     await app.window('show').closed();
     expect(await bounds(editor)).toEqual(before);

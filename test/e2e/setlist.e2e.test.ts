@@ -180,8 +180,10 @@ describe('a playlist made in the editor plays by itself with its music', () => {
         return play.call(this);
       };
     });
-    await show.keyboard.press('ArrowRight');
     const seen: { top: string; volume: number | null; song: string }[] = [];
+    // (the logo screen as it was before →: the opener, loaded ahead, may be up at the first look)
+    seen.push({ top: await topKey(show), volume: null, song: '' });
+    await show.keyboard.press('ArrowRight');
     const order = () => seen.map((s) => s.top).filter((k, i, all) => k !== '' && k !== all[i - 1]);
     const t0 = Date.now();
     // Until the closer has given way to the logo screen (the first logo is the one before →).
