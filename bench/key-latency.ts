@@ -103,14 +103,27 @@ function serveBare(html = BARE): Promise<{ url: string; close: () => void }> {
   }));
 }
 
-async function bare(): Promise<{ playing: number[]; dropped: number; total: number }> {
-  const served = await serveBare();
+/** A bare full-screen browser on one of the bare pages. */
+async function bareBrowser(html: string): Promise<{ page: Page; close(): Promise<void> }> {
+  const served = await serveBare(html);
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-bench-'));
   const args = ['--kiosk', '--autoplay-policy=no-user-gesture-required', '--no-first-run', '--no-default-browser-check'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const ctx = await chromium.launchPersistentContext(profile, { executablePath: '/usr/lib/chromium/chromium', headless: false, viewport: null, args });
   const page = ctx.pages()[0] ?? (await ctx.newPage());
   await page.goto(served.url);
+  return {
+    page,
+    async close() {
+      await ctx.close();
+      served.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+async function bare(): Promise<{ playing: number[]; dropped: number; total: number }> {
+  const { page, close } = await bareBrowser(BARE);
   await sleep(500);
   for (let i = 0; i < PRESSES; i++) {
     await page.keyboard.press('a');
@@ -118,9 +131,7 @@ async function bare(): Promise<{ playing: number[]; dropped: number; total: numb
   }
   const marks = await page.evaluate(() => (window as unknown as { marks: { key: number; playing: number }[] }).marks);
   const fades = await crossfades(page, ['c', 'd'], false);
-  await ctx.close();
-  served.close();
-  fs.rmSync(profile, { recursive: true, force: true });
+  await close();
   return { playing: marks.filter((m) => m.playing).map((m) => m.playing - m.key), ...fades };
 }
 
@@ -302,22 +313,14 @@ addEventListener('keydown', (e) => {
 </script></body></html>`;
 
 async function bareAhead(): Promise<number[]> {
-  const served = await serveBare(BARE_AHEAD);
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-bench-'));
-  const args = ['--kiosk', '--autoplay-policy=no-user-gesture-required', '--no-first-run', '--no-default-browser-check'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const ctx = await chromium.launchPersistentContext(profile, { executablePath: '/usr/lib/chromium/chromium', headless: false, viewport: null, args });
-  const page = ctx.pages()[0] ?? (await ctx.newPage());
-  await page.goto(served.url);
+  const { page, close } = await bareBrowser(BARE_AHEAD);
   await sleep(1500);
   for (let i = 0; i < PRESSES; i++) {
     await page.keyboard.press('n');
     await sleep(1600);
   }
   const marks = await page.evaluate(() => (window as unknown as { aheadMarks: number[] }).aheadMarks);
-  await ctx.close();
-  served.close();
-  fs.rmSync(profile, { recursive: true, force: true });
+  await close();
   return marks;
 }
 
