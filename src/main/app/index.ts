@@ -10,7 +10,7 @@ import { installDisplayOps, showDisplay, type ScreenSource } from './displays';
 import { installStageOps, stageClosed, stageOpened, stageReport } from './onstage';
 import { setChooser } from '../platform/chooser';
 import { provide, runQuitHooks, setShowWindowOpen } from './hub';
-import { pageUrl, servePages, startServer, type MediaServer } from '../shows/media';
+import { pageUrl, serveMadePage, servePages, startServer, type MediaServer } from '../shows/media';
 import { installOperations } from './operations';
 import { setUpdaterQuit, updaterHoldsQuit } from '../updates/updater';
 import { BROWSER_MISSING, findBrowser } from '../platform/browser';
@@ -22,7 +22,7 @@ import { takeInstanceLock, type InstanceLock } from '../platform/instance';
 import { openPath, openSite } from '../platform/open';
 import { buildPlayerInit } from '../platform/player-init';
 import { getPrefs, loadPrefs, onPrefsChange, setPref } from '../platform/prefs';
-import { openWindow, type AppWindow } from '../platform/windows';
+import { blankPage, openWindow, type AppWindow } from '../platform/windows';
 import { rememberShow } from '../shows/config';
 import { setCommandLineShows, setStartupMarker } from '../shows/folders';
 import { loadShow } from '../shows/reading';
@@ -185,11 +185,13 @@ async function openEditor(): Promise<void> {
   // The window opens in the look the page will take: the stored one; the computer's own look
   // ("system", also when none is stored) is left to the engine, which knows it.
   const mode = getPrefs().theme;
+  const background = mode === 'light' ? PAGE_BACKGROUND.light : PAGE_BACKGROUND.dark;
   const win = await track(() => openWindow({
     kind: 'editor',
     url: pageUrl('home'),
+    blankUrl: blankFor('editor', APP_NAME, background, false),
     title: APP_NAME,
-    background: mode === 'light' ? PAGE_BACKGROUND.light : PAGE_BACKGROUND.dark,
+    background,
     themed: mode === 'light' || mode === 'dark',
     size: { width: 1440, height: 900 },
     minSize: { width: 1100, height: 700 },
@@ -220,6 +222,12 @@ async function openEditor(): Promise<void> {
   win.onClosed(() => { if (editor === win) editor = null; });
 }
 
+/** Serves a window's blank page beside the pages and answers its address. */
+function blankFor(name: string, title: string, background: string, refuseClose: boolean): string {
+  const page = blankPage(title, background, refuseClose);
+  return serveMadePage(`blank-${name}`, page.html, { 'Content-Security-Policy': page.policy });
+}
+
 /** The screens as an open window's engine sees them. */
 const engineScreens: ScreenSource = () => {
   const win = [editor, show, splash].find((w) => w && !w.closed);
@@ -234,6 +242,7 @@ async function openShowWindow(init: PlayerInit, comingBack = false): Promise<App
   const win = await track(() => openWindow({
     kind: 'show',
     url: pageUrl('player'),
+    blankUrl: blankFor('show', `${APP_NAME} · Show`, '#000000', true),
     title: `${APP_NAME} · Show`,
     background: '#000000',
     ...(windowed

@@ -2,6 +2,7 @@
 // the program opened. The page gets the bridge and the page rules before its own code runs;
 // navigation away, new windows and tabs, downloads and closes the program did not ask for are
 // refused here.
+import { createHash } from 'node:crypto';
 import { REQUEST_NAMES, type Caller } from '../../bridge/contract';
 import type { PageRules } from '../../pagescripts/contract';
 import { baseFlags, requireBrowser } from './browser';
@@ -30,6 +31,8 @@ export interface WindowOptions {
    * page follows the computer's own light or dark look, which this would change.
    */
   themed?: boolean;
+  /** The window's blank page (`blankPage`), served at this address of the page's own origin. */
+  blankUrl?: string;
   size?: Size;
   position?: { left: number; top: number };
   /** Centred on the primary display. */
@@ -65,19 +68,34 @@ function served(url: string): boolean {
 
 const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
+/** A window's blank page: its text and the content policy to send with it. */
+export interface BlankPage {
+  html: string;
+  policy: string;
+}
+
+const GUARD = 'addEventListener("beforeunload",function(e){e.preventDefault();e.returnValue=""})';
+
 /**
  * An empty page in this colour, with this title; for a window that refuses closes, one that
  * refuses them too (once the engine counts the user as having acted in it) and hides the pointer.
+ * A window opens on it served from the same place as its page: going from one to the other, the
+ * engine keeps showing the blank page until the page has drawn (from a page of another origin it
+ * shows white meanwhile).
  */
-export function blankPage(title: string, background: string, refuseClose = false): string {
+export function blankPage(title: string, background: string, refuseClose = false): BlankPage {
   const color = /^#[0-9a-f]{6}$/i.test(background) ? background : '#000000';
   const style = `background:${color}${refuseClose ? ';cursor:none' : ''}`;
-  const guard = refuseClose
-    ? '<script>addEventListener("beforeunload",function(e){e.preventDefault();e.returnValue=""})</script>'
-    : '';
+  const guard = refuseClose ? `<script>${GUARD}</script>` : '';
   const html = `<!doctype html><html style="${style}"><head><meta charset="utf-8">`
     + `<title>${escapeHtml(title)}</title>${guard}</head><body style="${style}"></body></html>`;
-  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
+  const script = refuseClose ? `'sha256-${createHash('sha256').update(GUARD).digest('base64')}'` : "'none'";
+  return { html, policy: `default-src 'none'; script-src ${script}; style-src 'unsafe-inline'; frame-ancestors 'none'` };
+}
+
+/** A blank page as a self-contained address (for a window whose page isn't served). */
+export function blankPageData(title: string, background: string, refuseClose = false): string {
+  return `data:text/html;charset=utf-8,${encodeURIComponent(blankPage(title, background, refuseClose).html)}`;
 }
 
 function withoutHash(url: string): string {
@@ -150,7 +168,8 @@ export class AppWindow {
    */
   private firstPage(): string {
     const o = this.options;
-    return served(o.url) ? blankPage(o.title, o.background, o.rules.refuseClose) : o.url;
+    if (!served(o.url)) return o.url;
+    return o.blankUrl ?? blankPageData(o.title, o.background, o.rules.refuseClose);
   }
 
   private launchArgs(): string[] {
@@ -286,7 +305,8 @@ export class AppWindow {
       for (const name of ['DOMContentLoaded', 'load']) if (seen.has(`${this.loaderId} ${name}`)) lifecycle(this.loaderId, name);
     };
     s.on('Fetch.requestPaused', ({ requestId, request, frameId }) => {
-      const allowed = frameId === this.mainFrameId && withoutHash(request.url) === withoutHash(o.url);
+      const url = withoutHash(request.url);
+      const allowed = frameId === this.mainFrameId && (url === withoutHash(o.url) || url === o.blankUrl);
       const answer = allowed
         ? s.send('Fetch.continueRequest', { requestId })
         : s.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });

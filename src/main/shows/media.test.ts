@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeMediaPath, mediaUrl, pageUrl, parseRange, servePages, startServer, type MediaServer } from './media';
+import { encodeMediaPath, mediaUrl, pageUrl, parseRange, serveMadePage, servePages, startServer, type MediaServer } from './media';
 
 describe('parseRange', () => {
   it.each([
@@ -305,6 +305,17 @@ describe('page files', () => {
     const res = await raw(`/app/${rel ?? encodeURIComponent(path.join(tmp, 'outside.js'))}`);
     expect(res.status).toBe(404);
     expect(res.body.toString()).not.toContain('nope');
+  });
+
+  it('serves a page the main process made, with its own headers, beside the page files', async () => {
+    const url = serveMadePage('blank-show', '<!doctype html><title>Show</title>', { 'Content-Security-Policy': "default-src 'none'" });
+    expect(url).toBe(`${server.origin}/app/~blank-show.html`);
+    const res = await fetch(url);
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(res.headers.get('content-security-policy')).toBe("default-src 'none'");
+    expect(await res.text()).toBe('<!doctype html><title>Show</title>');
+    expect((await raw('/app/~blank-show.html', { Host: 'evil.example' })).status).toBe(404);
+    expect(() => serveMadePage('../x', '', {})).toThrow();
   });
 
   it('page files need no secret (the address shows in a title for a moment) but the right Host', async () => {

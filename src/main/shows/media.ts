@@ -220,6 +220,20 @@ export function servePages(dir: string, headers: Record<string, string> = {}): v
   pageHeaders = { ...headers };
 }
 
+/** Pages the main process makes itself (a window's blank page), by name: their text and headers. */
+const madePages = new Map<string, { html: string; headers: Record<string, string> }>();
+
+/**
+ * Serves a page the main process made, under "/app/~{name}.html" beside the pages' own files (of
+ * their origin), with its own headers; answers its address. The same name replaces the page.
+ */
+export function serveMadePage(name: string, html: string, headers: Record<string, string>): string {
+  if (!/^[a-z][a-z0-9-]*$/.test(name)) throw new Error(`A page can’t be named “${name}”.`);
+  madePages.set(`~${name}.html`, { html, headers: { ...headers } });
+  base();
+  return `${running!.origin}/app/~${name}.html`;
+}
+
 /** The address of one of the program's pages ("home", "player", …). */
 export function pageUrl(name: string, query?: Record<string, string>): string {
   if (!/^[a-z][a-z0-9-]*$/.test(name)) throw new Error(`There is no page named “${name}”.`);
@@ -442,6 +456,11 @@ function streamFile(req: http.IncomingMessage, res: Res, file: string, span: Byt
 }
 
 async function servePageFile(req: http.IncomingMessage, res: Res, encoded: string): Promise<void> {
+  const made = madePages.get(encoded);
+  if (made) {
+    send(res, 200, made.html, { 'Content-Type': 'text/html; charset=utf-8', ...made.headers });
+    return;
+  }
   const dir = pagesDir;
   if (!dir) return notFound(res);
   const rel = decode(encoded);
