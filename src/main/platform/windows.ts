@@ -342,8 +342,9 @@ export class AppWindow {
     if (o.center) await this.centre();
     if (served(o.url)) {
       // The window shows its blank page; now that the bridge and the rules are in place, its page.
-      // A window that refuses closes does so from now on (its blank page asks, once clicked).
-      if (o.rules.refuseClose) await this.activate();
+      // A window that refuses closes does so from now on (its blank page asks, once clicked). The
+      // page is not held up for it: the engine answers a click only once it has drawn.
+      if (o.rules.refuseClose) void this.activate();
       this.leavingBlank = true;
       this.loaderId = '';
       const { loaderId } = await s.send('Page.navigate', { url: o.url });
