@@ -109,4 +109,30 @@ describe('“Check the show” on a band card', () => {
     await dialog.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => page.getByRole('region', { name: 'Checked Band' }).textContent()).toContain('All files found');
   });
+
+  it('runs from the editor’s top bar on the show as edited, and a mend lands on the editor’s slide', async () => {
+    await page.getByRole('region', { name: 'Checked Band' }).getByRole('button', { name: 'Edit slides' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Checked Band' }).waitFor();
+    await expect.poll(() => page.evaluate(() => window.lumasetEditor?.view().lock ?? null)).not.toBeNull();
+    // A change still waiting to be saved is in what the check reads: the photo now on a file that isn't there.
+    await page.evaluate(() => { window.lumasetEditor!.patch('e', { file: 'Images/elsewhere.png' }); });
+    await resize(page, 1100, 700);
+    await page.locator('.editor-top').getByRole('button', { name: 'Check the show' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Check the show' });
+    await expect.poll(() => dialog.textContent(), { timeout: 20_000 }).toContain('2 of 6 slides won’t play here.');
+    await screenshot(page, 'show-check-editor-1100x700-dark');
+    makePicture(path.join(elsewhere, 'new poster.png'));
+    fs.writeFileSync(chooser, JSON.stringify([path.join(elsewhere, 'new poster.png')]));
+    await dialog.getByRole('listitem').filter({ hasText: 'Poster' }).getByRole('button', { name: 'Find it…' }).click();
+    await expect.poll(() => rows(page), { timeout: 30_000 }).toHaveLength(1);
+    expect((await rows(page))[0]).toContain('Photo');
+    expect((await rows(page))[0]).toContain(REASONS.missing);
+    const onSlide = await page.evaluate(() => window.lumasetEditor!.view().show!.cues.find((c) => c.key === 'd')!.file);
+    expect(onSlide).toBe('Images/new poster.png');
+    const saved = JSON.parse(fs.readFileSync(band.showJson, 'utf8')) as { cues: { key: string; file: string }[] };
+    expect(saved.cues.find((c) => c.key === 'd')!.file).toBe('Images/new poster.png');
+    await resize(page, 1440, 900);
+    await screenshot(page, 'show-check-editor-1440x900-dark');
+    await dialog.getByRole('button', { name: 'Close' }).click();
+  });
 });

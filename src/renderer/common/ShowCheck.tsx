@@ -1,10 +1,10 @@
 // "Check the show": a button that opens the pre-show check of one show in a dialog, listing the
 // slides that won't play on this computer with the reason, and "Find it…" or "Convert" where that
 // mends it. The show is never held up by it: the dialog has its own "Start the show".
-import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { keyLabel } from '../../shared/show';
-import type { SlideProblem } from '../../bridge/types';
+import type { ImportedMedia, SlideProblem } from '../../bridge/types';
 import { api } from './bridge';
 import { Modal } from './Modal';
 import { useShowCheck, type CheckView, type ShowCheckStore } from './check';
@@ -22,13 +22,26 @@ export interface ShowCheckProps {
   onChanged?: () => void;
   /** The button's class. */
   className?: string;
+  /** The button's words (with its icon); "Check the show" by default. */
+  children?: ReactNode;
+  /** What runs before the check opens (a page with changes waiting saves them: the check reads the show file). */
+  beforeOpen?: () => Promise<void>;
+  /** Puts a mended file on the slide, or says why not; by default the show file is changed under the edit lock. */
+  putOnSlide?: (key: string, media: ImportedMedia) => Promise<string | null>;
 }
 
 export function ShowCheckButton(props: ShowCheckProps) {
   const [open, setOpen] = useState(false);
+  const { beforeOpen } = props;
+  const onClick = () => {
+    if (!beforeOpen) setOpen(true);
+    else void beforeOpen().finally(() => setOpen(true));
+  };
   return (
     <>
-      <button type="button" className={props.className ?? 'btn'} onClick={() => setOpen(true)}><CheckIcon size={15} />Check the show</button>
+      <button type="button" className={props.className ?? 'btn'} title="Check the show" onClick={onClick}>
+        {props.children ?? <><CheckIcon size={15} />Check the show</>}
+      </button>
       {open && createPortal(<ShowCheckDialog {...props} onClose={() => setOpen(false)} />, document.body)}
     </>
   );
@@ -36,9 +49,9 @@ export function ShowCheckButton(props: ShowCheckProps) {
 
 const fileName = (file: string) => file.split(/[\\/]/).pop() ?? file;
 
-function ShowCheckDialog({ showPath, name, canMend, onStart, onChanged, onClose }: ShowCheckProps & { onClose: () => void }) {
+function ShowCheckDialog({ showPath, name, canMend, onStart, onChanged, putOnSlide, onClose }: ShowCheckProps & { onClose: () => void }) {
   const bridge = useMemo(() => api(), []);
-  const [v, store] = useShowCheck(bridge, showPath);
+  const [v, store] = useShowCheck(bridge, showPath, putOnSlide);
   const titleId = useId();
 
   useEffect(() => {

@@ -4,7 +4,7 @@
 //
 // The rules live here, outside React: one `update` changes the state, `view()` gives a snapshot
 // and `useShowCheck` binds it to a component. The bridge is handed in, so tests give a fake.
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { LumasetApi } from '../../bridge/contract';
 import type { ImportedMedia, JobEvent, ShowCheck, SlideProblem } from '../../bridge/types';
 import { quietly } from '../../shared/quiet';
@@ -191,8 +191,18 @@ function messageOf(e: unknown): string {
 }
 
 /** The check of one show, for as long as the component shows it. */
-export function useShowCheck(bridge: Bridge, showPath: string): [CheckView, ShowCheckStore] {
-  const store = useMemo(() => new ShowCheckStore(bridge, showPath), [bridge, showPath]);
+export function useShowCheck(
+  bridge: Bridge,
+  showPath: string,
+  putOnSlide?: (key: string, media: ImportedMedia) => Promise<string | null>,
+): [CheckView, ShowCheckStore] {
+  // The store is made once per show: a new `putOnSlide` from a later draw is reached through the ref.
+  const put = useRef(putOnSlide);
+  put.current = putOnSlide;
+  const store = useMemo(
+    () => new ShowCheckStore(bridge, showPath, put.current ? (key, media) => put.current!(key, media) : undefined),
+    [bridge, showPath],
+  );
   useEffect(() => () => store.dispose(), [store]);
   const view = useSyncExternalStore(store.subscribe, store.view);
   return [view, store];

@@ -13,7 +13,7 @@ import {
 } from '../../common/prefs';
 import { Toast } from '../../common/Toast';
 import {
-  ArrowLeftIcon, CopyIcon, GearIcon, KeyboardIcon, ListIcon, LockIcon, PlayIcon, PrinterIcon, RailIcon,
+  ArrowLeftIcon, CheckIcon, CopyIcon, GearIcon, KeyboardIcon, ListIcon, LockIcon, PlayIcon, PrinterIcon, RailIcon,
   SaveChip, SearchIcon, Spinner, WarningIcon,
 } from '../../common/ui';
 import { GuideButton, HelpButton } from '../../help/Help';
@@ -37,6 +37,7 @@ import {
 } from './store';
 import './editor.css';
 import { ON_STAGE_BLOCKS, startBlocked } from '../../onstage/OnStage';
+import { ShowCheckButton } from '../../common/ShowCheck';
 
 export const realClock: Clock = {
   now: () => Date.now(),
@@ -169,7 +170,7 @@ export function Editor({ path, onBack, onStage = null, version = '' }: {
 
   return (
     <div className={`screen editor${v.capture !== null ? ' capturing' : ''}${v.opening !== null ? ' browsing' : ''}`} {...drag}>
-      <TopBar v={v} store={store} onBack={onBack} blocked={startBlocked(onStage, path)} />
+      <TopBar v={v} store={store} adds={adds} onBack={onBack} blocked={startBlocked(onStage, path)} />
       {v.readOnly && <LockBar v={v} store={store} />}
       <Main v={v} store={store} requests={requests} search={search} autoSeen={autoSeen}
         addBox={<AddBox adds={adds} state={a} opening={v.opening} readOnly={v.readOnly} />} />
@@ -181,7 +182,9 @@ export function Editor({ path, onBack, onStage = null, version = '' }: {
   );
 }
 
-function TopBar({ v, store, onBack, blocked }: { v: EditorView; store: EditorStore; onBack: () => void; blocked: boolean }) {
+function TopBar({ v, store, adds, onBack, blocked }: {
+  v: EditorView; store: EditorStore; adds: AddStore; onBack: () => void; blocked: boolean;
+}) {
   const show = v.show;
   const missing = show ? show.cues.filter((c) => !c.url).length : 0;
   return (
@@ -209,6 +212,10 @@ function TopBar({ v, store, onBack, blocked }: { v: EditorView; store: EditorSto
             <button type="button" className="btn icon-btn" title="Settings" aria-label="Settings" onClick={() => store.openDialog('settings')}>
               <GearIcon size={17} />
             </button>
+            <ShowCheckButton showPath={v.path} name={show.name} canMend={!v.readOnly} beforeOpen={store.saveWaiting} putOnSlide={adds.mend}
+              onStart={blocked ? undefined : () => { void store.start(); }}>
+              <CheckIcon size={16} /><Wide long="Check the show" short="Check" />
+            </ShowCheckButton>
             <button type="button" className="btn" title="Copy to show laptop" onClick={() => store.openDialog('copy')}>
               <CopyIcon size={16} /><Wide long="Copy to show laptop…" short="Copy to laptop…" />
             </button>

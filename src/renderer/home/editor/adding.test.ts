@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_MUSIC, KEY_ORDER, normalizeShow, type Cue, type LoadedShow } from '../../../shared/show';
 import type { ImportedMedia } from '../../../bridge/types';
 import {
-  AddStore, FILE_REPLACED, NOT_A_LINK, NO_KEY_FOR_FILE, NO_KEY_FOR_VIDEO, OPENING_TEXT, looksLikeUrl, nextKey,
+  AddStore, FILE_REPLACED, MEND_GONE, MEND_UNSAVED, NOT_A_LINK, NO_KEY_FOR_FILE, NO_KEY_FOR_VIDEO, OPENING_TEXT, looksLikeUrl, nextKey,
 } from './adding';
 import { addCue, cueOf } from './edit';
 import { FakeAddBridge, FakeBridge, FakeClock, FakePrefs, OTHER, deferred, mediaFor, settle } from './fakes';
@@ -31,7 +31,7 @@ async function editing(raw: Record<string, unknown> = { cues: [] }, over: { read
   const show = () => store.view().show!;
   const keys = () => show().cues.map((c) => c.key);
   const toast = () => store.view().toast?.text ?? null;
-  return { store, adds, files, clock, show, keys, toast, v: () => store.view() };
+  return { store, bridge, adds, files, clock, show, keys, toast, v: () => store.view() };
 }
 
 describe('what looks like a link', () => {
@@ -274,6 +274,21 @@ describe('the QR code slide, replacing a file', () => {
       ['p', 'Poster', 'video', 'MP4/clip.mp4', 'idle', 12], ['v', 'Film', 'image', 'Images/still.png', 'hold', undefined],
     ]);
     expect(toast()).toBe(FILE_REPLACED);
+  });
+
+  it('puts a file the pre-show check brought in on its slide and saves at once, or says why not', async () => {
+    const { adds, bridge, show } = await editing({ cues: [video('v', 'MP4/v.mkv', 'Film', { onEnd: 'loop' })] });
+    expect(await adds.mend('v', mediaFor('/bands/Owls/MP4/v.mkv', 30))).toBeNull();
+    expect(cueOf(show(), 'v')).toMatchObject({ label: 'Film', file: 'MP4/v.mp4', onEnd: 'loop', duration: 30 });
+    expect(bridge.saved.cues[0]!.file).toBe('MP4/v.mp4');
+    expect(await adds.mend('x', mediaFor('/x.mp4'))).toBe(MEND_GONE);
+
+    bridge.saveShow = async () => { throw new Error('disk full'); };
+    expect(await adds.mend('v', mediaFor('/other.mp4'))).toBe(MEND_UNSAVED);
+
+    const locked = await editing({ cues: [video('v', 'MP4/v.mkv', 'Film')] }, { readOnly: true });
+    expect(await locked.adds.mend('v', mediaFor('/new.mp4'))).toBe(readOnlyText(OTHER));
+    expect(cueOf(locked.show(), 'v')!.file).toBe('MP4/v.mkv');
   });
 });
 

@@ -14,7 +14,7 @@ import type { LumasetApi } from '../../../bridge/contract';
 import type { ImportedMedia, JobEvent } from '../../../bridge/types';
 import { addCue, cueOf, errText, removeCue, whereKey } from './edit';
 import type { PendingDownload, SlideRequests, SongDownload } from './panels';
-import type { Clock, EditorStore } from './store';
+import { readOnlyText, type Clock, type EditorStore } from './store';
 import { emitter } from '../../../shared/emitter';
 import { quietly } from '../../../shared/quiet';
 
@@ -23,6 +23,8 @@ export const NO_KEY_FOR_FILE = 'Every key is used. Remove a slide to make room.'
 export const NO_KEY_FOR_VIDEO = 'Every key is used. Remove a video to make room.';
 export const OPENING_TEXT = 'Opening the file browser…';
 export const FILE_REPLACED = 'File replaced.';
+export const MEND_GONE = 'That slide isn’t in the show any more.';
+export const MEND_UNSAVED = 'The new file is on the slide, but the show couldn’t be saved.';
 export const LOOKING_UP_VIDEO = 'Looking up the video…';
 export const LOOKING_UP_SONG = 'Looking up the song…';
 /** A job the user stopped ends with this message; it is never shown. */
@@ -517,6 +519,19 @@ export class AddStore {
     if (!m || !now || this.editor.refuse()) return;
     this.editor.patch(key, replacedFields(now, m));
     this.editor.say(FILE_REPLACED);
+  };
+
+  /**
+   * A file the pre-show check brought in to mend a slide: on the slide and saved at once, so the
+   * check that follows reads it; or the sentence saying why it isn't.
+   */
+  mend = async (key: string, m: ImportedMedia): Promise<string | null> => {
+    const now = this.show ? cueOf(this.show, key) : null;
+    if (!now) return MEND_GONE;
+    if (this.editor.readOnly) return readOnlyText(this.editor.view().lastHolder);
+    this.editor.patch(key, replacedFields(now, m));
+    await this.editor.flush();
+    return this.editor.view().saveState === 'error' ? MEND_UNSAVED : null;
   };
 
   // ---- removing ---------------------------------------------------------------------------

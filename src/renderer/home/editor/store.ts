@@ -333,6 +333,11 @@ export class EditorStore {
     else if (this.savesUnderWay === 0 && !this.state.waiting) this.set({ saveState: 'saved' });
   };
 
+  /** Saves a change that is waiting, now: for what reads the show file next (the pre-show check). */
+  saveWaiting = async (): Promise<void> => {
+    if (this.state.waiting) await this.flush();
+  };
+
   /** The saves made on leaving and before a start: while read-only, only when a change is waiting. */
   private async saveForLeaving(): Promise<void> {
     if (this.readOnly && !this.state.waiting) return;
