@@ -389,6 +389,7 @@ ${note('While someone else edits the band, the settings can be looked at but not
     summary: 'Set up the screen, start the show with one key and play slides with their keys.',
     quick: [
       'Connect the projector and set Windows to show the picture on it.',
+      'Before the gig, click <b>Check the show</b> on the band’s card.',
       'Pick <b>Tonight’s playlist</b> on the band’s card.',
       'Press <kbd>Enter</kbd> to start, a slide’s key to play it, <kbd>Esc</kbd> to end.',
     ],
@@ -401,6 +402,10 @@ ${note('While someone else edits the band, the settings can be looked at but not
 <li><b>Extend</b>: the projector is a second screen. Open <b>Settings</b> on the home screen and choose under <b>Show window on</b> which screen the show fills; the laptop’s own screen then shows what is on stage. Lumaset remembers the choice on this computer.</li>
 </ul>
 ${tip('Turn off notifications and sleep on the show laptop. Lumaset keeps the screen awake while a show runs.')}
+<h2 id="check">Checking the show before the gig</h2>
+${figure('show-check', 'The check of a band: two slides whose videos are not on this computer and a damaged picture, each with Find it….')}
+<p>On the show laptop, at the sound check or the day before, click <b>Check the show</b> on the band’s card (in the editor it is in the top bar). Lumaset plays every slide’s file once out of sight, picture and sound, the way the show window will, and lists the slides that won’t play on this computer, each with the reason: the file isn’t there, the computer can’t play that kind of video, the picture is damaged.</p>
+<p><b>Find it…</b> picks the slide’s file again; <b>Convert</b> brings a video in again as an MP4 that plays everywhere. On a computer switched to ${link('show-laptop', 'the show laptop')} the list only tells: mend the band where you edit it and copy it again. A second check is quick, as files that haven’t changed are not played again. The check never holds the show up: <b>Start the show</b> in its window starts it.</p>
 <h2 id="start">Starting the show</h2>
 ${figure('band-start', 'Tonight’s playlist and Start the show on the band’s card. The Enter key cap says Enter starts it.')}
 <p>On the home screen, pick <b>Tonight’s playlist</b> on the band’s card, then click <b>Start the show</b> or press <kbd>Enter</kbd>. The button says “Starting…” until the show window is up. The logo screen shows first. <b>Start the show</b> in the editor, or Enter there, starts the band you are editing.</p>
@@ -410,7 +415,7 @@ ${figure('band-start', 'Tonight’s playlist and Start the show on the band’s 
 <li>Each slide’s own key plays it: the picture fades in over what was showing.</li>
 <li>A picture set to <b>stay on top</b> works differently: its key lays it over everything, and whatever plays goes on underneath. Press its key again to take it away.</li>
 <li><kbd>Space</kbd> brings back the logo screen.</li>
-<li><kbd>→</kbd> and <kbd>←</kbd> go to the next and the previous slide of the playlist.</li>
+<li><kbd>→</kbd> and <kbd>←</kbd> go to the next and the previous slide of the playlist. The next one is loaded while the current one plays, so it comes at once.</li>
 <li><kbd>Page Up</kbd> raises a black bar over the bottom of the picture, a little more with each press, for when the stage, the drum riser or gear hides the bottom of the screen. <kbd>Page Down</kbd> lowers it again.</li>
 <li><kbd>F1</kbd> turns the sound off (videos and music), and on again. That is why no slide can sit on F1.</li>
 <li><kbd>Esc</kbd> ends the show and brings back the editor window.</li>
@@ -419,7 +424,7 @@ ${figure('band-start', 'Tonight’s playlist and Start the show on the band’s 
 <p>When a video ends, the logo screen comes back by itself, unless the slide is set to hold its last frame, loop or play another video.</p>
 <h2 id="watching">Seeing what is on stage</h2>
 <p>While the show runs, the editor window shows what is on stage: the slide that plays and how long it has left, the one <kbd>→</kbd> plays next, the playlist with its place marked, and the song under it. Over the editor it is one line across the top. The keys stay with the show window: a click on an empty part of that view gives them back to it, should you have clicked into the laptop’s screen.</p>
-${note('Only Esc ends the show. Clicking elsewhere or pressing Alt+F4 does not close the show window by mistake.')}`,
+${note('Only Esc ends the show. Clicking elsewhere, Alt+F4 or Ctrl+W do not close the show window by mistake. Should Windows close it anyway, it is back within a second on the slide that was showing.')}`,
   }),
   page({
     id: 'cheat-sheet',
@@ -553,6 +558,7 @@ ${tip('After an update the home screen says which version you now have.')}`,
       'Is the network drive or stick connected? Click <b>Try again</b>.',
       '“Not on this computer” means a slide’s file is missing here: open <b>Edit slides</b> to see which.',
       'No picture on the projector? Check the display settings (Windows key + P).',
+      'Before a gig, <b>Check the show</b> on the band’s card lists the slides that won’t play here.',
     ],
     related: ['band-folder', 'on-stage', 'contact'],
     html: `
@@ -566,7 +572,8 @@ ${figure('missing-files', 'Two slides whose videos are not on this computer: the
 <h2 id="no-sound">No sound</h2>
 <p>Was the sound turned off with <kbd>F1</kbd>? The view of what is on stage says so; press F1 again. Check that the laptop’s sound goes to the right output and is not muted. A video slide plays its own sound only when its sound is on in its card, and a playlist’s music can keep the videos quiet (see ${link('playlists', 'Playlists and their music')}).</p>
 <h2 id="wont-play">Files that won’t add or play</h2>
-<p>Lumaset plays MP4 videos and PNG, JPEG, GIF and WebP pictures, and turns most other videos into MP4 when you add them. A file that still won’t add or play may be damaged: try exporting it again. A slide whose file can’t be played keeps the screen as it was, so the audience never sees a black or broken picture.</p>
+<p>Lumaset plays MP4 videos and PNG, JPEG, GIF and WebP pictures, and turns other videos into MP4 when you add them, also MP4 files this computer can’t play (phone videos in HEVC, say). A file that still won’t add or play may be damaged: try exporting it again. <b>Check the show</b> on the band’s card finds every slide that won’t play on this computer before the gig (see ${link('on-stage', 'On stage')}).</p>
+<p>During the show a slide whose file can’t be played never makes the screen black: a picture leaves the screen as it was, a video gives way to the logo screen.</p>
 <h2 id="unreadable">A show file that can’t be read</h2>
 <p>A card that says “This show file can’t be read” names the reason. The band’s media are still there. If you have a copy of the band (for example on the show laptop), copy its show.json back.</p>
 <h2 id="someone-else">Someone else is editing the band</h2>

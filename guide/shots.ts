@@ -29,6 +29,7 @@ export const SHOTS = {
   'print-dialog': { alt: 'The cheat sheet as it will print, with the playlist to put on it', height: 700 },
   'remove-dialog': { alt: 'The Remove dialog asking whether to delete the video file too', height: 420 },
   'settings-menu': { alt: 'The Settings menu with This is the show laptop switched on: the cards offer only Start the show', height: 560 },
+  'show-check': { alt: 'The Check the show dialog listing the slides that won’t play on this computer, each with its reason and Find it…', height: 560 },
   'show-settings': { alt: 'The show settings: picture size, fade in, video sound and what a video does when it ends, for every slide', height: 700 },
   'slide-card': { alt: 'A video’s card: its preview, name, key, file, what it does when it ends and its sound', height: 560 },
   'update-ready': { alt: 'The foot of the home screen with an update ready to install', height: 140 },

@@ -176,6 +176,9 @@ function bandWithMissingFiles(demo: string): string {
     show.idle = { ...(show.idle as object), logo: 'Images/Paper Comets logo.svg', background: '#1f1235' };
     fs.rmSync(path.join(dir, 'MP4', 'Deep dive.mp4'));
     fs.rmSync(path.join(dir, 'MP4', 'Game of life.mp4'));
+    // And a picture that came through damaged.
+    const picture = (show.cues as { type: string; file?: string }[]).find((c) => c.type === 'image' && c.file);
+    if (picture?.file) fs.writeFileSync(path.join(dir, picture.file), Buffer.alloc(4096, 7));
   });
 }
 
@@ -270,6 +273,16 @@ async function home(page: Page, app: Lumaset): Promise<void> {
     await dialog.getByRole('button', { name: 'Cancel' }).click();
   }
   void app;
+}
+
+async function showCheck(page: Page): Promise<void> {
+  if (!wanted.has('show-check')) return;
+  await page.getByRole('region', { name: 'Paper Comets' }).getByRole('button', { name: 'Check the show' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Check the show' });
+  await dialog.getByRole('list', { name: 'Slides that won’t play here' }).waitFor({ timeout: 60_000 });
+  await shoot(page, 'show-check', dialog);
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await dialog.waitFor({ state: 'detached' });
 }
 
 async function missingFiles(page: Page): Promise<void> {
@@ -465,6 +478,7 @@ async function main(): Promise<void> {
     await page.reload();
     await page.waitForFunction(() => 'lumaset' in window);
     await viewport(page, 1440, 900);
+    await showCheck(page);
     await missingFiles(page);
     await editor(page);
   } finally {

@@ -214,7 +214,7 @@ function TopBar({ v, store, adds, onBack, blocked }: {
             </button>
             <ShowCheckButton showPath={v.path} name={show.name} canMend={!v.readOnly} beforeOpen={store.saveWaiting} putOnSlide={adds.mend}
               onStart={blocked ? undefined : () => { void store.start(); }}>
-              <CheckIcon size={16} /><Wide long="Check the show" short="Check" />
+              <CheckIcon size={16} /><span className="words-long">Check the show</span>
             </ShowCheckButton>
             <button type="button" className="btn" title="Copy to show laptop" onClick={() => store.openDialog('copy')}>
               <CopyIcon size={16} /><Wide long="Copy to show laptop…" short="Copy to laptop…" />
