@@ -180,6 +180,15 @@ function portFree(port: number): Promise<boolean> {
   });
 }
 
+/** Crashes a page's renderer, as the engine would, and waits until the page knows. */
+export async function crashPage(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const crashed = new Promise((r) => page.once('crash', r));
+  // The crash takes the answer with it.
+  await cdp.send('Page.crash').catch(() => {});
+  await crashed;
+}
+
 /** A base port whose next two ports are free as well. */
 export async function freePorts(count = 3): Promise<number> {
   for (let attempt = 0; attempt < 200; attempt++) {

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchLumaset, type Lumaset } from './harness';
+import { crashPage, launchLumaset, type Lumaset } from './harness';
 import { screenshot } from './home-fixtures';
 import { makeBand, makePicture, makeSong, makeVideo, type Band } from './player-media';
 
@@ -146,10 +146,7 @@ describe('the operator’s view', () => {
     await start('Night Owls').click();
     const show = await app.show();
     expect(await show.evaluate(() => window.lumaset.playerInit().then((i) => i?.show.name))).toBe('Night Owls');
-    const cdp = await show.context().newCDPSession(show);
-    const crashed = new Promise((r) => show.once('crash', r));
-    await cdp.send('Page.crash').catch(() => {});
-    await crashed;
+    await crashPage(show);
     // It comes back on the slide it showed (the poster, since the last test).
     await expect.poll(async () => {
       const again = await app.show();

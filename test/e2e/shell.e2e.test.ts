@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchLumaset, makeBand, type Lumaset } from './harness';
+import { crashPage, launchLumaset, makeBand, type Lumaset } from './harness';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -102,10 +102,7 @@ describe('a start with --play', () => {
 
   it('loads the show page again when it crashes, and the page gets the keys again', async () => {
     const show = await app.show();
-    const cdp = await show.context().newCDPSession(show);
-    const crashed = new Promise((r) => show.once('crash', r));
-    await cdp.send('Page.crash').catch(() => {});
-    await crashed;
+    await crashPage(show);
     await expect.poll(async () => {
       const again = await app.show();
       return again.evaluate(() => window.lumaset.playerInit().then((i) => i?.show.name)).catch(() => null);
