@@ -2,9 +2,9 @@ import { execFileSync, spawn } from 'node:child_process';
 import { promises as fsp, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nodeProgram, resetAppFlags, setAppFlags } from '../app/appinfo';
+import { bundleChild } from '../../../test/children/bundle';
 import {
   findTool, lookUpTool, missingToolMessage, parseProbe, probe, requireTool, resetQuitting, run, runningPrograms, startProgram,
   stopAllPrograms, toolsFolder, nodeRuntime,
@@ -175,11 +175,7 @@ describe('run', () => {
 
 describe('a program that ends without quitting', () => {
   it('takes its tools with it', async () => {
-    const bundle = path.join(root, 'tool-owner.mjs');
-    await build({
-      entryPoints: [path.join(import.meta.dirname, '../../../test/children/tool-owner.ts')],
-      outfile: bundle, bundle: true, platform: 'node', format: 'esm', target: 'node20', logLevel: 'silent',
-    });
+    const bundle = await bundleChild('tool-owner', root);
     const owner = spawn(process.execPath, [bundle], { stdio: ['ignore', 'pipe', 'inherit'] });
     const pid = await new Promise<number>((resolve, reject) => {
       owner.stdout.once('data', (d: Buffer) => resolve(Number(d.toString().trim())));

@@ -3,10 +3,10 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
-import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EditLock } from '../../bridge/types';
 import { LOCK_FILE, beatMs, lockShow, parseLock, staleMs, thisComputer, unlockShow } from './lock';
+import { bundleChild } from '../../../test/children/bundle';
 
 const BEAT = 200;
 
@@ -14,11 +14,7 @@ let bundleDir: string;
 let bundle: string;
 beforeAll(async () => {
   bundleDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'lumaset-lock-bundle-'));
-  bundle = path.join(bundleDir, 'lock-instance.mjs');
-  await build({
-    entryPoints: [path.join(import.meta.dirname, '../../../test/children/lock-instance.ts')],
-    outfile: bundle, bundle: true, platform: 'node', format: 'esm', target: 'node20', logLevel: 'silent',
-  });
+  bundle = await bundleChild('lock-instance', bundleDir);
 });
 afterAll(async () => {
   await fsp.rm(bundleDir, { recursive: true, force: true });

@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { normalizeShow } from '../../shared/show';
 import { loadShow, summarize } from './reading';
 import { conflictName, keepStamp, knownStamp, saveShow, showStamp, showText, storedShow } from './save';
+import { bundleChild } from '../../../test/children/bundle';
 
 let dir: string;
 let file: string;
@@ -174,11 +174,7 @@ describe('the stored form', () => {
 
 describe('a save killed at any moment', () => {
   it('always leaves a show.json that reads as a show', async () => {
-    const bundle = path.join(dir, 'save-loop.mjs');
-    await build({
-      entryPoints: [path.join(import.meta.dirname, '../../../test/children/save-loop.ts')],
-      outfile: bundle, bundle: true, platform: 'node', format: 'esm', target: 'node20', logLevel: 'silent',
-    });
+    const bundle = await bundleChild('save-loop', dir);
     const band = path.join(dir, 'band');
     await fsp.mkdir(band);
     const target = path.join(band, 'show.json');

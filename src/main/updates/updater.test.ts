@@ -6,7 +6,6 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateState } from '../../bridge/types';
 import { resetAppFlags, setAppFlags, type AppFlags } from '../app/appinfo';
@@ -14,6 +13,7 @@ import { handlerFor } from '../app/hub';
 import { MAKER_SITE } from '../platform/open';
 import { Updater, installUpdater, parseRehearsal, siteAddress, type UpdaterSetup } from './updater';
 import { UpdateService } from './updateservice';
+import { bundleChild } from '../../../test/children/bundle';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -296,11 +296,7 @@ describe('the check timers', () => {
   });
 
   it('keeps nothing running: a program holding an edit lock with the checks started ends by itself', async () => {
-    const bundle = path.join(dir, 'idle-timers.mjs');
-    await build({
-      entryPoints: [path.join(import.meta.dirname, '../../../test/children/idle-timers.ts')],
-      outfile: bundle, bundle: true, platform: 'node', format: 'esm', target: 'node20', logLevel: 'silent',
-    });
+    const bundle = await bundleChild('idle-timers', dir);
     const show = path.join(dir, 'show.json');
     fs.writeFileSync(show, '{"cues":[]}');
     const child = spawn(process.execPath, [bundle, show, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
