@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchLumaset, type Lumaset } from './harness';
+import { resizeEditor } from './editor-fixtures';
 import { screenshot } from './home-fixtures';
 import { makeBand, makeBrokenPicture, makePicture, makeVideo, type Band } from './player-media';
 import { execFileSync } from 'node:child_process';
@@ -15,17 +16,6 @@ const REASONS = {
   hevc: 'This computer can’t play HEVC video: bring it in again to convert it',
   damaged: 'The picture is damaged',
 };
-
-async function resize(page: Page, width: number, height: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
-  } finally {
-    await cdp.detach().catch(() => {});
-  }
-  await expect.poll(() => page.evaluate(() => window.outerWidth)).toBe(width);
-}
 
 const rows = (page: Page) => page.getByRole('list', { name: 'Slides that won’t play here' }).getByRole('listitem').allTextContents();
 
@@ -85,7 +75,7 @@ describe('“Check the show” on a band card', () => {
     expect(list[2]).toContain('Poster');
     expect(list[2]).toContain(REASONS.damaged);
     for (const [w, h, theme] of [[1440, 900, 'dark'], [1100, 700, 'light'], [1100, 700, 'dark'], [1440, 900, 'light']] as const) {
-      await resize(page, w, h);
+      await resizeEditor(app, page, w, h);
       await page.evaluate((t) => { document.documentElement.dataset.theme = t; }, theme);
       await screenshot(page, `show-check-${w}x${h}-${theme}`);
     }
@@ -116,7 +106,7 @@ describe('“Check the show” on a band card', () => {
     await expect.poll(() => page.evaluate(() => window.lumasetEditor?.view().lock ?? null)).not.toBeNull();
     // A change still waiting to be saved is in what the check reads: the photo now on a file that isn't there.
     await page.evaluate(() => { window.lumasetEditor!.patch('e', { file: 'Images/elsewhere.png' }); });
-    await resize(page, 1100, 700);
+    await resizeEditor(app, page, 1100, 700);
     await page.locator('.editor-top').getByRole('button', { name: 'Check the show' }).click();
     const dialog = page.getByRole('dialog', { name: 'Check the show' });
     await expect.poll(() => dialog.textContent(), { timeout: 20_000 }).toContain('2 of 6 slides won’t play here.');
@@ -131,7 +121,7 @@ describe('“Check the show” on a band card', () => {
     expect(onSlide).toBe('Images/new poster.png');
     const saved = JSON.parse(fs.readFileSync(band.showJson, 'utf8')) as { cues: { key: string; file: string }[] };
     expect(saved.cues.find((c) => c.key === 'd')!.file).toBe('Images/new poster.png');
-    await resize(page, 1440, 900);
+    await resizeEditor(app, page, 1440, 900);
     await screenshot(page, 'show-check-editor-1440x900-dark');
     await dialog.getByRole('button', { name: 'Close' }).click();
   });
