@@ -8,7 +8,7 @@
 // a network share ("\\server\share") or "/", depending on the system, names no "." or "..", holds no
 // NUL (on Windows none of < > : " | ? * or control characters in a name either, where a colon
 // would reach into a file's hidden streams) and is at most MAX_PATH characters long.
-import { NOT_A_SHOW, normalizeShow } from '../shared/show';
+import { NOT_A_SHOW, SHOW_FILE, normalizeShow } from '../shared/show';
 import type { Args, RequestName } from './contract';
 import { parseStageReport } from './stage';
 
@@ -21,8 +21,6 @@ export const MAX_TEXT = 4096;
 export const MAX_SHOWS = 10_000;
 /** The largest stored page preference, so a page can't fill the disk. */
 export const MAX_PREF = 64 * 1024;
-
-export const SHOW_FILE_NAME = 'show.json';
 
 /** One sentence per kind of argument: every refusal of that kind says the same. */
 export const REFUSALS = {
@@ -124,7 +122,7 @@ const file = reader('file', (value, system) => {
 /** True when the value is the absolute path of a file named "show.json" (letter case ignored). */
 export function isShowPath(value: unknown, system: PathSystem): value is string {
   const names = absoluteNames(value, system);
-  return !!names && names[names.length - 1]!.toLowerCase() === SHOW_FILE_NAME;
+  return !!names && names[names.length - 1]!.toLowerCase() === SHOW_FILE;
 }
 
 const showPath = reader('showPath', (value, system) => (isShowPath(value, system) ? value : refuse('showPath')));

@@ -1,9 +1,9 @@
 // What the show page says it has on stage, read field by field: the page is an outside caller.
+import { isRecord } from '../shared/show';
 import type { MusicState, StageKind, StageReport } from './types';
 
 const KINDS: readonly StageKind[] = ['logo', 'video', 'picture', 'qr'];
 const MUSIC: readonly MusicState[] = ['playing', 'paused', 'stopped', 'finished'];
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const keyOrNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' && v.length <= 64 ? v : null);
 

@@ -19,6 +19,7 @@ import { absolute, isInside, pathKey, samePath } from '../app/paths';
 import { readConfig, rememberShow, updateConfig } from '../shows/config';
 import { bandsHome, knownShowPaths, showRoots, showsInFolder } from '../shows/folders';
 import { summarize } from '../shows/reading';
+import { SHOW_FILE } from '../../shared/show';
 
 /** The setup's name on a stick, whatever it is called on this computer. */
 export const SETUP_NAME = 'Lumaset_Setup.exe';
@@ -250,7 +251,7 @@ export async function incomingPlan(): Promise<IncomingPlan | null> {
       from,
       showPath,
       dest,
-      update: !!same || isFile(path.join(dest, 'show.json')),
+      update: !!same || isFile(path.join(dest, SHOW_FILE)),
       files: work.length,
       bytes: work.reduce((s, i) => s + i.size, 0),
       summary: await summarize(showPath),
@@ -286,7 +287,7 @@ export async function bringInShows(caller: Caller | { pageId: string }, showPath
   const items: CopyPlan = [];
   for (const show of kept) items.push(...(await showPlan(show.showPath, show.dest)).items);
   return runCopy(caller, items, (copied, bytes, failed) => {
-    for (const show of [...kept].reverse()) rememberShow(path.join(show.dest, 'show.json'));
+    for (const show of [...kept].reverse()) rememberShow(path.join(show.dest, SHOW_FILE));
     if (plan && failed.length === 0) markIncomingSeen(plan.key);
     const result: CopyResult = {
       target: bandsHome(),

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import type { Caller } from '../../bridge/contract';
 import type { ShowCheck, SlideProblem } from '../../bridge/types';
-import { sortCues, type Cue, type LoadedShow } from '../../shared/show';
+import { sortCues, stripBom, type Cue, type LoadedShow } from '../../shared/show';
 import { dataDir } from '../app/appinfo';
 import { pathKey } from '../app/paths';
 import { findBrowser } from '../platform/browser';
@@ -70,7 +70,7 @@ function loadCache(): CacheFile {
   const engine = engineId();
   cache = { engine, files: {} };
   try {
-    const stored = JSON.parse(fs.readFileSync(path.join(dataDir(), CACHE_FILE), 'utf8').replace(/^\uFEFF/, '')) as Partial<CacheFile>;
+    const stored = JSON.parse(stripBom(fs.readFileSync(path.join(dataDir(), CACHE_FILE), 'utf8'))) as Partial<CacheFile>;
     if (stored && stored.engine === engine && stored.files && typeof stored.files === 'object') {
       for (const [key, v] of Object.entries(stored.files)) {
         if (v && typeof v.size === 'number' && typeof v.mtime === 'number') cache.files[key] = v;

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { emitter } from '../../shared/emitter';
 import { quietly } from '../../shared/quiet';
+import { stripBom } from '../../shared/show';
 
 export const PREFS_FILE = 'page-prefs.json';
 
@@ -15,7 +16,7 @@ const changes = emitter();
 
 function readFile(file: string): Record<string, unknown> {
   try {
-    const text = fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, '');
+    const text = stripBom(fs.readFileSync(file, 'utf8'));
     const value: unknown = JSON.parse(text);
     return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
   } catch {

@@ -5,6 +5,7 @@ import { dataDir } from '../app/appinfo';
 import { absolute, pathKey } from '../app/paths';
 import type { DisplayMemo } from '../platform/displays';
 import { ignore } from '../../shared/quiet';
+import { isRecord, stripBom } from '../../shared/show';
 
 export interface AppConfig {
   /** Absolute show.json paths, most recent first, at most 12, no two equal when case is ignored. */
@@ -33,8 +34,6 @@ export function configPath(): string {
 export function defaultConfig(): AppConfig {
   return { recentShows: [], editingLocked: false, lastCopyTarget: null, incomingSeen: null, bandsDir: null, lastPickDir: {}, showDisplay: null };
 }
-
-export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The stored recent shows: texts only, each once (case ignored, the first kept), the 12 newest. */
 function recentList(stored: unknown[]): string[] {
@@ -136,8 +135,4 @@ export function rememberShow(showPath: string): void {
   } catch (err) {
     ignore(err, 'settings that can’t be written forget this show');
   }
-}
-
-export function stripBom(text: string): string {
-  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }

@@ -2,12 +2,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CreateShowExtra } from '../../bridge/types';
-import { cleanWebAddress, normalizeShow } from '../../shared/show';
+import { SHOW_FILE, cleanWebAddress, normalizeShow } from '../../shared/show';
 import { absolute, isInside } from '../app/paths';
 import { copyIn, relativeInBand } from '../library/importing';
 import { checkWritten, removeQuietly, writeNewFile } from './bandfiles';
 import { rememberShow } from './config';
-import { fileExists, SHOW_FILE } from './folders';
+import { fileExists } from './folders';
 
 export const NAME_FIRST = 'Type the band’s name first.';
 export const NAME_CHARACTERS = 'A name can’t contain any of these: < > : " / \\ | ? *';

@@ -6,11 +6,10 @@ import type { ShowSummary } from '../../bridge/types';
 import { appDir, documentsDir, isInstalled, isPackaged } from '../app/appinfo';
 import { absolute, isInside, pathKey } from '../app/paths';
 import { bandList, bandStat, isBandFileError, readBandFile } from './bandfiles';
-import { isRecord, stripBom, readConfig, type AppConfig } from './config';
+import { readConfig, type AppConfig } from './config';
 import { summarize } from './reading';
 import { ignore } from '../../shared/quiet';
-
-export const SHOW_FILE = 'show.json';
+import { SHOW_FILE, isRecord, stripBom } from '../../shared/show';
 
 /** Where an installed copy keeps band folders. */
 export function showsHome(): string {

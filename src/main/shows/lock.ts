@@ -10,6 +10,7 @@ import { onPageClosed, onQuit, provide, sendToPage, type Disposer } from '../app
 import { absolute, pathKey } from '../app/paths';
 import { checkWritten, readBandFile, removeQuietly, writeNewFile } from './bandfiles';
 import { ignore, quietly } from '../../shared/quiet';
+import { stripBom } from '../../shared/show';
 
 export const LOCK_FILE = '.pictorail-editing.json';
 /** A lock is a line of JSON; a larger file is no lock. */
@@ -57,7 +58,7 @@ export function lockFileOf(showPath: string): string {
 export function parseLock(text: string): EditLock | null {
   let value: unknown;
   try {
-    value = JSON.parse(text.replace(/^\uFEFF/, ''));
+    value = JSON.parse(stripBom(text));
   } catch {
     return null;
   }

@@ -8,9 +8,10 @@ import { chooseOne, ownerOf } from '../platform/chooser';
 import { readConfig, rememberShow, updateConfig, type AppConfig } from './config';
 import { bandStat } from './bandfiles';
 import { createShow, PICTURE_EXTENSIONS } from './creating';
-import { SHOW_FILE, chosenBandsDir, bandsHome, defaultBandParent, listShows, openHere, showsHome, showsInFolder } from './folders';
+import { chosenBandsDir, bandsHome, defaultBandParent, listShows, openHere, showsHome, showsInFolder } from './folders';
 import { mediaUrl } from './media';
 import { messageOf, loadShow, summarize, whyUnreadable } from './reading';
+import { SHOW_FILE } from '../../shared/show';
 
 type Owner = 'editor' | 'show';
 

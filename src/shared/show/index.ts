@@ -6,4 +6,4 @@ export * from './qr-text';
 export * from './normalize';
 export * from './timings';
 export * from './presets';
-export { clamp } from './values';
+export { clamp, isRecord, stripBom } from './values';

@@ -2,7 +2,10 @@
 import { freeMuteKey, normalizeControls } from './keys';
 import { qrAddress, qrText } from './qr-text';
 import type { AutoPlay, Cue, CueType, LogoEnter, LogoIdle, LogoScreen, Setlist, SetlistMusic, Show, SlideDefaults, Song } from './types';
-import { KEPT_DEPTH, clamp, isRecord, keptKeys, nestsWithin, nonEmptyText, put, type Rec } from './values';
+import { KEPT_DEPTH, clamp, isRecord, keptKeys, nestsWithin, nonEmptyText, put, stripBom, type Rec } from './values';
+
+/** The name of a band's show file. */
+export const SHOW_FILE = 'show.json';
 
 export const NOT_A_SHOW = 'Not a show file';
 export const NO_CUES = 'Show file has no cues list';
@@ -194,7 +197,7 @@ export const NOT_JSON = 'It may be damaged or cut short.';
  * parsed and normalised. Fails with one sentence: empty, not JSON, or a normalisation message.
  */
 export function parseShowText(text: string): Show {
-  const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  const body = stripBom(text);
   if (body.trim() === '') throw new Error(EMPTY_SHOW_FILE);
   let value: unknown;
   try {

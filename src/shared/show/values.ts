@@ -7,6 +7,11 @@ export function isRecord(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** The text without a leading byte-order mark (as some Windows editors save JSON). */
+export function stripBom(text: string): string {
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
 export function nonEmptyText(v: unknown): v is string {
   return typeof v === 'string' && v !== '';
 }
