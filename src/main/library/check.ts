@@ -18,7 +18,7 @@ import { mediaUrl } from '../shows/media';
 import { resolveMedia } from '../shows/reading';
 import { ignore } from '../../shared/quiet';
 import { startJob, type Job } from './jobs';
-import { inGrabPage } from './thumbgrab';
+import { AT_ONCE, inGrabPage } from './thumbgrab';
 import { PLAYABLE_AUDIO, PLAYABLE_VIDEO, codecTitle, probe } from './tools';
 
 export const MISSING = 'The file isn’t on this computer';
@@ -31,8 +31,6 @@ export const codecReason = (codec: string) => `This computer can’t play ${code
 
 /** How long one file may take to decode. */
 export const CHECK_TIMEOUT_MS = 8_000;
-/** Files decoded at once (the hidden page's slots). */
-const AT_ONCE = 3;
 const CACHE_FILE = 'checked.json';
 /** Files remembered at most. */
 const CACHE_MAX = 5_000;
@@ -196,6 +194,7 @@ export async function checkSlides(show: LoadedShow, job?: Job): Promise<ShowChec
       job?.progress((done / Math.max(1, total)) * 100, `Checking ${done} of ${total}…`);
     }
   };
+  // As many files at once as the hidden page has slots.
   await Promise.all(Array.from({ length: Math.min(AT_ONCE, Math.max(1, total)) }, worker));
   saveCache();
   return { slides: total, problems: problems.filter((p): p is SlideProblem => p !== null) };
