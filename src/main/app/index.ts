@@ -22,7 +22,7 @@ import { takeInstanceLock, type InstanceLock } from '../platform/instance';
 import { openPath, openSite } from '../platform/open';
 import { buildPlayerInit } from '../platform/player-init';
 import { getPrefs, loadPrefs, onPrefsChange, setPref } from '../platform/prefs';
-import { blankPage, openWindow, type AppWindow } from '../platform/windows';
+import { blankPage, openWindow, type AppWindow, type WindowOptions } from '../platform/windows';
 import { rememberShow } from '../shows/config';
 import { setCommandLineShows, setStartupMarker } from '../shows/folders';
 import { loadShow } from '../shows/reading';
@@ -186,10 +186,9 @@ async function openEditor(): Promise<void> {
   // ("system", also when none is stored) is left to the engine, which knows it.
   const mode = getPrefs().theme;
   const background = mode === 'light' ? PAGE_BACKGROUND.light : PAGE_BACKGROUND.dark;
-  const win = await track(() => openWindow({
+  const win = await track(() => openWindow(withBlankPage({
     kind: 'editor',
     url: pageUrl('home'),
-    blankUrl: blankFor('editor', APP_NAME, background, false),
     title: APP_NAME,
     background,
     themed: mode === 'light' || mode === 'dark',
@@ -199,7 +198,7 @@ async function openEditor(): Promise<void> {
     prefs: getPrefs,
     profileDir: profileDir('editor'),
     debugPort: debugPort(0),
-  }));
+  })));
   editor = win;
   mark('editor window created');
   splashStep(45, 'Loading the editor…');
@@ -222,10 +221,11 @@ async function openEditor(): Promise<void> {
   win.onClosed(() => { if (editor === win) editor = null; });
 }
 
-/** Serves a window's blank page beside the pages and answers its address. */
-function blankFor(name: string, title: string, background: string, refuseClose: boolean): string {
-  const page = blankPage(title, background, refuseClose);
-  return serveMadePage(`blank-${name}`, page.html, { 'Content-Security-Policy': page.policy });
+/** Serves a window's blank page (its title, background and close rule) beside the pages. */
+function withBlankPage(options: WindowOptions): WindowOptions {
+  const page = blankPage(options.title, options.background, options.rules.refuseClose);
+  const blankUrl = serveMadePage(`blank-${options.kind}`, page.html, { 'Content-Security-Policy': page.policy });
+  return { ...options, blankUrl };
 }
 
 /** The screens as an open window's engine sees them. */
@@ -239,10 +239,9 @@ async function openShowWindow(init: PlayerInit, comingBack = false): Promise<App
   // Full screen on the display chosen on this computer (else the main one).
   const place = await showDisplay(engineScreens).catch(() => null);
   const at = place ? { left: place.left, top: place.top } : null;
-  const win = await track(() => openWindow({
+  const win = await track(() => openWindow(withBlankPage({
     kind: 'show',
     url: pageUrl('player'),
-    blankUrl: blankFor('show', `${APP_NAME} · Show`, '#000000', true),
     title: `${APP_NAME} · Show`,
     background: '#000000',
     ...(windowed
@@ -253,7 +252,7 @@ async function openShowWindow(init: PlayerInit, comingBack = false): Promise<App
     prefs: getPrefs,
     profileDir: profileDir('show'),
     debugPort: debugPort(1),
-  }));
+  })));
   show = win;
   setShowWindowOpen(true);
   if (!comingBack) stageOpened(init);
