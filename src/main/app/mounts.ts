@@ -1,4 +1,6 @@
 // The file systems mounted on this computer (Linux): which mount holds a path.
+import fs from 'node:fs';
+import { ignore } from '../../shared/quiet';
 
 export interface Mount {
   /** Where it is mounted. */
@@ -21,6 +23,16 @@ export function parseMountInfo(text: string): Mount[] {
     mounts.push({ point: unescape(before[4]!), fsType: after[0]!, source: unescape(after[1]!) });
   }
   return mounts;
+}
+
+/** The mounts there are now, from /proc/self/mountinfo; none where it can't be read (not Linux). */
+export function readMounts(): Mount[] {
+  try {
+    return parseMountInfo(fs.readFileSync('/proc/self/mountinfo', 'utf8'));
+  } catch (err) {
+    ignore(err, 'no mount table: every path counts as on one drive');
+    return [];
+  }
 }
 
 /** The mount that holds a path: the one with the longest mount point above it. */

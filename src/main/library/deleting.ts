@@ -13,7 +13,7 @@ import type { Handlers } from '../../bridge/contract';
 import { systemReason } from './importing';
 import { bandFolderOf } from '../shows/folders';
 import { absolute, isInside, samePath } from '../app/paths';
-import { mountOf, parseMountInfo, type Mount } from '../app/mounts';
+import { mountOf, readMounts, type Mount } from '../app/mounts';
 import { AUDIO, CONVERT, IMAGE, VIDEO, extOf, run } from './tools';
 import { ignore, quietly } from '../../shared/quiet';
 
@@ -51,8 +51,6 @@ export function windowsBinChecker(runner: Runner = realRunner): (absPath: string
   };
 }
 
-export { mountOf, parseMountInfo, type Mount } from '../app/mounts';
-
 const NETWORK_FS = new Set([
   'nfs', 'nfs4', 'cifs', 'smb3', 'smbfs', 'ncpfs', 'afs', 'ceph', 'glusterfs', 'gfs2', 'ocfs2', 'lustre',
   '9p', 'davfs', 'coda', 'fuse.sshfs', 'fuse.rclone', 'fuse.gvfsd-fuse', 'fuse.s3fs', 'fuse.glusterfs',
@@ -85,14 +83,6 @@ async function removableDevice(source: string): Promise<boolean> {
   }
 }
 
-async function readMounts(): Promise<Mount[]> {
-  try {
-    return parseMountInfo(await fsp.readFile('/proc/self/mountinfo', 'utf8'));
-  } catch {
-    return [];
-  }
-}
-
 /** Answers, per mounted file system, whether a path there has a Trash; asked once per mount. */
 export function linuxBinChecker(): (absPath: string) => Promise<boolean> {
   const cache = new Map<string, boolean>();
@@ -107,7 +97,7 @@ export function linuxBinChecker(): (absPath: string) => Promise<boolean> {
         return false;
       }
     }
-    const mount = mountOf(await readMounts(), real);
+    const mount = mountOf(readMounts(), real);
     if (!mount) return false;
     const known = cache.get(mount.point);
     if (known !== undefined) return known;
@@ -151,7 +141,7 @@ async function deviceOf(p: string): Promise<number> {
 
 /** The top folder of the file system a path is on. */
 async function topDirOf(file: string): Promise<string> {
-  const mount = mountOf(await readMounts(), file);
+  const mount = mountOf(readMounts(), file);
   if (mount) return mount.point;
   // Without a mount table: climb while the device stays the same.
   const dev = (await fsp.stat(file)).dev;

@@ -13,8 +13,8 @@
 import fs, { constants as fsConstants, promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { absolute } from '../app/paths';
-import { mountOf, parseMountInfo, type Mount } from '../app/mounts';
-import { ignore, quietly } from '../../shared/quiet';
+import { mountOf, readMounts, type Mount } from '../app/mounts';
+import { quietly } from '../../shared/quiet';
 
 /** A show file is small; anything larger is not one. */
 export const SHOW_FILE_LIMIT = 64 * 1024 * 1024;
@@ -47,13 +47,7 @@ let mounts: { at: number; list: Mount[] } | null = null;
 function mountList(): Mount[] {
   const now = Date.now();
   if (!mounts || now - mounts.at > 2000) {
-    let list: Mount[] = [];
-    try {
-      list = parseMountInfo(fs.readFileSync('/proc/self/mountinfo', 'utf8'));
-    } catch (err) {
-      ignore(err, 'no mount table: one drive for everything');
-    }
-    mounts = { at: now, list };
+    mounts = { at: now, list: readMounts() };
   }
   return mounts.list;
 }
