@@ -17,7 +17,8 @@ export interface EngineTheme {
 
 const NAME = 'Lumaset';
 
-function rgb(color: string): [number, number, number] | null {
+/** A #rrggbb colour's red, green and blue; null for anything else. */
+export function rgb(color: string): [number, number, number] | null {
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
   return m ? [parseInt(m[1], 16), parseInt(m[2], 16), parseInt(m[3], 16)] : null;
 }

@@ -7,7 +7,7 @@ import { REQUEST_NAMES, type Caller } from '../../bridge/contract';
 import type { PageRules } from '../../pagescripts/contract';
 import { baseFlags, requireBrowser } from './browser';
 import { CdpConnection, type CdpSession } from './cdp';
-import { writeEngineTheme } from './engine-theme';
+import { rgb, writeEngineTheme } from './engine-theme';
 import { pageHost } from './page-host';
 import type { EngineScreen } from './displays';
 import { pageCall } from './page-scripts';
@@ -56,9 +56,8 @@ type Listener<T> = (value: T) => void;
 const GOING = 'the window may be closing';
 
 function hexColor(color: string): { r: number; g: number; b: number; a: number } {
-  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
-  if (!m) return { r: 0, g: 0, b: 0, a: 1 };
-  return { r: parseInt(m[1], 16), g: parseInt(m[2], 16), b: parseInt(m[3], 16), a: 1 };
+  const [r, g, b] = rgb(color) ?? [0, 0, 0];
+  return { r, g, b, a: 1 };
 }
 
 /** A page of the program's own server (which needs the bridge), not a self-contained one. */
@@ -84,7 +83,7 @@ const GUARD = 'addEventListener("beforeunload",function(e){e.preventDefault();e.
  * shows white meanwhile).
  */
 export function blankPage(title: string, background: string, refuseClose = false): BlankPage {
-  const color = /^#[0-9a-f]{6}$/i.test(background) ? background : '#000000';
+  const color = rgb(background) ? background : '#000000';
   const style = `background:${color}${refuseClose ? ';cursor:none' : ''}`;
   const guard = refuseClose ? `<script>${GUARD}</script>` : '';
   const html = `<!doctype html><html style="${style}"><head><meta charset="utf-8">`
