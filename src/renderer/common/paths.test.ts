@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { slideFile } from './paths';
+import { fileName, slideFile } from './paths';
 
 describe('a slide’s file from the show file’s path', () => {
   it.each([
@@ -12,5 +12,17 @@ describe('a slide’s file from the show file’s path', () => {
     ['show.json', 'MP4/a.mp4', './MP4/a.mp4'],
   ])('a file of %s named %s is %s', (showPath, file, want) => {
     expect(slideFile(showPath, file)).toBe(want);
+  });
+});
+
+describe('a file’s name', () => {
+  it.each([
+    ['MP4/phone.mp4', 'phone.mp4'],
+    ['C:\\Bands\\Owls\\x y.png', 'x y.png'],
+    ['mixed\\dir/a.mp4', 'a.mp4'],
+    ['alone.mp4', 'alone.mp4'],
+    [null, ''],
+  ])('the file name of %s is “%s”', (file, want) => {
+    expect(fileName(file)).toBe(want);
   });
 });

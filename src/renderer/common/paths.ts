@@ -1,5 +1,11 @@
 // Paths as the pages see them: the show file's own path is the only absolute path a page is given.
 
+/** The last part of a path, either separator; empty for none. */
+export function fileName(file: string | null | undefined): string {
+  if (!file) return '';
+  return file.slice(Math.max(file.lastIndexOf('/'), file.lastIndexOf('\\')) + 1);
+}
+
 /**
  * The absolute path of a slide's file, from the show file's own path: a file the show names by an
  * absolute path stays as it is; any other lies in the band folder, written with the show path's

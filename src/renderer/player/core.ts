@@ -11,6 +11,7 @@ import { RANDOM_ENTERS, RANDOM_IDLES, enterName, idleName, pick } from '../stage
 import type { Cancel, MediaHost, PictureHandle, Timers, VideoHandle } from './media';
 import { MUSIC_SLIDE_MS, Music } from './music';
 import { emitter } from '../../shared/emitter';
+import { fileName } from '../common/paths';
 
 /** Crossfade to the logo screen. */
 export const IDLE_FADE_MS = 400;
@@ -120,12 +121,6 @@ export interface PlayerOptions {
 }
 
 export type KeyEvent = KeyPress & { repeat?: boolean };
-
-function fileName(file: string | null): string {
-  if (!file) return '';
-  const parts = file.split(/[\\/]/);
-  return parts[parts.length - 1];
-}
 
 function fadeOf(cue: Cue): number {
   const f = cue.fadeMs;
@@ -752,7 +747,7 @@ export class Player {
     if (layer.released || layer.req !== this.req || this.loading !== layer) return;
     if (!ok) {
       // A picture that can't be decoded is never shown as an empty black layer: the screen stays.
-      this.host.log(`Can't play ${fileName(layer.cue?.file ?? null)}`);
+      this.host.log(`Can't play ${fileName(layer.cue?.file)}`);
       this.retire(layer);
       if (layer.auto && this.running) this.step(1);
       // Under it may be a video that failed while this picture was loading, or nothing yet (a key
@@ -806,7 +801,7 @@ export class Player {
     const latest = layer.req === this.req;
     const onTop = this.isTop(layer);
     if (!latest && !onTop) return;
-    this.host.log(`Can't play ${fileName(layer.cue?.file ?? null)}`);
+    this.host.log(`Can't play ${fileName(layer.cue?.file)}`);
     layer.failed = true;
     const neverShown = layer.presentedAt === null;
     if (this.loading === layer) this.retire(layer);
