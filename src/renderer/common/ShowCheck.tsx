@@ -8,6 +8,7 @@ import type { ImportedMedia, SlideProblem } from '../../bridge/types';
 import { api } from './bridge';
 import { Modal } from './Modal';
 import { useShowCheck, type CheckView, type ShowCheckStore } from './check';
+import { fileName } from './paths';
 import { CheckIcon, Kc, PlayIcon, Spinner, WarningIcon } from './ui';
 
 export interface ShowCheckProps {
@@ -46,8 +47,6 @@ export function ShowCheckButton(props: ShowCheckProps) {
     </>
   );
 }
-
-const fileName = (file: string) => file.split(/[\\/]/).pop() ?? file;
 
 function ShowCheckDialog({ showPath, name, canMend, onStart, onChanged, putOnSlide, onClose }: ShowCheckProps & { onClose: () => void }) {
   const bridge = useMemo(() => api(), []);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JobEvent, LockAnswer, SaveAnswer, ShowCheck, SlideProblem } from '../../bridge/types';
 import { normalizeShow, type LoadedShow, type Show } from '../../shared/show';
-import { ShowCheckStore, inBandFolder } from './check';
+import { ShowCheckStore } from './check';
 
 const SHOW = '/bands/Owls/show.json';
 
@@ -89,6 +89,12 @@ describe('the check of a show, in a page', () => {
     expect(store.view()).toMatchObject({ mended: 0, mending: {}, notice: null });
   });
 
+  it('brings a file the show names by an absolute path in again from that path', async () => {
+    const f = fakeBridge();
+    await new ShowCheckStore(f.bridge, SHOW).convert(problem({ file: '/media/clips/phone.mp4' }));
+    expect(f.calls[0].slice(0, 3)).toEqual(['importMedia', SHOW, '/media/clips/phone.mp4']);
+  });
+
   it.each([
     ['the show is being edited elsewhere', { lock: { mine: false as const, by: { computer: 'FOH-LAPTOP', user: 'sam', since: 1, beat: 1 } } },
       'This show is being edited on FOH-LAPTOP, so Lumaset left it as it is.', false],
@@ -101,13 +107,5 @@ describe('the check of a show, in a page', () => {
     expect(store.view()).toMatchObject({ notice, mended: 0 });
     expect(f.calls.some((c) => c[0] === 'saveShow')).toBe(saved);
     expect(f.calls.filter((c) => c[0] === 'unlockShow')).toHaveLength(saved ? 1 : 0);
-  });
-
-  it.each([
-    ['/bands/Owls/show.json', 'MP4/a.mp4', '/bands/Owls/MP4/a.mp4'],
-    ['C:\\Bands\\Owls\\show.json', 'MP4/a.mp4', 'C:\\Bands\\Owls\\MP4\\a.mp4'],
-    ['\\\\nas\\Bands\\Owls\\show.json', 'Images/x y.png', '\\\\nas\\Bands\\Owls\\Images\\x y.png'],
-  ])('a file of %s named %s is %s', (showPath, file, want) => {
-    expect(inBandFolder(showPath, file)).toBe(want);
   });
 });

@@ -8,6 +8,8 @@ import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { LumasetApi } from '../../bridge/contract';
 import type { ImportedMedia, JobEvent, ShowCheck, SlideProblem } from '../../bridge/types';
 import { quietly } from '../../shared/quiet';
+import { errText } from './bridge';
+import { slideFile } from './paths';
 
 export type CheckPhase = 'idle' | 'checking' | 'done' | 'failed';
 
@@ -32,13 +34,6 @@ const START: CheckView = { phase: 'idle', pct: null, text: '', result: null, men
 
 let counter = 0;
 const jobId = (what: string) => `${what}-${Date.now().toString(36)}-${++counter}`;
-
-/** A file of the show, by its path inside the band folder, as an absolute path like the show's. */
-export function inBandFolder(showPath: string, file: string): string {
-  const cut = Math.max(showPath.lastIndexOf('/'), showPath.lastIndexOf('\\'));
-  const sep = showPath[cut] === '\\' ? '\\' : '/';
-  return `${showPath.slice(0, cut)}${sep}${file.split(/[\\/]/).join(sep)}`;
-}
 
 export class ShowCheckStore {
   private state: CheckView = START;
@@ -133,7 +128,7 @@ export class ShowCheckStore {
 
   /** Mends a slide by bringing its file in again, which converts it. */
   convert(problem: SlideProblem): Promise<void> {
-    return this.mend(problem, async () => inBandFolder(this.showPath, problem.file));
+    return this.mend(problem, async () => slideFile(this.showPath, problem.file));
   }
 
   /** Brings in the file `choose` names and puts it on the slide, then checks again. */
@@ -186,8 +181,7 @@ export class ShowCheckStore {
 }
 
 function messageOf(e: unknown): string {
-  const raw = e instanceof Error ? e.message : String(e ?? '');
-  return raw.replace(/^(?:[A-Za-z]*Error: )+/, '').trim() || 'Lumaset couldn’t check the show.';
+  return errText(e) || 'Lumaset couldn’t check the show.';
 }
 
 /** The check of one show, for as long as the component shows it. */

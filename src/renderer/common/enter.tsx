@@ -1,8 +1,6 @@
 // Enter starts the show: one key press from the home screen or the editor to the stage.
 import { isTextField, pageKeys, useKeys, type Keymap, type Shortcut } from './keymap';
 
-export { isTextField } from './keymap';
-
 export type EnterVerdict = 'ignore' | 'start' | 'swallow';
 
 /** What a key press does under the Enter rule, when the rule is armed. */

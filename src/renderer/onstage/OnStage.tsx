@@ -15,6 +15,7 @@
 import { useEffect, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import { keyLabel, type Cue, type LoadedShow } from '../../shared/show';
 import { api } from '../common/bridge';
+import { slideFile } from '../common/paths';
 import { ModeToggle } from '../common/mode';
 import { ArrowLeftIcon, ImageIcon, Kc, QrIcon, Spinner, VideoIcon } from '../common/ui';
 import { LogoScreen } from '../stage/LogoScreen';
@@ -51,15 +52,6 @@ export const ON_STAGE_BLOCKS = 'A show is on stage. End it with Esc first.';
  */
 export function startBlocked(onStage: string | null | undefined, path: string): boolean {
   return !!onStage && onStage.toLowerCase() !== path.toLowerCase();
-}
-
-/** The absolute path of a slide's file, from the show file's own path. */
-export function slideFile(showPath: string, file: string): string {
-  if (/^([a-zA-Z]:[\\/]|[\\/])/.test(file)) return file;
-  const sep = showPath.includes('\\') && !showPath.includes('/') ? '\\' : '/';
-  const cut = Math.max(showPath.lastIndexOf('/'), showPath.lastIndexOf('\\'));
-  const dir = cut >= 0 ? showPath.slice(0, cut) : '.';
-  return `${dir}${sep}${file.split(/[\\/]/).join(sep)}`;
 }
 
 function VideoThumb({ show, cue }: { show: LoadedShow; cue: Cue }) {

@@ -11,6 +11,7 @@ import { RANDOM_ENTERS, RANDOM_IDLES, enterName, idleName, pick } from '../stage
 import type { Cancel, MediaHost, PictureHandle, Timers, VideoHandle } from './media';
 import { MUSIC_SLIDE_MS, Music } from './music';
 import { emitter } from '../../shared/emitter';
+import { fileName } from '../common/paths';
 
 /** Crossfade to the logo screen. */
 export const IDLE_FADE_MS = 400;
@@ -121,15 +122,18 @@ export interface PlayerOptions {
 
 export type KeyEvent = KeyPress & { repeat?: boolean };
 
-function fileName(file: string | null): string {
-  if (!file) return '';
-  const parts = file.split(/[\\/]/);
-  return parts[parts.length - 1];
-}
-
 function fadeOf(cue: Cue): number {
   const f = cue.fadeMs;
   return typeof f === 'number' && Number.isFinite(f) ? Math.max(0, f) : DEFAULT_FADE_MS;
+}
+
+function fitOf(cue: Cue): Fit {
+  return cue.fit === 'cover' ? 'cover' : 'contain';
+}
+
+/** The black bar's share of the screen, from 0 to 1 in hundredths. */
+function barShare(share: number): number {
+  return Math.round(Math.min(1, Math.max(0, share)) * 100) / 100;
 }
 
 export class Player {
@@ -232,8 +236,9 @@ export class Player {
     this.stageChanges.emit();
   }
 
-  /** What is on stage; `wallClock` turns this player's times into ms since 1970. */
-  report(wallClock: (t: number) => number = this.wallClock): StageReport {
+  /** What is on stage, its times in ms since 1970. */
+  report(): StageReport {
+    const wallClock = this.wallClock;
     const top = this.top();
     let live: StageReport['live'] = null;
     if (top) {
@@ -321,7 +326,7 @@ export class Player {
     if (!next || want === have || want === this.preloadRefused) return;
     if (this.loading || this.layers.length !== 1) return;
     const url = next.url!;
-    const fit: Fit = next.fit === 'cover' ? 'cover' : 'contain';
+    const fit = fitOf(next);
     const layer = this.newLayer(next.type === 'video' ? 'video' : 'picture', next, 0, fadeOf(next));
     layer.preloaded = true;
     this.preload = layer;
@@ -365,6 +370,16 @@ export class Player {
       return;
     }
     const video = layer.video!;
+    this.playVideo(layer, video, slide, auto, run);
+    if (video.hasFrame) this.reveal(layer);
+    else this.changed();
+  }
+
+  /**
+   * Starts a video layer's video with the sound and end the slide has when played this way; it is
+   * shown on its first frame, or after READY_TIMEOUT_MS once it has one.
+   */
+  private playVideo(layer: Layer, video: VideoHandle, slide: Cue, auto: boolean, run: Run | null): void {
     layer.level = this.music.videoLevel(slide);
     video.volume = layer.level;
     video.muted = this.muted || layer.level === 0;
@@ -374,8 +389,6 @@ export class Player {
       else layer.waitingFrame = true;
     }));
     video.play();
-    if (video.hasFrame) this.reveal(layer);
-    else this.changed();
   }
 
   private videoEvents(layer: Layer) {
@@ -478,7 +491,7 @@ export class Player {
     this.resumed = true;
     const n = this.setlist.length;
     this.position = Math.max(-1, Math.min(n, Math.floor(r.position)));
-    this.bar = Math.round(Math.min(1, Math.max(0, r.bar)) * 100) / 100;
+    this.bar = barShare(r.bar);
     if (r.muted) {
       this.muted = true;
       this.music.setMuted(true);
@@ -689,7 +702,7 @@ export class Player {
     const auto = fromSetlist && this.running;
     const fade = at === null ? fadeOf(slide) : 0;
     const shownFrom = at ?? 0;
-    const fit: Fit = slide.fit === 'cover' ? 'cover' : 'contain';
+    const fit = fitOf(slide);
 
     const pre = this.preload;
     if (at === null && pre && pre.cue?.key === slide.key && pre.cue.url === url) {
@@ -721,19 +734,11 @@ export class Player {
     layer.auto = auto;
     layer.run = run;
     layer.shownFrom = shownFrom;
-    layer.level = this.music.videoLevel(slide);
     this.loading = layer;
     const video = this.host.video(url, fit, this.videoEvents(layer), at === null ? undefined : at / 1000);
     layer.video = video;
-    video.volume = layer.level;
-    video.muted = this.muted || layer.level === 0;
-    video.loop = slide.onEnd === 'loop' && !auto && run === null;
     this.live.add(video);
-    layer.timers.push(this.timers.after(READY_TIMEOUT_MS, () => {
-      if (video.hasFrame) this.reveal(layer);
-      else layer.waitingFrame = true;
-    }));
-    video.play();
+    this.playVideo(layer, video, slide, auto, run);
     this.changed();
     return true;
   }
@@ -742,7 +747,7 @@ export class Player {
     if (layer.released || layer.req !== this.req || this.loading !== layer) return;
     if (!ok) {
       // A picture that can't be decoded is never shown as an empty black layer: the screen stays.
-      this.host.log(`Can't play ${fileName(layer.cue?.file ?? null)}`);
+      this.host.log(`Can't play ${fileName(layer.cue?.file)}`);
       this.retire(layer);
       if (layer.auto && this.running) this.step(1);
       // Under it may be a video that failed while this picture was loading, or nothing yet (a key
@@ -796,7 +801,7 @@ export class Player {
     const latest = layer.req === this.req;
     const onTop = this.isTop(layer);
     if (!latest && !onTop) return;
-    this.host.log(`Can't play ${fileName(layer.cue?.file ?? null)}`);
+    this.host.log(`Can't play ${fileName(layer.cue?.file)}`);
     layer.failed = true;
     const neverShown = layer.presentedAt === null;
     if (this.loading === layer) this.retire(layer);
@@ -940,7 +945,7 @@ export class Player {
     const key = slide.key;
     const url = slide.url;
     this.overlayKey = key;
-    const fit: Fit = slide.fit === 'cover' ? 'cover' : 'contain';
+    const fit = fitOf(slide);
     const picture = this.host.picture(url, fit, (ok) => {
       if (this.overlayKey !== key) {
         picture.release();
@@ -966,7 +971,7 @@ export class Player {
   }
 
   private setBar(share: number): void {
-    const v = Math.round(Math.min(1, Math.max(0, share)) * 100) / 100;
+    const v = barShare(share);
     if (v === this.bar) return;
     this.bar = v;
     this.changed();

@@ -50,7 +50,7 @@ player.subscribeStage(() => {
   telling = true;
   queueMicrotask(() => {
     telling = false;
-    const report = player.report((t) => performance.timeOrigin + t);
+    const report = player.report();
     const text = JSON.stringify(report);
     if (text === told) return;
     told = text;
