@@ -271,7 +271,7 @@ function Lengths({ show, setlist: set, music, change, readOnly }: MusicCardProps
       )}
       <Choice name="The videos’ own sound" label="The videos’ own sound" options={VIDEO_SOUNDS} value={music.videoSound}
         readOnly={readOnly} onPick={(videoSound) => change({ videoSound })} />
-      <label className={off(readOnly, 'volume')}>
+      <label className={off(readOnly, 'music-volume')}>
         <span>Music volume</span>
         <input type="range" disabled={readOnly} min={5} max={100} step={5} value={Math.round(music.volume * 100)}
           onChange={(e) => change({ volume: Number(e.target.value) / 100 })} />
@@ -304,7 +304,7 @@ function Choice<T extends string>({ name, label, options, value, onPick, readOnl
     <fieldset className={off(readOnly, 'music-choice')} aria-label={name} disabled={readOnly}>
       <legend className="small">{label}</legend>
       {options.map((o) => (
-        <label key={o.value} className="choice">
+        <label key={o.value} className="music-radio">
           <input type="radio" name={name} checked={value === o.value} onChange={() => onPick(o.value)} />
           {o.label}
         </label>

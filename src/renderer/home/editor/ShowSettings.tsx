@@ -59,7 +59,7 @@ export function ShowSettings({ show, saveState, readOnly, onApply, onUndo, onClo
       <p className="muted">For every slide in this band at once. Each slide can still be changed on its own card.</p>
 
       <Group title="Picture size" state={fit} setting="fit">
-        <div className="choices pictures">
+        <div className="settings-choices pictures">
           <ChoiceButton on={marked(fit, 'contain')} disabled={readOnly} onClick={() => pick('fit', 'contain')}>
             <FitPicture cover={false} />Whole picture, black bars
           </ChoiceButton>
@@ -79,14 +79,14 @@ export function ShowSettings({ show, saveState, readOnly, onApply, onUndo, onClo
       </Group>
 
       <Group title="Video sound" state={sound} setting="volume">
-        <div className="choices">
+        <div className="settings-choices">
           <ChoiceButton on={marked(sound, 1)} disabled={readOnly} onClick={() => pick('volume', 1)}>On</ChoiceButton>
           <ChoiceButton on={marked(sound, 0)} disabled={readOnly} onClick={() => pick('volume', 0)}>Off</ChoiceButton>
         </div>
       </Group>
 
       <Group title="When a video ends" state={ending} setting="onEnd">
-        <div className="choices">
+        <div className="settings-choices">
           <ChoiceButton on={marked(ending, 'idle')} disabled={readOnly} onClick={() => pick('onEnd', 'idle')}><ReturnIcon />Show the logo</ChoiceButton>
           <ChoiceButton on={marked(ending, 'hold')} disabled={readOnly} onClick={() => pick('onEnd', 'hold')}><HoldIcon />Freeze on the last frame</ChoiceButton>
           <ChoiceButton on={marked(ending, 'loop')} disabled={readOnly} onClick={() => pick('onEnd', 'loop')}><LoopIcon />Play it again</ChoiceButton>
@@ -96,7 +96,7 @@ export function ShowSettings({ show, saveState, readOnly, onApply, onUndo, onClo
 
       <section className="settings-group" aria-label={KEY_PRESET_TITLE}>
         <h3 className="settings-title">{KEY_PRESET_TITLE}</h3>
-        <div className="choices">
+        <div className="settings-choices">
           {KEY_PRESETS.map((p) => (
             <ChoiceButton key={p.id} on={keys === p.id} disabled={readOnly} onClick={() => pickKeys(p.id)}>{p.label}</ChoiceButton>
           ))}
