@@ -23,7 +23,7 @@ const PLACEHOLDER_PX = 48;
 const ROW_GAP_PX = 6;
 
 /** Editing controls while another computer edits the band: dimmed and disabled, so they don’t react. */
-const off = (readOnly: boolean, cls = '') => `${cls}${readOnly ? ' ro-off' : ''}`.trim();
+export const off = (readOnly: boolean, cls = '') => `${cls}${readOnly ? ' ro-off' : ''}`.trim();
 
 export function Setlist(props: SetlistPaneProps) {
   const { show, current, readOnly } = props;

@@ -2,7 +2,7 @@
 // setlists, their entries, how a setlist moves on, the times the pane shows, and what the music
 // card says about the songs against the slides. Every change answers a new show.
 import {
-  DEFAULT_AUTO, DEFAULT_MUSIC, autoLength, fitStill, musicLength, playedAuto, playedSlides,
+  DEFAULT_AUTO, DEFAULT_MUSIC, autoLength, clamp, fitStill, musicLength, playedAuto, playedSlides,
   type AutoPlay, type LoadedShow, type Setlist, type SetlistMusic, type Show,
 } from '../../../shared/show';
 import { cueOf, fmt, freeSetName } from './edit';
@@ -117,8 +117,7 @@ export function hasStills(show: Pick<Show, 'cues'>, set: Setlist): boolean {
 
 /** A seconds value as the stepper sets it: rounded and held within the minimum and 600. */
 export function secsValue(value: number, min: number): number {
-  if (!Number.isFinite(value)) return min;
-  return Math.max(min, Math.min(600, Math.round(value)));
+  return clamp(value, min, 600, min, true);
 }
 
 /** What a seconds field keeps of typed text: digits only, at most three. */
