@@ -53,11 +53,8 @@ export function deleteSetlist<S extends Show>(show: S, name: string): { show: S;
 
 /** The list with the entry at `from` moved to `to`. */
 export function moveEntry<T>(list: readonly T[], from: number, to: number): T[] {
-  const out = [...list];
-  if (from < 0 || from >= out.length) return out;
-  const [entry] = out.splice(from, 1);
-  out.splice(Math.max(0, Math.min(to, out.length)), 0, entry!);
-  return out;
+  if (from < 0 || from >= list.length) return [...list];
+  return insertAt(takeOutAt(list, from), to, list[from]!);
 }
 
 /** The list without the entry at that place (a key may stand more than once: only that one goes). */
@@ -65,9 +62,10 @@ export function takeOutAt<T>(list: readonly T[], at: number): T[] {
   return list.filter((_, i) => i !== at);
 }
 
-export function insertAt(keys: readonly string[], at: number, key: string): string[] {
-  const out = [...keys];
-  out.splice(Math.max(0, Math.min(at, out.length)), 0, key);
+/** The list with the entry put in at that place, held within the list. */
+export function insertAt<T>(list: readonly T[], at: number, entry: T): T[] {
+  const out = [...list];
+  out.splice(Math.max(0, Math.min(at, out.length)), 0, entry);
   return out;
 }
 
@@ -192,10 +190,6 @@ export class SetlistActions {
       const back = before;
       if (back && this.d.update(() => back)) this.d.setCurrent(name);
     });
-  };
-
-  setKeys = (keys: readonly string[]): void => {
-    this.onCurrent((set) => ({ ...set, keys: [...keys] }));
   };
 
   move = (from: number, to: number): void => {
