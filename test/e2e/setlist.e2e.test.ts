@@ -231,6 +231,20 @@ describe('show settings in the real program', () => {
   });
 });
 
+/** How the music card's sound choice and volume row are drawn. */
+function musicCardLook(page: Page) {
+  return page.locator('.music-card').evaluate((card) => {
+    const sound = card.querySelector('fieldset[aria-label="The videos’ own sound"]')!;
+    const radioBorders = [...sound.querySelectorAll('label')].map((l) => getComputedStyle(l).borderTopWidth);
+    const row = card.querySelector('input[type="range"]')!.closest('label')!;
+    const words = document.createRange();
+    words.selectNodeContents(row.querySelector('span')!);
+    const slider = row.querySelector('input')!.getBoundingClientRect();
+    const number = row.querySelector('span:last-child')!.getBoundingClientRect();
+    return { radioBorders, volumeLines: words.getClientRects().length, sliderFills: number.left - slider.right < 16 };
+  });
+}
+
 describe('the pane and the dialog, looked at', () => {
   it('draws the playlists with music and the settings at the largest and smallest window, dark and light', async () => {
     run.fx = makeBands();
@@ -259,6 +273,9 @@ describe('the pane and the dialog, looked at', () => {
         await page.locator('.setlist-pane').evaluate((el) => { el.scrollTop = 0; });
         await screenshot(page, `setlist-pane-${size}`);
         await page.locator('.music-card').scrollIntoViewIfNeeded();
+        // The card keeps its own look, whatever the slide card's styles say: its radio rows are
+        // plain rows, and "Music volume" stays on one line beside a slider that takes the rest.
+        expect(await musicCardLook(page), size).toEqual({ radioBorders: ['0px', '0px', '0px'], volumeLines: 1, sliderFills: true });
         await screenshot(page, `setlist-music-${size}`);
         await page.getByRole('button', { name: 'Settings', exact: true }).click();
         await page.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: 'Freeze on the last frame' }).click();

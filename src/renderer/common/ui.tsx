@@ -4,7 +4,8 @@ import { keyLabel } from '../../shared/show';
 
 type IconProps = SVGProps<SVGSVGElement> & { size?: number };
 
-function Svg({ size = 18, children, ...rest }: IconProps & { children: ReactNode }) {
+/** An icon's frame: 24 units square, drawn in lines of the text's colour. */
+export function Svg({ size = 18, children, ...rest }: IconProps & { children: ReactNode }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor"
       strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false" {...rest}>

@@ -1,75 +1,30 @@
 // "Try a demo band" on the empty home screen: the main process makes a band with videos, pictures,
 // a QR code and music in a few seconds, so a first-time user can press keys before bringing files.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { JobEvent, ShowSummary } from '../../bridge/types';
-import { api, errText } from '../common/bridge';
+import { useEffect, useRef, type ReactNode } from 'react';
+import type { ShowSummary } from '../../bridge/types';
+import { api } from '../common/bridge';
+import { useJob } from '../common/jobs';
 import { PlayIcon, Spinner } from '../common/ui';
 import { quietly } from '../../shared/quiet';
 
 export const DEMO_LINE = 'No files of your own at hand? Lumaset makes a demo band with videos, pictures, a QR code and music in a few seconds, so you can try the keys first.';
 export const demoReady = (name: string) => `${name} is ready: press Enter to start its show, then a, s, d, f or g. Esc ends it and comes back here.`;
 
-interface Making {
-  id: string | null;
-  pct: number | null;
-  text: string;
-}
-
-/**
- * Follows the one job of the demo band. Events are kept by job id from the start, because the
- * answer carrying the id can come after the job's first events (or even its last).
- */
+/** Follows the one job of the demo band (from before its id comes) and hands on how it ended. */
 export function DemoOffer({ onMade, onFail, children }: {
   onMade: (card: ShowSummary) => void; onFail: (message: string) => void; children: ReactNode;
 }) {
-  const [making, setMaking] = useState<Making | null>(null);
-  const seen = useRef(new Map<string, JobEvent>());
-  const followed = useRef<string | null>(null);
-  const alive = useRef(true);
-  // The newest event of the followed job, drawn or handed on.
-  const take = (e: JobEvent) => {
-    if (!alive.current) return;
-    if (e.state === 'running') {
-      setMaking({ id: e.id, pct: e.pct, text: e.text });
-      return;
-    }
-    followed.current = null;
-    setMaking(null);
-    if (e.state === 'done' && e.result && 'cueCount' in e.result) onMade(e.result);
-    else if (e.state === 'error') onFail(e.text);
-  };
-  const taker = useRef(take);
-  taker.current = take;
-
+  const { job, id, start } = useJob();
+  const making = job?.state === 'running' ? job : null;
+  const ended = useRef({ onMade, onFail });
+  ended.current = { onMade, onFail };
   useEffect(() => {
-    alive.current = true;
-    const stop = api().onJob((e) => {
-      if (e.kind !== 'demo') return;
-      if (followed.current === null) seen.current.set(e.id, e);
-      else if (e.id === followed.current) taker.current(e);
-    });
-    return () => {
-      alive.current = false;
-      stop();
-    };
-  }, []);
+    if (job?.state === 'done' && job.result && 'cueCount' in job.result) ended.current.onMade(job.result);
+    else if (job?.state === 'error') ended.current.onFail(job.text);
+  }, [job]);
 
-  const start = () => {
-    if (making) return;
-    seen.current.clear();
-    setMaking({ id: null, pct: null, text: 'Getting ready…' });
-    api().makeDemoBand().then((id) => {
-      if (!alive.current) return;
-      followed.current = id;
-      const early = seen.current.get(id);
-      seen.current.clear();
-      if (early) take(early);
-      else setMaking((m) => (m ? { ...m, id } : m));
-    }, (err: unknown) => {
-      if (!alive.current) return;
-      setMaking(null);
-      onFail(errText(err));
-    });
+  const begin = () => {
+    if (!making) start(() => api().makeDemoBand(), 'Getting ready…', 'demo');
   };
 
   if (!making) {
@@ -77,7 +32,7 @@ export function DemoOffer({ onMade, onFail, children }: {
       <>
         <div className="row">
           {children}
-          <button type="button" className="btn big" onClick={start}><PlayIcon />Try a demo band</button>
+          <button type="button" className="btn big" onClick={begin}><PlayIcon />Try a demo band</button>
         </div>
         <p className="muted demo-line">{DEMO_LINE}</p>
       </>
@@ -95,8 +50,8 @@ export function DemoOffer({ onMade, onFail, children }: {
         <div className={`progress${making.pct === null ? ' unknown' : ''}`}>
           <div className="progress-fill" style={making.pct === null ? undefined : { width: `${making.pct}%` }} />
         </div>
-        <button type="button" className="btn ghost" disabled={making.id === null}
-          onClick={() => { if (making.id) void quietly(api().cancelJob(making.id), 'the job’s own end tells'); }}>
+        <button type="button" className="btn ghost" disabled={id === null}
+          onClick={() => { if (id !== null) void quietly(api().cancelJob(id), 'the job’s own end tells'); }}>
           Stop
         </button>
       </div>

@@ -7,6 +7,13 @@ import './sheet.css';
 
 const pt = (n: number) => `${n}pt`;
 
+/** The figures the fit is worked out with, for the sheet's styles. */
+const FIGURES = {
+  '--header': pt(SIZES.header), '--head-line': pt(SIZES.headLine), '--head-after': pt(SIZES.headAfter),
+  '--head-size': pt(SIZES.headSize), '--section-gap': pt(SIZES.sectionGap), '--key-row': pt(SIZES.keyRow),
+  '--list-row': pt(SIZES.listRow),
+} as CSSProperties;
+
 export function CheatSheet({ show, setlist }: CheatSheetProps) {
   const content = sheetContent(show, setlist);
   const fit = fitOf(content);
@@ -15,7 +22,7 @@ export function CheatSheet({ show, setlist }: CheatSheetProps) {
   const p = content.playlist;
 
   return (
-    <div className="sheet" style={{ width: pt(CONTENT.width), height: pt(CONTENT.height) }}>
+    <div className="sheet" style={{ ...FIGURES, width: pt(CONTENT.width), height: pt(CONTENT.height) }}>
       <header className="sheet-head">
         {logo && <span className="sheet-logo"><img src={logo} alt="" onError={() => setLogoBroken(logo)} /></span>}
         <h1 className="sheet-title">{content.name}</h1>
@@ -64,7 +71,7 @@ function KeyRows({ rows, columns, count }: { rows: readonly SheetRow[]; columns:
   return (
     <div className="sheet-keys" style={{
       gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-      gridTemplateRows: `repeat(${count}, calc(${SIZES.keyRow}pt * var(--s)))`,
+      gridTemplateRows: `repeat(${count}, calc(var(--key-row) * var(--s)))`,
       columnGap: pt(SIZES.keyGap),
     }}>
       {rows.map((r, i) => (

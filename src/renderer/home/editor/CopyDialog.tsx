@@ -179,5 +179,5 @@ function NextOnLaptop({ result }: { result: CopyResult }) {
 function NotHere({ notes }: { notes: readonly string[] }) {
   const line = notHereLine(notes);
   if (line === null) return null;
-  return <p className="small muted not-here" title={line.tip}>{line.text}</p>;
+  return <p className="small muted not-here-line" title={line.tip}>{line.text}</p>;
 }

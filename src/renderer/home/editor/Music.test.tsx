@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { normalizeShow, type LoadedShow, type Setlist, type SetlistMusic } from '../../../shared/show';
+import { loadedShow } from './fakes';
 import { Music } from './Music';
 import type { MusicCardProps, SongDownload } from './panels';
 import { NOT_A_SONG_LINK, tookOutText } from './setlist';
@@ -27,7 +28,7 @@ function setOf(music: unknown): Setlist {
   const show = normalizeShow({ cues: [], setlists: [{ name: 'Main', keys: [], music }] });
   return show.setlists[0]!;
 }
-const SHOW: LoadedShow = { ...normalizeShow({ cues: [] }), path: '/b/show.json', logoUrl: null, backgroundUrl: null, problems: [] };
+const SHOW: LoadedShow = loadedShow({ cues: [] }, '/b/show.json');
 const withSongs = (more: Record<string, unknown> = {}) => setOf({
   songs: [
     { file: 'Music/warm-up.mp3', label: 'Warm-up', duration: 95, url: URL_A },

@@ -3,14 +3,14 @@
 // YouTube link, the songs' length against the slides', and what the show window does with them.
 import { useEffect, useRef, useState } from 'react';
 import type { SetlistMusic, Song, VideoSound, WhenShort } from '../../../shared/show';
-import { Kc, Spinner, WarningIcon, XIcon } from '../../common/ui';
+import { Kc, Spinner, Svg, WarningIcon, XIcon } from '../../common/ui';
 import { looksLikeUrl } from './adding';
 import { fmt } from './edit';
 import type { MusicCardProps, SongDownload } from './panels';
 import {
   NOT_A_SONG_LINK, clockTime, flipMusic, musicLengths, musicOf, moveEntry, songFileName, takeOutAt, tookOutText,
 } from './setlist';
-import { GripIcon } from './Setlist';
+import { GripIcon, off } from './Setlist';
 import { SortedList, useSortedRow } from './sorting';
 
 export const VIDEO_SOUNDS: readonly { value: VideoSound; label: string }[] = [
@@ -23,8 +23,6 @@ export const WHEN_SHORT: readonly { value: WhenShort; label: string }[] = [
   { value: 'quiet', label: 'Finish without music' },
   { value: 'video', label: 'Bring back the videos’ own sound' },
 ];
-
-const off = (readOnly: boolean, cls = '') => `${cls}${readOnly ? ' ro-off' : ''}`.trim();
 
 interface Hearing {
   file: string;
@@ -271,7 +269,7 @@ function Lengths({ show, setlist: set, music, change, readOnly }: MusicCardProps
       )}
       <Choice name="The videos’ own sound" label="The videos’ own sound" options={VIDEO_SOUNDS} value={music.videoSound}
         readOnly={readOnly} onPick={(videoSound) => change({ videoSound })} />
-      <label className={off(readOnly, 'volume')}>
+      <label className={off(readOnly, 'music-volume')}>
         <span>Music volume</span>
         <input type="range" disabled={readOnly} min={5} max={100} step={5} value={Math.round(music.volume * 100)}
           onChange={(e) => change({ volume: Number(e.target.value) / 100 })} />
@@ -304,7 +302,7 @@ function Choice<T extends string>({ name, label, options, value, onPick, readOnl
     <fieldset className={off(readOnly, 'music-choice')} aria-label={name} disabled={readOnly}>
       <legend className="small">{label}</legend>
       {options.map((o) => (
-        <label key={o.value} className="choice">
+        <label key={o.value} className="music-radio">
           <input type="radio" name={name} checked={value === o.value} onChange={() => onPick(o.value)} />
           {o.label}
         </label>
@@ -313,13 +311,9 @@ function Choice<T extends string>({ name, label, options, value, onPick, readOnl
   );
 }
 
-const Svg = ({ children, size = 16 }: { children: React.ReactNode; size?: number }) => (
-  <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2}
-    strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false">{children}</svg>
-);
 const NoteIcon = () => <Svg size={18}><path d="M9 18V5l11-2v13" /><circle cx="6" cy="18" r="3" /><circle cx="17" cy="16" r="3" /></Svg>;
-const PlayIcon = () => <Svg><path d="M7 5l12 7-12 7z" fill="currentColor" /></Svg>;
-const PauseIcon = () => <Svg><path d="M8 5v14M16 5v14" /></Svg>;
+const PlayIcon = () => <Svg size={16}><path d="M7 5l12 7-12 7z" fill="currentColor" /></Svg>;
+const PauseIcon = () => <Svg size={16}><path d="M8 5v14M16 5v14" /></Svg>;
 const FileIcon = () => <Svg size={15}><path d="M14 3H6a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V9z" /><path d="M14 3v6h6" /></Svg>;
 const YoutubeIcon = () => (
   <Svg size={17}><rect x="2.5" y="5.5" width="19" height="13" rx="4" /><path d="M10 9.5l5 2.5-5 2.5z" fill="currentColor" /></Svg>

@@ -3,7 +3,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { api, errText } from '../../common/bridge';
 import { Modal } from '../../common/Modal';
-import { CloseX, PrinterIcon, Spinner, Tip } from '../../common/ui';
+import { CloseX, PrinterIcon, Spinner, Svg, Tip } from '../../common/ui';
 import { HelpButton } from '../../help/Help';
 import { CheatSheet } from './CheatSheet';
 import type { PrintDialogProps } from './panels';
@@ -77,12 +77,7 @@ export function PrintDialog({ show, setlist, onSetlist, onClose, onSaved }: Prin
 }
 
 function PdfIcon() {
-  return (
-    <svg width={16} height={16} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round"
-      strokeLinejoin="round" aria-hidden="true" focusable="false">
-      <path d="M14 3H6a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V9z" /><path d="M14 3v6h6M9 15h6M12 12v6" />
-    </svg>
-  );
+  return <Svg size={16}><path d="M14 3H6a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V9z" /><path d="M14 3v6h6M9 15h6M12 12v6" /></Svg>;
 }
 
 /** The page as it will print, scaled to its area; whatever doesn't fit on the page is cut off there. */

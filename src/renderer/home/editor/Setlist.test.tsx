@@ -2,19 +2,17 @@
 import { act, cleanup, createEvent, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { normalizeShow, type AutoPlay, type Cue, type LoadedShow } from '../../../shared/show';
+import type { AutoPlay, Cue, LoadedShow } from '../../../shared/show';
 import { installFakeApi } from '../../common/testkit';
 import { HelpProvider } from '../../help/Help';
 import { SLIDE_KEY_TYPE, Setlist } from './Setlist';
+import { loadedShow } from './fakes';
 import type { Change } from './panels';
 
 beforeEach(() => { installFakeApi({ thumb: async () => null }); });
 afterEach(() => { cleanup(); });
 
-function showOf(cues: Partial<Cue>[], setlists: unknown[]): LoadedShow {
-  const show = normalizeShow({ version: 1, name: 'Owls', cues, setlists });
-  return { ...show, path: '/b/Owls/show.json', logoUrl: null, backgroundUrl: null, problems: [] };
-}
+const showOf = (cues: Partial<Cue>[], setlists: unknown[]): LoadedShow => loadedShow({ cues, setlists });
 const video = (key: string, label: string, duration?: number): Partial<Cue> => ({ key, type: 'video', file: `MP4/${key}.mp4`, label, duration });
 const picture = (key: string, label: string): Partial<Cue> => ({ key, type: 'image', file: `Images/${key}.png`, label });
 

@@ -21,9 +21,11 @@ export const DRAG_START_PX = 4;
 /** The placeholder where a dropped slide will land. */
 const PLACEHOLDER_PX = 48;
 const ROW_GAP_PX = 6;
+/** An entry whose key has no slide any more. */
+const REMOVED = 'Removed video';
 
 /** Editing controls while another computer edits the band: dimmed and disabled, so they don’t react. */
-const off = (readOnly: boolean, cls = '') => `${cls}${readOnly ? ' ro-off' : ''}`.trim();
+export const off = (readOnly: boolean, cls = '') => `${cls}${readOnly ? ' ro-off' : ''}`.trim();
 
 export function Setlist(props: SetlistPaneProps) {
   const { show, current, readOnly } = props;
@@ -161,7 +163,7 @@ function Entries({ show, set, actions, readOnly, onSelectSlide }: {
   };
   const placeholder = <div className="set-drop" aria-hidden="true" />;
 
-  const nameOf = (i: number) => cueOf(show, set.keys[i])?.label ?? 'Removed video';
+  const nameOf = (i: number) => cueOf(show, set.keys[i])?.label ?? REMOVED;
   return (
     <div ref={list} className={`set-list${dropAt !== null ? ' dropping' : ''}`} {...drop} aria-label="Slides in the playlist">
       {set.keys.length === 0 ? (
@@ -205,7 +207,7 @@ function Entry({ show, index, slideKey, readOnly, onOpen, onTakeOut }: {
       <span className="set-num">{index + 1}</span>
       {cue ? <SlideThumb show={show} cue={cue} className="set-thumb" /> : <span className="set-thumb thumb-none" />}
       <span className="set-text">
-        <span className={cue ? 'set-label' : 'set-label missing-slide'}>{cue ? cue.label : 'Removed video'}</span>
+        <span className={cue ? 'set-label' : 'set-label missing-slide'}>{cue ? cue.label : REMOVED}</span>
         <span className="set-sub"><Kc k={slideKey} small /><span className="muted set-len">{fmt(cue?.duration)}</span></span>
       </span>
       <button type="button" className={off(readOnly, 'closex set-out')} title="Take out of playlist" aria-label="Take out of playlist"

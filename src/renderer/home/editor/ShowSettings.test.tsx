@@ -2,17 +2,15 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { normalizeShow, type Cue, type LoadedShow } from '../../../shared/show';
+import type { Cue, LoadedShow } from '../../../shared/show';
 import { HelpProvider } from '../../help/Help';
+import { loadedShow } from './fakes';
 import type { Change } from './panels';
 import { OWN_KEYS, READ_ONLY_SETTINGS, ShowSettings } from './ShowSettings';
 
 afterEach(() => { cleanup(); });
 
-function showOf(cues: Partial<Cue>[], defaults?: unknown, controls?: unknown): LoadedShow {
-  const show = normalizeShow({ version: 1, name: 'Owls', cues, setlists: [], defaults, controls });
-  return { ...show, path: '/b/Owls/show.json', logoUrl: null, backgroundUrl: null, problems: [] };
-}
+const showOf = (cues: Partial<Cue>[], defaults?: unknown, controls?: unknown): LoadedShow => loadedShow({ cues, setlists: [], defaults, controls });
 const video = (key: string, more: Partial<Cue> = {}): Partial<Cue> => ({ key, type: 'video', file: `MP4/${key}.mp4`, ...more });
 const picture = (key: string, more: Partial<Cue> = {}): Partial<Cue> => ({ key, type: 'image', file: `Images/${key}.png`, ...more });
 

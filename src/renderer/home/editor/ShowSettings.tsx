@@ -4,11 +4,12 @@
 import { useState, type ReactNode } from 'react';
 import { KEY_PRESETS, KEY_PRESET_TITLE, applyKeyPreset, keyPresetOf, type KeyPreset } from '../../../shared/show';
 import { Modal } from '../../common/Modal';
-import { CheckIcon, CloseX, GearIcon, SaveChip, WarningIcon } from '../../common/ui';
+import { CheckIcon, CloseX, GearIcon, SaveChip, Svg, WarningIcon } from '../../common/ui';
 import { HelpButton } from '../../help/Help';
 import type { ShowSettingsProps } from './panels';
+import { FADES } from './slide';
 import {
-  FADES, applySetting, choiceWords, differText, doneLine, fadeWords, keepsEndingText, keysDoneLine, settingApplies, settingState,
+  applySetting, choiceWords, differText, doneLine, fadeWords, keepsEndingText, keysDoneLine, settingState,
   type Setting, type SettingState, type SettingValue,
 } from './settings';
 import './setlist.css';
@@ -22,7 +23,7 @@ export function ShowSettings({ show, saveState, readOnly, onApply, onUndo, onClo
   const [applied, setApplied] = useState(false);
   const pick = (setting: Setting, value: SettingValue) => {
     if (readOnly) return;
-    const slides = show.cues.filter((c) => settingApplies(c, setting)).length;
+    const slides = settingState(show, setting).count;
     onApply((s) => applySetting(s, setting, value));
     setApplied(true);
     setDone(doneLine(choiceWords(setting, value), slides));
@@ -59,7 +60,7 @@ export function ShowSettings({ show, saveState, readOnly, onApply, onUndo, onClo
       <p className="muted">For every slide in this band at once. Each slide can still be changed on its own card.</p>
 
       <Group title="Picture size" state={fit} setting="fit">
-        <div className="choices pictures">
+        <div className="settings-choices pictures">
           <ChoiceButton on={marked(fit, 'contain')} disabled={readOnly} onClick={() => pick('fit', 'contain')}>
             <FitPicture cover={false} />Whole picture, black bars
           </ChoiceButton>
@@ -74,19 +75,19 @@ export function ShowSettings({ show, saveState, readOnly, onApply, onUndo, onClo
           value={fade.mixed ? 'mixed' : String(fade.value)} onChange={(e) => pick('fadeMs', Number(e.target.value))}>
           {fade.mixed && <option value="mixed" disabled>Different on each slide</option>}
           {!fade.mixed && !fadeKnown && <option value={String(fade.value)}>{fadeWords(Number(fade.value))}</option>}
-          {FADES.map((f) => <option key={f.ms} value={String(f.ms)}>{f.label}</option>)}
+          {FADES.map((f) => <option key={f.ms} value={String(f.ms)}>{f.text}</option>)}
         </select>
       </Group>
 
       <Group title="Video sound" state={sound} setting="volume">
-        <div className="choices">
+        <div className="settings-choices">
           <ChoiceButton on={marked(sound, 1)} disabled={readOnly} onClick={() => pick('volume', 1)}>On</ChoiceButton>
           <ChoiceButton on={marked(sound, 0)} disabled={readOnly} onClick={() => pick('volume', 0)}>Off</ChoiceButton>
         </div>
       </Group>
 
       <Group title="When a video ends" state={ending} setting="onEnd">
-        <div className="choices">
+        <div className="settings-choices">
           <ChoiceButton on={marked(ending, 'idle')} disabled={readOnly} onClick={() => pick('onEnd', 'idle')}><ReturnIcon />Show the logo</ChoiceButton>
           <ChoiceButton on={marked(ending, 'hold')} disabled={readOnly} onClick={() => pick('onEnd', 'hold')}><HoldIcon />Freeze on the last frame</ChoiceButton>
           <ChoiceButton on={marked(ending, 'loop')} disabled={readOnly} onClick={() => pick('onEnd', 'loop')}><LoopIcon />Play it again</ChoiceButton>
@@ -96,7 +97,7 @@ export function ShowSettings({ show, saveState, readOnly, onApply, onUndo, onClo
 
       <section className="settings-group" aria-label={KEY_PRESET_TITLE}>
         <h3 className="settings-title">{KEY_PRESET_TITLE}</h3>
-        <div className="choices">
+        <div className="settings-choices">
           {KEY_PRESETS.map((p) => (
             <ChoiceButton key={p.id} on={keys === p.id} disabled={readOnly} onClick={() => pickKeys(p.id)}>{p.label}</ChoiceButton>
           ))}
@@ -157,10 +158,6 @@ function FitPicture({ cover }: { cover: boolean }) {
   );
 }
 
-const Svg = ({ children }: { children: ReactNode }) => (
-  <svg width="16" height="16" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2}
-    strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false">{children}</svg>
-);
-const ReturnIcon = () => <Svg><path d="M9 14l-5-5 5-5" /><path d="M4 9h10a6 6 0 0 1 0 12h-3" /></Svg>;
-const HoldIcon = () => <Svg><path d="M9 5v14M15 5v14" /></Svg>;
-const LoopIcon = () => <Svg><path d="M21 12a9 9 0 1 1-3-6.7L21 8" /><path d="M21 3v5h-5" /></Svg>;
+const ReturnIcon = () => <Svg size={16}><path d="M9 14l-5-5 5-5" /><path d="M4 9h10a6 6 0 0 1 0 12h-3" /></Svg>;
+const HoldIcon = () => <Svg size={16}><path d="M9 5v14M15 5v14" /></Svg>;
+const LoopIcon = () => <Svg size={16}><path d="M21 12a9 9 0 1 1-3-6.7L21 8" /><path d="M21 3v5h-5" /></Svg>;

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dragLimit, dragWidth, setlistWidth } from './Splitter';
 import { DEFAULT_WIDTHS, EditorStore } from './store';
-import { FakeBridge, FakeClock, FakePrefs } from './fakes';
-import { normalizeShow } from '../../../shared/show';
+import { FakeBridge, FakeClock, FakePrefs, loadedShow } from './fakes';
 
 describe('the setlist pane’s width', () => {
   it.each([
@@ -24,7 +23,7 @@ describe('the setlist pane’s width', () => {
   });
 
   it('keeps a width per view, and a double-click goes back to the default and forgets it', async () => {
-    const show = { ...normalizeShow({ version: 1, cues: [] }), path: '/b/show.json', logoUrl: null, backgroundUrl: null, problems: [] };
+    const show = loadedShow({ cues: [] }, '/b/show.json');
     const prefs = new FakePrefs();
     const store = new EditorStore('/b/show.json', { bridge: new FakeBridge(show), clock: new FakeClock(), prefs });
     await store.open();

@@ -1,6 +1,6 @@
 // A fake clock, bridge and preferences for exercising the editor's rules without a page.
 import type { EditLock, ImportedMedia, JobEvent, LockAnswer, SaveAnswer } from '../../../bridge/types';
-import type { LoadedShow } from '../../../shared/show';
+import { normalizeShow, type LoadedShow } from '../../../shared/show';
 import type { AddBridge } from './adding';
 import type { Clock, EditorBridge, EditorPrefs, ViewName } from './store';
 import { emitter } from '../../../shared/emitter';
@@ -46,6 +46,11 @@ export function deferred<T>() {
   let reject!: (e: unknown) => void;
   const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej; });
   return { promise, resolve, reject };
+}
+
+/** A show as the editor gets it from a show file's text: read as the file would be, at `path`, with nothing missing. */
+export function loadedShow(raw: Record<string, unknown>, path = '/b/Owls/show.json'): LoadedShow {
+  return { ...normalizeShow({ version: 1, name: 'Owls', ...raw }), path, logoUrl: null, backgroundUrl: null, problems: [] };
 }
 
 export const OTHER: EditLock = { computer: 'STAGE-PC', user: 'Robin', since: Date.UTC(2024, 4, 1, 19, 5), beat: 0 };

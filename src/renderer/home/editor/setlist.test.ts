@@ -4,15 +4,12 @@ import {
   SetlistActions, countLine, deletedText, hasStills, musicLengths, nameTaken, renameOf, secsTyped,
   secsValue, totalTime,
 } from './setlist';
-import { FakeBridge, FakeClock, FakePrefs } from './fakes';
+import { FakeBridge, FakeClock, FakePrefs, loadedShow } from './fakes';
 import { EditorStore, madePlaylistText } from './store';
 
 const AUTO: AutoPlay = { gap: 3, logo: true, still: 10, repeat: false };
 
-function showOf(cues: Partial<Cue>[], setlists: unknown[] = []): LoadedShow {
-  const show = normalizeShow({ version: 1, name: 'Owls', cues, setlists });
-  return { ...show, path: '/b/Owls/show.json', logoUrl: null, backgroundUrl: null, problems: [] };
-}
+const showOf = (cues: Partial<Cue>[], setlists: unknown[] = []): LoadedShow => loadedShow({ cues, setlists });
 const video = (key: string, duration?: number): Partial<Cue> => ({ key, type: 'video', file: `MP4/${key}.mp4`, duration });
 const picture = (key: string, more: Partial<Cue> = {}): Partial<Cue> => ({ key, type: 'image', file: `Images/${key}.png`, ...more });
 const songs = (...seconds: number[]): Song[] => seconds.map((d, i) => ({ file: `Music/s${i}.mp3`, label: `Song ${i}`, duration: d }));

@@ -2,7 +2,7 @@
 // setlists, their entries, how a setlist moves on, the times the pane shows, and what the music
 // card says about the songs against the slides. Every change answers a new show.
 import {
-  DEFAULT_AUTO, DEFAULT_MUSIC, autoLength, fitStill, musicLength, playedAuto, playedSlides,
+  DEFAULT_AUTO, DEFAULT_MUSIC, autoLength, clamp, fitStill, musicLength, playedAuto, playedSlides,
   type AutoPlay, type LoadedShow, type Setlist, type SetlistMusic, type Show,
 } from '../../../shared/show';
 import { cueOf, fmt, freeSetName } from './edit';
@@ -53,11 +53,8 @@ export function deleteSetlist<S extends Show>(show: S, name: string): { show: S;
 
 /** The list with the entry at `from` moved to `to`. */
 export function moveEntry<T>(list: readonly T[], from: number, to: number): T[] {
-  const out = [...list];
-  if (from < 0 || from >= out.length) return out;
-  const [entry] = out.splice(from, 1);
-  out.splice(Math.max(0, Math.min(to, out.length)), 0, entry!);
-  return out;
+  if (from < 0 || from >= list.length) return [...list];
+  return insertAt(takeOutAt(list, from), to, list[from]!);
 }
 
 /** The list without the entry at that place (a key may stand more than once: only that one goes). */
@@ -65,9 +62,10 @@ export function takeOutAt<T>(list: readonly T[], at: number): T[] {
   return list.filter((_, i) => i !== at);
 }
 
-export function insertAt(keys: readonly string[], at: number, key: string): string[] {
-  const out = [...keys];
-  out.splice(Math.max(0, Math.min(at, out.length)), 0, key);
+/** The list with the entry put in at that place, held within the list. */
+export function insertAt<T>(list: readonly T[], at: number, entry: T): T[] {
+  const out = [...list];
+  out.splice(Math.max(0, Math.min(at, out.length)), 0, entry);
   return out;
 }
 
@@ -117,8 +115,7 @@ export function hasStills(show: Pick<Show, 'cues'>, set: Setlist): boolean {
 
 /** A seconds value as the stepper sets it: rounded and held within the minimum and 600. */
 export function secsValue(value: number, min: number): number {
-  if (!Number.isFinite(value)) return min;
-  return Math.max(min, Math.min(600, Math.round(value)));
+  return clamp(value, min, 600, min, true);
 }
 
 /** What a seconds field keeps of typed text: digits only, at most three. */
@@ -193,10 +190,6 @@ export class SetlistActions {
       const back = before;
       if (back && this.d.update(() => back)) this.d.setCurrent(name);
     });
-  };
-
-  setKeys = (keys: readonly string[]): void => {
-    this.onCurrent((set) => ({ ...set, keys: [...keys] }));
   };
 
   move = (from: number, to: number): void => {

@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeShow, type Cue, type LoadedShow } from '../../../shared/show';
-import { FakeBridge, FakeClock, FakePrefs, OTHER } from './fakes';
+import type { Cue, LoadedShow } from '../../../shared/show';
+import { FakeBridge, FakeClock, FakePrefs, OTHER, loadedShow } from './fakes';
 import { applySetting, differText, doneLine, keepsEndingText, settingState, type Setting } from './settings';
 import { EditorStore } from './store';
 
-function showOf(cues: Partial<Cue>[], defaults?: unknown): LoadedShow {
-  const show = normalizeShow({ version: 1, name: 'Owls', cues, setlists: [], defaults });
-  return { ...show, path: '/b/Owls/show.json', logoUrl: null, backgroundUrl: null, problems: [] };
-}
+const showOf = (cues: Partial<Cue>[], defaults?: unknown): LoadedShow => loadedShow({ cues, setlists: [], defaults });
 const video = (key: string, more: Partial<Cue> = {}): Partial<Cue> => ({ key, type: 'video', file: `MP4/${key}.mp4`, ...more });
 const picture = (key: string, more: Partial<Cue> = {}): Partial<Cue> => ({ key, type: 'image', file: `Images/${key}.png`, ...more });
 const qr = (key: string, more: Partial<Cue> = {}): Partial<Cue> => ({ key, type: 'qr', qr: 'band.example', ...more });

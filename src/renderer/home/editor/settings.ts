@@ -7,14 +7,6 @@ export type Setting = 'fit' | 'fadeMs' | 'volume' | 'onEnd';
 /** A setting's value as compared: `volume` is 1 (sound on) or 0 (off). */
 export type SettingValue = string | number;
 
-/** The fade choices, in the order of the drop-down. */
-export const FADES: readonly { ms: number; label: string }[] = [
-  { ms: 0, label: 'None, cut straight in' },
-  { ms: 500, label: 'Quick (½ second)' },
-  { ms: 1000, label: 'Normal (1 second)' },
-  { ms: 2000, label: 'Slow (2 seconds)' },
-];
-
 /** Whether a setting means something for a slide. A video that plays another at its end keeps that ending. */
 export function settingApplies(cue: Cue, setting: Setting): boolean {
   switch (setting) {
