@@ -4,34 +4,15 @@ import type { LoadedShow } from '../../../shared/show';
 import type { AddBridge } from './adding';
 import type { Clock, EditorBridge, EditorPrefs, ViewName } from './store';
 import { emitter } from '../../../shared/emitter';
+import { FakeTimers } from '../../common/fakeclock';
 
-export class FakeClock implements Clock {
-  private t = 0;
-  private seq = 0;
-  private queue: { at: number; seq: number; fn: () => void }[] = [];
-
-  now(): number {
-    return this.t;
-  }
-
-  after(ms: number, fn: () => void): () => void {
-    const p = { at: this.t + Math.max(0, ms), seq: this.seq++, fn };
-    this.queue.push(p);
-    return () => { this.queue = this.queue.filter((q) => q !== p); };
-  }
-
+/** The editor's clock lets the answers already given run their follow-ups before each timer, and at the end. */
+export class FakeClock extends FakeTimers implements Clock {
   /** Moves time on, running each timer that falls due in order, and the answers they wait for. */
   async advance(ms: number): Promise<void> {
-    const end = this.t + ms;
-    for (;;) {
-      await settle();
-      const due = this.queue.filter((q) => q.at <= end).sort((a, b) => a.at - b.at || a.seq - b.seq)[0];
-      if (!due) break;
-      this.queue = this.queue.filter((q) => q !== due);
-      this.t = due.at;
-      due.fn();
-    }
-    this.t = end;
+    const end = this.now() + ms;
+    do await settle(); while (this.runNext(end));
+    this.moveTo(end);
     await settle();
   }
 }
