@@ -113,6 +113,17 @@ describe('drawing the keys', () => {
     expect(key('a')!.className).toContain('lit');
   });
 
+  it('counts a run as it plays: a linked slide that is no video is left out of the marks', () => {
+    const vid = (k: string) => ({ key: k, type: 'video' as const, file: `MP4/${k}.mp4`, label: k, url: `http://m/${k}` });
+    const show = showWith([{ ...vid('a'), links: ['p', 'b', 'c'], linksOn: true }, pic('p'), vid('b'), vid('c')]);
+    const { key } = draw(show, { selection: 'a', selected: show.cues[0] });
+    expect(key('a')!.querySelector('.key-run')!.getAttribute('title')).toBe('Plays 3 videos in a row');
+    expect(key('b')!.querySelector('.key-place')!.textContent).toBe('2');
+    expect(key('c')!.querySelector('.key-place')!.getAttribute('title')).toBe('No. 3 in the run');
+    expect(key('p')!.querySelector('.key-place')).toBeNull();
+    expect(key('p')!.className).not.toContain('in-run');
+  });
+
   it('sends each click where its mode says', () => {
     const show = showWith([pic('a'), { key: 'v', type: 'video', file: 'MP4/v.mp4', label: 'V', url: 'http://m/v' }]);
     const capture = draw(show, { capture: 'a' });
@@ -165,6 +176,10 @@ describe('drawing again after a change', () => {
     const linked = patchCue(renamed, 'v', { links: ['w'], linksOn: true });
     view.rerender(<HelpProvider><Keyboard {...props(linked, { selected: linked.cues[1] })} /></HelpProvider>);
     expect(view.key('w')!.querySelector('.key-place')?.textContent).toBe('2');
+    const pictured = patchCue(linked, 'w', { type: 'image', file: 'Images/w.png', url: 'http://m/w.png' });
+    view.rerender(<HelpProvider><Keyboard {...props(pictured, { selected: pictured.cues[1] })} /></HelpProvider>);
+    expect(view.key('v')!.querySelector('.key-run')).toBeNull();
+    expect(view.key('w')!.querySelector('.key-place')).toBeNull();
     const named = { ...linked, name: 'Night Owls' };
     view.rerender(<HelpProvider><Keyboard {...props(named, { selected: named.cues[1] })} /></HelpProvider>);
     expect(view.key('Space')!.textContent).toContain('Night Owls');
