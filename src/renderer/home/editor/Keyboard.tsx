@@ -12,7 +12,7 @@ import { LogoScreen, OnTop, QrSlide } from '../../stage';
 import { cueOf, fileOf } from './edit';
 import type { KeyboardProps } from './panels';
 import { placesInRun, runLength } from './slide';
-import { useThumb } from './thumbs';
+import { useThumb, wantsThumb } from './thumbs';
 
 export type FixedKind = 'control' | 'unavailable' | 'modifier';
 
@@ -292,7 +292,7 @@ function Fold({ k }: { k: string }) {
 
 function SlideKey(p: KeyOwnProps & { style: CSSProperties; k: string; cue: Cue; fold: string; shiftCue: Cue | null; small: boolean }) {
   const { k, cue, show, capture, linking, selected, selection, setlistKeys } = p;
-  const thumb = useThumb(cue.type !== 'qr' && cue.url ? fileOf(show, cue) : null);
+  const thumb = useThumb(wantsThumb(cue) ? fileOf(show, cue) : null);
   const isSelected = selection === k;
   const linkable = linking && cue.type === 'video' && k !== selected?.key;
   const places = placesInRun(show, selected, k);

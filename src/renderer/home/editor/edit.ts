@@ -2,6 +2,7 @@
 // key, removing one, times and key names as the screens write them. Each change answers a new show
 // and leaves the one it was given alone.
 import { isShiftKey, keyLabel, pressLabel, sortCues, type Cue, type Show } from '../../../shared/show';
+import { inBandFolder } from '../../common/check';
 
 export { errText } from '../../common/bridge';
 // The small pieces every card and dialog of the editor uses.
@@ -113,18 +114,12 @@ export function removeCue<S extends Show>(show: S, key: string): S {
   return { ...show, cues, setlists: show.setlists.map((s) => ({ ...s, keys: s.keys.filter((k) => k !== key) })) };
 }
 
-/**
- * The absolute path of a slide's file: absolute files as they are, others joined to the show's
- * folder with the show path's own separator (a backslash on Windows, where every "/" of the file
- * becomes one too).
- */
+/** The absolute path of a slide's file: an absolute file as it is, else the file in the band folder. */
 export function fileOf(show: { path: string }, cue: Pick<Cue, 'file'>): string | null {
   const file = cue.file;
   if (!file) return null;
   if (/^[A-Za-z]:/.test(file) || file.startsWith('\\\\') || file.startsWith('/')) return file;
-  const folder = show.path.replace(/[\\/][^\\/]*$/, '');
-  const windows = show.path.includes('\\') || /^[A-Za-z]:/.test(show.path);
-  return windows ? `${folder}\\${file.replace(/\//g, '\\')}` : `${folder}/${file}`;
+  return inBandFolder(show.path, file);
 }
 
 /** The slides the list view shows: in key order, those the search finds (b finds b and B). */
