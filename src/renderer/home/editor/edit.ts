@@ -17,18 +17,23 @@ export function cueOf(show: Pick<Show, 'cues'>, key: string | null | undefined):
   return show.cues.find((c) => c.key === key) ?? null;
 }
 
+/** A record with those fields changed; a field given as undefined is taken out of it. */
+export function withFields<T extends Record<string, unknown>>(record: T, fields: Partial<T>): T {
+  const next: Record<string, unknown> = { ...record };
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined) delete next[name];
+    else next[name] = value;
+  }
+  return next as T;
+}
+
 /** That slide with those fields changed; a field given as undefined is taken out of it. */
 export function patchCue<S extends Show>(show: S, key: string, fields: Partial<Cue>): S {
   let found = false;
   const cues = show.cues.map((c) => {
     if (c.key !== key || found) return c;
     found = true;
-    const next: Cue = { ...c };
-    for (const [name, value] of Object.entries(fields)) {
-      if (value === undefined) delete next[name];
-      else next[name] = value;
-    }
-    return next;
+    return withFields(c, fields);
   });
   return found ? { ...show, cues } : show;
 }
