@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { KEY_ORDER, PLAIN_ORDER, isShiftKey, normalizeShow, type Cue, type LoadedShow } from '../../../shared/show';
+import { KEY_ORDER, PLAIN_ORDER, isShiftKey, type Cue, type LoadedShow } from '../../../shared/show';
 import { installFakeApi } from '../../common/testkit';
 import { HelpProvider } from '../../help/Help';
 import { patchCue } from './edit';
+import { loadedShow } from './fakes';
 import { Keyboard, LAYOUT, geometry } from './Keyboard';
 import type { KeyboardProps } from './panels';
 
@@ -14,10 +15,8 @@ beforeAll(() => {
 });
 afterEach(cleanup);
 
-function showWith(cues: Partial<Cue>[], more: Record<string, unknown> = {}): LoadedShow {
-  const s = normalizeShow({ version: 1, name: 'Owls', cues, setlists: [], ...more });
-  return { ...s, path: '/bands/Owls/show.json', logoUrl: null, backgroundUrl: null, problems: [] };
-}
+const showWith = (cues: Partial<Cue>[], more: Record<string, unknown> = {}): LoadedShow =>
+  loadedShow({ cues, setlists: [], ...more }, { path: '/bands/Owls/show.json' });
 const pic = (key: string, more: Partial<Cue> = {}): Partial<Cue> => ({ key, type: 'image', file: `Images/${key}.png`, label: `Pic ${key}`, url: `http://m/${key}`, ...more });
 
 function draw(show: LoadedShow, over: Partial<KeyboardProps> = {}) {

@@ -1,6 +1,6 @@
 // A fake clock, bridge and preferences for exercising the editor's rules without a page.
 import type { EditLock, ImportedMedia, JobEvent, LockAnswer, SaveAnswer } from '../../../bridge/types';
-import type { LoadedShow } from '../../../shared/show';
+import { normalizeShow, type LoadedShow } from '../../../shared/show';
 import type { AddBridge } from './adding';
 import type { Clock, EditorBridge, EditorPrefs, ViewName } from './store';
 import { emitter } from '../../../shared/emitter';
@@ -27,6 +27,11 @@ export function deferred<T>() {
   let reject!: (e: unknown) => void;
   const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej; });
   return { promise, resolve, reject };
+}
+
+/** A show as reading it answers: the fields given, set right, in a band folder, without pictures or problems. */
+export function loadedShow(raw: Record<string, unknown>, over: Partial<LoadedShow> = {}): LoadedShow {
+  return { ...normalizeShow({ version: 1, name: 'Owls', ...raw }), path: '/b/show.json', logoUrl: null, backgroundUrl: null, problems: [], ...over };
 }
 
 export const OTHER: EditLock = { computer: 'STAGE-PC', user: 'Robin', since: Date.UTC(2024, 4, 1, 19, 5), beat: 0 };
