@@ -1,49 +1,10 @@
 // A fake clock and fake media elements for exercising the player's logic without a browser.
 import type { Fit } from '../../shared/show';
 import type {
-  AudioEvents, AudioHandle, Cancel, MediaHost, PictureHandle, Timers, VideoEvents, VideoHandle,
+  AudioEvents, AudioHandle, MediaHost, PictureHandle, VideoEvents, VideoHandle,
 } from './media';
 
-interface Pending {
-  at: number;
-  seq: number;
-  fn: () => void;
-}
-
-export class FakeClock implements Timers {
-  private t = 0;
-  private seq = 0;
-  private queue: Pending[] = [];
-
-  now(): number {
-    return this.t;
-  }
-
-  after(ms: number, fn: () => void): Cancel {
-    const p: Pending = { at: this.t + Math.max(0, ms), seq: this.seq++, fn };
-    this.queue.push(p);
-    return () => {
-      this.queue = this.queue.filter((q) => q !== p);
-    };
-  }
-
-  /** Moves time on by `ms`, running every timer that falls due, in order. */
-  advance(ms: number): void {
-    const end = this.t + ms;
-    for (;;) {
-      const due = this.queue.filter((q) => q.at <= end).sort((a, b) => a.at - b.at || a.seq - b.seq)[0];
-      if (!due) break;
-      this.queue = this.queue.filter((q) => q !== due);
-      this.t = due.at;
-      due.fn();
-    }
-    this.t = end;
-  }
-
-  get pending(): number {
-    return this.queue.length;
-  }
-}
+export { FakeClock } from '../common/fakeclock';
 
 export class FakeVideo implements VideoHandle {
   volume = 1;

@@ -67,6 +67,7 @@ export function useEditor(store: EditorStore): EditorView {
 export function editorRows(store: EditorStore, search: () => HTMLElement | null): Shortcut[] {
   const v = () => store.view();
   const focus = () => document.activeElement;
+  const enter = enterRow(() => { void store.start(); });
   return [
     { name: 'Key capture takes every key', when: () => v().capture !== null, run: (e) => { store.captureKey(e); } },
     { name: 'Escape ends linking mode', keys: ['Escape'], when: () => v().linking !== null, run: () => { store.endLinking(); } },
@@ -89,11 +90,10 @@ export function editorRows(store: EditorStore, search: () => HTMLElement | null)
       run: () => { (focus() as HTMLElement).click(); },
     },
     {
-      ...enterRow(() => { void store.start(); }),
+      ...enter,
       when: (e) => {
         const s = v();
-        return s.show !== null && s.loadError === null && s.capture === null && s.linking === null && !s.starting
-          && enterRow(() => {}).when!(e);
+        return s.show !== null && s.loadError === null && s.capture === null && s.linking === null && !s.starting && enter.when!(e);
       },
     },
   ];

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { KEY_ORDER, PLAIN_ORDER, isShiftKey, normalizeShow, type Cue, type LoadedShow } from '../../../shared/show';
+import { KEY_ORDER, PLAIN_ORDER, isShiftKey, type Cue, type LoadedShow } from '../../../shared/show';
 import { installFakeApi } from '../../common/testkit';
 import { HelpProvider } from '../../help/Help';
 import { patchCue } from './edit';
+import { loadedShow } from './fakes';
 import { Keyboard, LAYOUT, geometry } from './Keyboard';
 import type { KeyboardProps } from './panels';
 
@@ -14,10 +15,8 @@ beforeAll(() => {
 });
 afterEach(cleanup);
 
-function showWith(cues: Partial<Cue>[], more: Record<string, unknown> = {}): LoadedShow {
-  const s = normalizeShow({ version: 1, name: 'Owls', cues, setlists: [], ...more });
-  return { ...s, path: '/bands/Owls/show.json', logoUrl: null, backgroundUrl: null, problems: [] };
-}
+const showWith = (cues: Partial<Cue>[], more: Record<string, unknown> = {}): LoadedShow =>
+  loadedShow({ cues, setlists: [], ...more }, { path: '/bands/Owls/show.json' });
 const pic = (key: string, more: Partial<Cue> = {}): Partial<Cue> => ({ key, type: 'image', file: `Images/${key}.png`, label: `Pic ${key}`, url: `http://m/${key}`, ...more });
 
 function draw(show: LoadedShow, over: Partial<KeyboardProps> = {}) {
@@ -113,6 +112,17 @@ describe('drawing the keys', () => {
     expect(key('a')!.className).toContain('lit');
   });
 
+  it('counts a run as it plays: a linked slide that is no video is left out of the marks', () => {
+    const vid = (k: string) => ({ key: k, type: 'video' as const, file: `MP4/${k}.mp4`, label: k, url: `http://m/${k}` });
+    const show = showWith([{ ...vid('a'), links: ['p', 'b', 'c'], linksOn: true }, pic('p'), vid('b'), vid('c')]);
+    const { key } = draw(show, { selection: 'a', selected: show.cues[0] });
+    expect(key('a')!.querySelector('.key-run')!.getAttribute('title')).toBe('Plays 3 videos in a row');
+    expect(key('b')!.querySelector('.key-place')!.textContent).toBe('2');
+    expect(key('c')!.querySelector('.key-place')!.getAttribute('title')).toBe('No. 3 in the run');
+    expect(key('p')!.querySelector('.key-place')).toBeNull();
+    expect(key('p')!.className).not.toContain('in-run');
+  });
+
   it('sends each click where its mode says', () => {
     const show = showWith([pic('a'), { key: 'v', type: 'video', file: 'MP4/v.mp4', label: 'V', url: 'http://m/v' }]);
     const capture = draw(show, { capture: 'a' });
@@ -165,6 +175,10 @@ describe('drawing again after a change', () => {
     const linked = patchCue(renamed, 'v', { links: ['w'], linksOn: true });
     view.rerender(<HelpProvider><Keyboard {...props(linked, { selected: linked.cues[1] })} /></HelpProvider>);
     expect(view.key('w')!.querySelector('.key-place')?.textContent).toBe('2');
+    const pictured = patchCue(linked, 'w', { type: 'image', file: 'Images/w.png', url: 'http://m/w.png' });
+    view.rerender(<HelpProvider><Keyboard {...props(pictured, { selected: pictured.cues[1] })} /></HelpProvider>);
+    expect(view.key('v')!.querySelector('.key-run')).toBeNull();
+    expect(view.key('w')!.querySelector('.key-place')).toBeNull();
     const named = { ...linked, name: 'Night Owls' };
     view.rerender(<HelpProvider><Keyboard {...props(named, { selected: named.cues[1] })} /></HelpProvider>);
     expect(view.key('Space')!.textContent).toContain('Night Owls');

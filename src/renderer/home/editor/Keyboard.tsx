@@ -11,7 +11,8 @@ import { HelpButton } from '../../help/Help';
 import { LogoScreen, OnTop, QrSlide } from '../../stage';
 import { cueOf, fileOf } from './edit';
 import type { KeyboardProps } from './panels';
-import { useThumb } from './thumbs';
+import { placesInRun, runLength } from './slide';
+import { useThumb, wantsThumb } from './thumbs';
 
 export type FixedKind = 'control' | 'unavailable' | 'modifier';
 
@@ -172,8 +173,8 @@ type KeyOwnProps = KeyboardProps & { entry: Entry; x: number; y: number; w: numb
 
 /**
  * Whether a key would be drawn the same: the show's parts it reads (its own slides, the controls,
- * the logo screen) and the selected slide's run are compared, not the whole show, so a change to
- * one slide (a name typed letter by letter) draws only its key again.
+ * the logo screen, the runs it is marked with) and the selected slide's run are compared, not the
+ * whole show, so a change to one slide (a name typed letter by letter) draws only its key again.
  */
 export function sameKey(a: KeyOwnProps, b: KeyOwnProps): boolean {
   for (const name of Object.keys(b) as (keyof KeyOwnProps)[]) {
@@ -186,6 +187,12 @@ export function sameKey(a: KeyOwnProps, b: KeyOwnProps): boolean {
   if (b.entry.kind === 'key') {
     const shifted = shiftKeyOf(b.entry.key);
     if (cueOf(s, b.entry.key) !== cueOf(t, b.entry.key) || (shifted !== undefined && cueOf(s, shifted) !== cueOf(t, shifted))) return false;
+    // A run leaves out a linked slide that is no video, so its marks follow the other slides too.
+    for (const k of shifted === undefined ? [b.entry.key] : [b.entry.key, shifted]) {
+      const cue = cueOf(t, k);
+      if (cue && runLength(s, cue) !== runLength(t, cue)) return false;
+      if (placesInRun(s, a.selected, k).join() !== placesInRun(t, b.selected, k).join()) return false;
+    }
   }
   const x = a.selected;
   const y = b.selected;
@@ -285,13 +292,12 @@ function Fold({ k }: { k: string }) {
 
 function SlideKey(p: KeyOwnProps & { style: CSSProperties; k: string; cue: Cue; fold: string; shiftCue: Cue | null; small: boolean }) {
   const { k, cue, show, capture, linking, selected, selection, setlistKeys } = p;
-  const thumb = useThumb(cue.type !== 'qr' && cue.url ? fileOf(show, cue) : null);
+  const thumb = useThumb(wantsThumb(cue) ? fileOf(show, cue) : null);
   const isSelected = selection === k;
   const linkable = linking && cue.type === 'video' && k !== selected?.key;
-  const places = selected?.linksOn && selected.links && k !== selected.key
-    ? selected.links.map((l, i) => (l === k ? i + 2 : 0)).filter((n) => n > 0) : [];
+  const places = placesInRun(show, selected, k);
   const at = setlistKeys.indexOf(k);
-  const runCount = cue.type === 'video' && cue.linksOn && cue.links && cue.links.length > 0 ? cue.links.length + 1 : 0;
+  const runCount = runLength(show, cue);
 
   let tip: string;
   if (capture !== null && capture !== k) tip = `Swap with ${cue.label}`;

@@ -7,18 +7,13 @@ import { HelpButton } from '../../help/Help';
 import { PendingRows } from './Adding';
 import { LogoCard, RowAction, SlideCard, logoCardProps, setlistPlace, slideCardProps } from './cards';
 import { fmt, slidesShown } from './edit';
-import { runOf } from './slide';
+import { runLength } from './slide';
 import type { SlideRequests } from './panels';
 import type { EditorStore, EditorView, SaveState } from './store';
 import { SlideThumb } from './thumbs';
 
 export const NO_SLIDES = 'No slides yet. Paste a YouTube link above, or drag a video or picture onto this window.';
 export const noMatch = (search: string) => `No slide matches “${search}”.`;
-
-/** The number of videos a video's run plays (itself and its linked videos), or 0 without a run. */
-export function runLength(show: LoadedShow, cue: Cue): number {
-  return runOf(show, cue)?.cues.length ?? 0;
-}
 
 function detail(cue: Cue): { text: string; missing: boolean } {
   if (cue.type === 'qr') return { text: cue.qr ? `QR code · ${cue.qr}` : 'QR code · no website yet', missing: false };

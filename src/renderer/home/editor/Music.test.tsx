@@ -28,7 +28,7 @@ function setOf(music: unknown): Setlist {
   const show = normalizeShow({ cues: [], setlists: [{ name: 'Main', keys: [], music }] });
   return show.setlists[0]!;
 }
-const SHOW: LoadedShow = loadedShow({ cues: [] }, '/b/show.json');
+const SHOW: LoadedShow = loadedShow({ cues: [] }, { path: '/b/show.json' });
 const withSongs = (more: Record<string, unknown> = {}) => setOf({
   songs: [
     { file: 'Music/warm-up.mp3', label: 'Warm-up', duration: 95, url: URL_A },

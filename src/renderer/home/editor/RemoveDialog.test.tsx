@@ -1,14 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { normalizeShow, type Cue, type LoadedShow } from '../../../shared/show';
+import type { Cue } from '../../../shared/show';
+import { loadedShow as loaded } from './fakes';
 import { RemoveDialog } from './RemoveDialog';
 
 afterEach(cleanup);
-
-function loaded(raw: Record<string, unknown>): LoadedShow {
-  return { ...normalizeShow({ version: 1, name: 'Owls', ...raw }), path: '/b/show.json', logoUrl: null, backgroundUrl: null, problems: [] };
-}
 
 const slide = (key: string, type: 'video' | 'image', file: string, label: string) => ({ key, type, file, label, url: 'x' });
 

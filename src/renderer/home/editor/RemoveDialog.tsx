@@ -5,6 +5,7 @@ import { Fragment, useEffect, useRef, useState } from 'react';
 import { Modal } from '../../common/Modal';
 import { chorded, useKeys } from '../../common/keymap';
 import { CloseX, Kc, Tip, WarningIcon } from '../../common/ui';
+import { ignore } from '../../../shared/quiet';
 import { fileWord, otherUses } from './adding';
 import type { RemoveDialogProps } from './panels';
 
@@ -40,7 +41,10 @@ export function RemoveDialog({ show, cue, onClose, onRemove, hasRecycleBin }: Re
   // Asked once as the dialog opens; without an answer the drive counts as having none.
   useEffect(() => {
     let live = true;
-    hasRecycleBin().then((b) => { if (live) setBin(b); }, () => { if (live) setBin(false); });
+    hasRecycleBin().then((b) => { if (live) setBin(b); }, (err: unknown) => {
+      ignore(err, 'a drive that can’t be asked counts as having no Recycle Bin');
+      if (live) setBin(false);
+    });
     return () => { live = false; };
   }, []);
   useEffect(() => { main.current?.focus(); }, []);

@@ -11,7 +11,7 @@ import { Links } from './Links';
 import type { SlideCardProps } from './panels';
 import {
   END_CHOICES, QR_LIMIT, RUN_END_TIP, VOLUME_MAX, VOLUME_MIN, VOLUME_STEP, addressPatch, captionWords, endPatch,
-  fadeChoices, hasQrText, qrTextPatch, qrTextUsed, runOf, soundPatch, targetChoices, volumeFromPlace,
+  fadeChoices, hasQrText, qrTextPatch, qrTextUsed, runOf, soundPatch, targetChoices, volumeFromPlace, volumePlace,
 } from './slide';
 import { useThumb } from './thumbs';
 import './cards.css';
@@ -286,7 +286,7 @@ function Sound({ cue, onPatch }: SlideCardProps) {
       {on && (
         <span className="volume">
           <label htmlFor={id} className="muted">Volume</label>
-          <input id={id} type="range" min={VOLUME_MIN} max={VOLUME_MAX} step={VOLUME_STEP} value={Math.max(VOLUME_MIN, pct)}
+          <input id={id} type="range" min={VOLUME_MIN} max={VOLUME_MAX} step={VOLUME_STEP} value={volumePlace(cue.volume)}
             onChange={(e) => onPatch({ volume: volumeFromPlace(Number(e.target.value)) })} />
           <span className="volume-value">{pct}</span>
         </span>

@@ -23,7 +23,7 @@ describe('the setlist pane’s width', () => {
   });
 
   it('keeps a width per view, and a double-click goes back to the default and forgets it', async () => {
-    const show = loadedShow({ cues: [] }, '/b/show.json');
+    const show = loadedShow({ cues: [] }, { path: '/b/show.json' });
     const prefs = new FakePrefs();
     const store = new EditorStore('/b/show.json', { bridge: new FakeBridge(show), clock: new FakeClock(), prefs });
     await store.open();

@@ -1,18 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_MUSIC, KEY_ORDER, normalizeShow, type Cue, type LoadedShow } from '../../../shared/show';
+import { DEFAULT_MUSIC, KEY_ORDER, type Cue, type LoadedShow } from '../../../shared/show';
 import type { ImportedMedia } from '../../../bridge/types';
 import {
   AddStore, FILE_REPLACED, MEND_GONE, MEND_UNSAVED, NOT_A_LINK, NO_KEY_FOR_FILE, NO_KEY_FOR_VIDEO, OPENING_TEXT, looksLikeUrl, nextKey,
 } from './adding';
 import { addCue, cueOf } from './edit';
-import { FakeAddBridge, FakeBridge, FakeClock, FakePrefs, OTHER, deferred, mediaFor, settle } from './fakes';
+import { FakeAddBridge, FakeBridge, FakeClock, FakePrefs, OTHER, deferred, loadedShow, mediaFor, settle } from './fakes';
 import { EditorStore, readOnlyText } from './store';
 
 const PATH = '/bands/Owls/show.json';
 
-function loaded(raw: Record<string, unknown>): LoadedShow {
-  return { ...normalizeShow({ version: 1, name: 'Owls', ...raw }), path: PATH, logoUrl: null, backgroundUrl: null, problems: [] };
-}
+const loaded = (raw: Record<string, unknown>): LoadedShow => loadedShow(raw, { path: PATH });
 
 const video = (key: string, file: string, label: string, more: Partial<Cue> = {}): Partial<Cue> =>
   ({ key, type: 'video', file, label, url: `http://127.0.0.1:1/media/${file}`, ...more });

@@ -4,12 +4,12 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { normalizeShow, type LoadedShow } from '../../../shared/show';
+import type { LoadedShow } from '../../../shared/show';
 import type { ImportedMedia } from '../../../bridge/types';
 import { installFakeApi } from '../../common/testkit';
 import { HelpProvider } from '../../help/Help';
 import { LogoCard, SlideCard, logoCardProps, slideCardProps } from './cards';
-import { FakeBridge, FakeClock, FakePrefs, OTHER, settle } from './fakes';
+import { FakeBridge, FakeClock, FakePrefs, OTHER, loadedShow, settle } from './fakes';
 import type { SlideRequests } from './panels';
 import { EditorStore, readOnlyText } from './store';
 
@@ -21,8 +21,7 @@ const PATH = '/bands/Owls/show.json';
 const url = (f: string) => `http://127.0.0.1:1/s/media/${f}`;
 
 function makeShow(): LoadedShow {
-  const s = normalizeShow({
-    name: 'Owls',
+  const s = loadedShow({
     idle: { background: '#0e2240', backgroundImage: 'Images/bg.png', idleAfter: 45 },
     cues: [
       { key: 'a', type: 'video', file: 'MP4/a.mp4', label: 'Intro', duration: 60 },
@@ -32,9 +31,8 @@ function makeShow(): LoadedShow {
       { key: 'q', type: 'qr', qr: 'owls.example', label: 'Website', qrText: 'Tickets', qrSide: 'left' },
       { key: 'h', type: 'image', file: 'Images/gone.png', label: 'Gone' },
     ],
-  });
-  const cues = s.cues.map((c) => ({ ...c, url: c.type === 'qr' ? `qr:${c.qr}` : c.key === 'h' ? null : url(c.file!) }));
-  return { ...s, cues, path: PATH, logoUrl: null, backgroundUrl: url('Images/bg.png'), problems: ['h'] };
+  }, { path: PATH, backgroundUrl: url('Images/bg.png'), problems: ['h'] });
+  return { ...s, cues: s.cues.map((c) => ({ ...c, url: c.type === 'qr' ? `qr:${c.qr}` : c.key === 'h' ? null : url(c.file!) })) };
 }
 
 function fakeRequests(pickPicture: () => Promise<ImportedMedia | null> = async () => null): SlideRequests {

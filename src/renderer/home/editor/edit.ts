@@ -2,6 +2,7 @@
 // key, removing one, times and key names as the screens write them. Each change answers a new show
 // and leaves the one it was given alone.
 import { isShiftKey, keyLabel, pressLabel, sortCues, type Cue, type Show } from '../../../shared/show';
+import { slideFile } from '../../common/paths';
 
 export { errText } from '../../common/bridge';
 // The small pieces every card and dialog of the editor uses.
@@ -16,18 +17,23 @@ export function cueOf(show: Pick<Show, 'cues'>, key: string | null | undefined):
   return show.cues.find((c) => c.key === key) ?? null;
 }
 
+/** A record with those fields changed; a field given as undefined is taken out of it. */
+export function withFields<T extends Record<string, unknown>>(record: T, fields: Partial<T>): T {
+  const next: Record<string, unknown> = { ...record };
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined) delete next[name];
+    else next[name] = value;
+  }
+  return next as T;
+}
+
 /** That slide with those fields changed; a field given as undefined is taken out of it. */
 export function patchCue<S extends Show>(show: S, key: string, fields: Partial<Cue>): S {
   let found = false;
   const cues = show.cues.map((c) => {
     if (c.key !== key || found) return c;
     found = true;
-    const next: Cue = { ...c };
-    for (const [name, value] of Object.entries(fields)) {
-      if (value === undefined) delete next[name];
-      else next[name] = value;
-    }
-    return next;
+    return withFields(c, fields);
   });
   return found ? { ...show, cues } : show;
 }
@@ -113,18 +119,11 @@ export function removeCue<S extends Show>(show: S, key: string): S {
   return { ...show, cues, setlists: show.setlists.map((s) => ({ ...s, keys: s.keys.filter((k) => k !== key) })) };
 }
 
-/**
- * The absolute path of a slide's file: absolute files as they are, others joined to the show's
- * folder with the show path's own separator (a backslash on Windows, where every "/" of the file
- * becomes one too).
- */
+/** The absolute path of a slide's file: an absolute file as it is, else the file in the band folder. */
 export function fileOf(show: { path: string }, cue: Pick<Cue, 'file'>): string | null {
   const file = cue.file;
   if (!file) return null;
-  if (/^[A-Za-z]:/.test(file) || file.startsWith('\\\\') || file.startsWith('/')) return file;
-  const folder = show.path.replace(/[\\/][^\\/]*$/, '');
-  const windows = show.path.includes('\\') || /^[A-Za-z]:/.test(show.path);
-  return windows ? `${folder}\\${file.replace(/\//g, '\\')}` : `${folder}/${file}`;
+  return slideFile(show.path, file);
 }
 
 /** The slides the list view shows: in key order, those the search finds (b finds b and B). */

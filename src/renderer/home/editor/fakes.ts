@@ -4,34 +4,15 @@ import { normalizeShow, type LoadedShow } from '../../../shared/show';
 import type { AddBridge } from './adding';
 import type { Clock, EditorBridge, EditorPrefs, ViewName } from './store';
 import { emitter } from '../../../shared/emitter';
+import { FakeTimers } from '../../common/fakeclock';
 
-export class FakeClock implements Clock {
-  private t = 0;
-  private seq = 0;
-  private queue: { at: number; seq: number; fn: () => void }[] = [];
-
-  now(): number {
-    return this.t;
-  }
-
-  after(ms: number, fn: () => void): () => void {
-    const p = { at: this.t + Math.max(0, ms), seq: this.seq++, fn };
-    this.queue.push(p);
-    return () => { this.queue = this.queue.filter((q) => q !== p); };
-  }
-
+/** The editor's clock lets the answers already given run their follow-ups before each timer, and at the end. */
+export class FakeClock extends FakeTimers implements Clock {
   /** Moves time on, running each timer that falls due in order, and the answers they wait for. */
   async advance(ms: number): Promise<void> {
-    const end = this.t + ms;
-    for (;;) {
-      await settle();
-      const due = this.queue.filter((q) => q.at <= end).sort((a, b) => a.at - b.at || a.seq - b.seq)[0];
-      if (!due) break;
-      this.queue = this.queue.filter((q) => q !== due);
-      this.t = due.at;
-      due.fn();
-    }
-    this.t = end;
+    const end = this.now() + ms;
+    do await settle(); while (this.runNext(end));
+    this.moveTo(end);
     await settle();
   }
 }
@@ -48,9 +29,9 @@ export function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-/** A show as the editor gets it from a show file's text: read as the file would be, at `path`, with nothing missing. */
-export function loadedShow(raw: Record<string, unknown>, path = '/b/Owls/show.json'): LoadedShow {
-  return { ...normalizeShow({ version: 1, name: 'Owls', ...raw }), path, logoUrl: null, backgroundUrl: null, problems: [] };
+/** A show as reading it answers: the fields given, set right, in a band folder, without pictures or problems. */
+export function loadedShow(raw: Record<string, unknown>, over: Partial<LoadedShow> = {}): LoadedShow {
+  return { ...normalizeShow({ version: 1, name: 'Owls', ...raw }), path: '/b/Owls/show.json', logoUrl: null, backgroundUrl: null, problems: [], ...over };
 }
 
 export const OTHER: EditLock = { computer: 'STAGE-PC', user: 'Robin', since: Date.UTC(2024, 4, 1, 19, 5), beat: 0 };

@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeShow, type LoadedShow } from '../../../shared/show';
-import { FakeClock } from './fakes';
+import type { LoadedShow } from '../../../shared/show';
+import { FakeClock, loadedShow } from './fakes';
 import {
   DEMO_MS, LogoDemo, afterChoices, backgroundChoice, parseColour, setBackground, setBackgroundPicture, sizeFromPlace,
   sizePercent, sizePlace,
 } from './logo';
 
-function loaded(idle: Record<string, unknown>): LoadedShow {
-  return { ...normalizeShow({ name: 'Owls', idle, cues: [] }), path: '/b/show.json', logoUrl: null, backgroundUrl: 'http://m/bg.png', problems: [] };
-}
+const loaded = (idle: Record<string, unknown>): LoadedShow => loadedShow({ idle, cues: [] }, { backgroundUrl: 'http://m/bg.png' });
 
 describe('the colour input', () => {
   it.each([

@@ -4,6 +4,8 @@
 import { LOGO_ENTERS, LOGO_IDLES, type LoadedShow, type LogoEnter, type LogoIdle, type LogoScreen } from '../../../shared/show';
 import type { ImportedMedia } from '../../../bridge/types';
 import { RANDOM_ENTERS, RANDOM_IDLES, pick } from '../../stage';
+import { emitter } from '../../../shared/emitter';
+import { withFields } from './edit';
 import { choicesWith } from './slide';
 import type { Clock } from './store';
 
@@ -79,12 +81,7 @@ export function sizeFromPlace(place: number): number {
 
 /** The logo screen with those settings changed; a field given as undefined is taken out. */
 export function setIdle(show: LoadedShow, fields: Partial<LogoScreen>): LoadedShow {
-  const idle: LogoScreen = { ...show.idle };
-  for (const [name, value] of Object.entries(fields)) {
-    if (value === undefined) delete idle[name];
-    else idle[name] = value;
-  }
-  return { ...show, idle };
+  return { ...show, idle: withFields(show.idle, fields) };
 }
 
 /** A background colour: the background picture goes. */
@@ -124,14 +121,11 @@ export interface PreviewView {
 export class LogoDemo {
   private state: PreviewView = { run: 0, enter: 'none', idle: 'none', idleOn: false };
   private timer: (() => void) | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = emitter();
 
   constructor(private readonly clock: Pick<Clock, 'after'>, private readonly random: () => number = Math.random) {}
 
-  subscribe = (fn: () => void): (() => void) => {
-    this.listeners.add(fn);
-    return () => { this.listeners.delete(fn); };
-  };
+  subscribe = (fn: () => void): (() => void) => this.changes.on(fn);
 
   view = (): PreviewView => this.state;
 
@@ -157,6 +151,6 @@ export class LogoDemo {
 
   private set(state: PreviewView): void {
     this.state = state;
-    for (const fn of [...this.listeners]) fn();
+    this.changes.emit();
   }
 }

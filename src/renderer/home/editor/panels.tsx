@@ -1,6 +1,5 @@
 // The seams of the editor screen: what each panel inside it is given, as props. The screen
-// (Editor.tsx) builds these from its store and renders one component per slot; a panel whose
-// part is not built yet is drawn as the plain line `NotBuilt` until its component takes the slot.
+// (Editor.tsx) builds these from its store and renders one component per slot.
 //
 // Rules every panel keeps:
 // - The show is never changed in place: a change is a function from the show to a new show, given
@@ -15,7 +14,6 @@
 import type { ReactNode } from 'react';
 import type { AutoPlay, Cue, LoadedShow, Setlist, SetlistMusic } from '../../../shared/show';
 import type { ImportedMedia } from '../../../bridge/types';
-import { NOT_BUILT } from '../../../bridge/contract';
 import type { SaveState } from '../../common/ui';
 import type { Selection } from './store';
 
@@ -205,9 +203,4 @@ export interface SlideRequests {
   downloads: readonly PendingDownload[];
   /** Songs being fetched, per setlist. */
   songDownloads: readonly SongDownload[];
-}
-
-/** The plain line a panel shows until its part of the program is built. */
-export function NotBuilt({ what }: { what: string }) {
-  return <p className="not-built" data-panel={what}>{NOT_BUILT}</p>;
 }

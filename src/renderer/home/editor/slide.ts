@@ -29,6 +29,17 @@ export function runOf(show: Pick<Show, 'cues'>, cue: Cue): Run | null {
   return { cues, total: known ? cues.reduce((sum, c) => sum + (c.duration as number), 0) : null };
 }
 
+/** The number of videos a video's run plays (itself and its linked videos), or 0 without a run. */
+export function runLength(show: Pick<Show, 'cues'>, cue: Cue): number {
+  return runOf(show, cue)?.cues.length ?? 0;
+}
+
+/** Where another key plays in a video's run, counted from 1 (the video itself); none when it isn't in it. */
+export function placesInRun(show: Pick<Show, 'cues'>, cue: Cue | null, key: string): number[] {
+  const run = cue && key !== cue.key ? runOf(show, cue) : null;
+  return run ? run.cues.flatMap((c, i) => (i > 0 && c.key === key ? [i + 1] : [])) : [];
+}
+
 /** One chip of the chain after the slide itself. */
 export interface ChainEntry {
   /** Its place in `links`. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeShow, type LoadedShow } from '../../../shared/show';
-import { FakeBridge, FakeClock, FakePrefs, OTHER, deferred, settle } from './fakes';
+import type { LoadedShow } from '../../../shared/show';
+import { FakeBridge, FakeClock, FakePrefs, OTHER, deferred, loadedShow, settle } from './fakes';
 import {
   CONFLICT_TEXT, EditorStore, SAVE_DELAY_MS, WATCH_MS, captureChoice, finishedText, lostText, readOnlyText,
 } from './store';
@@ -10,16 +10,14 @@ import type { LockAnswer } from '../../../bridge/types';
 const PATH = '/bands/Owls/show.json';
 
 function makeShow(): LoadedShow {
-  const show = normalizeShow({
-    version: 1, name: 'Owls',
+  return loadedShow({
     cues: [
       { key: 'a', type: 'video', file: 'MP4/a.mp4', label: 'Intro' },
       { key: 'b', type: 'video', file: 'MP4/b.mp4', label: 'Solo', onEnd: 'cue', target: 'a' },
       { key: 'c', type: 'video', file: 'MP4/c.mp4', label: 'Run', links: ['a', 'b'], linksOn: true },
     ],
     setlists: [{ name: 'Main', keys: ['a', 'b', 'a'] }, { name: 'Encore', keys: ['b'] }],
-  });
-  return { ...show, path: PATH, logoUrl: null, backgroundUrl: null, problems: [] };
+  }, { path: PATH });
 }
 
 async function opened(over: { lock?: LockAnswer; stored?: string } = {}) {

@@ -197,7 +197,7 @@ export class EditorStore {
       const selected = s.show && s.selection !== null && s.selection !== 'logo' ? cueOf(s.show, s.selection) : null;
       this.snapshot = {
         ...s,
-        readOnly: s.lock !== null && !s.lock.mine,
+        readOnly: this.readOnly,
         shiftLayer: s.shiftClicked || s.shiftHeld,
         selected,
         current: s.show?.setlists.find((l) => l.name === s.setlist) ?? null,
@@ -301,12 +301,12 @@ export class EditorStore {
     return true;
   };
 
-  /** Saves the newest show now. */
   private cancelSave(): void {
     this.saveTimer?.();
     this.saveTimer = null;
   }
 
+  /** Saves the newest show now. */
   flush = async (): Promise<void> => {
     this.cancelSave();
     const { show, path } = this.state;

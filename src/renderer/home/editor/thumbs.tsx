@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import type { Cue, LoadedShow } from '../../../shared/show';
 import type { MediaUrl } from '../../../bridge/types';
 import { api } from '../../common/bridge';
+import { ignore } from '../../../shared/quiet';
 import { CueThumb, Stage } from '../../stage';
 import { fileOf } from './edit';
 
@@ -14,7 +15,10 @@ const cache = new Map<string, Promise<MediaUrl | null>>();
 export function thumbOf(file: string, ask: (file: string) => Promise<MediaUrl | null> = (f) => api().thumb(f)): Promise<MediaUrl | null> {
   let pending = cache.get(file);
   if (!pending) {
-    pending = ask(file).catch(() => null);
+    pending = ask(file).catch((err: unknown) => {
+      ignore(err, 'a file without a thumbnail shows the empty box');
+      return null;
+    });
     cache.set(file, pending);
   }
   return pending;
