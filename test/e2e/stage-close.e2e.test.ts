@@ -119,6 +119,49 @@ describe('a show window that goes anyway', () => {
     await (await app.show()).waitForSelector('[data-key="a"][data-state="shown"]');
   });
 
+  it('killed again while it comes back, as it starts and as its page loads, it still comes back on its slide, and the editor follows the stage', async () => {
+    const app = await launchLumaset({ args: ['--play', makeBand(bands, 'Killed twice'), '--setlist', 'Main'], windowed: false });
+    apps.push(app);
+    const show = await app.show();
+    await show.waitForSelector('[data-kind="logo"][data-state="shown"]');
+    await show.keyboard.press('ArrowRight');
+    await show.waitForSelector('[data-key="b"][data-state="shown"]');
+    await sleep(300);
+    // The show window's browsers: its main process, and whether a page of it is loading.
+    const profile = `${app.userData}/browser/show`;
+    const processes = () => fs.readdirSync('/proc').filter((p) => /^\d+$/.test(p)).flatMap((p) => {
+      try {
+        const cmd = fs.readFileSync(`/proc/${p}/cmdline`, 'utf8');
+        return cmd.includes(profile) ? [{ pid: Number(p), renderer: cmd.includes('--type=renderer'), main: !cmd.includes('--type=') }] : [];
+      } catch {
+        return [];
+      }
+    });
+    const mainOf = () => processes().find((p) => p.main)?.pid ?? null;
+    const waitFor = async <T>(what: () => T | null, not?: T): Promise<T> => {
+      for (const until = Date.now() + 10_000; Date.now() < until;) {
+        const v = what();
+        if (v !== null && v !== not) return v;
+        await sleep(2);
+      }
+      throw new Error('It did not come.');
+    };
+    const first = mainOf()!;
+    process.kill(first, 'SIGKILL');
+    // The new browser as soon as it is there…
+    const second = await waitFor(mainOf, first);
+    process.kill(second, 'SIGKILL');
+    // …and the next one once its page is loading.
+    const third = await waitFor(mainOf, second);
+    await waitFor(() => (processes().some((p) => p.renderer) ? true : null));
+    process.kill(third, 'SIGKILL');
+    await expect.poll(() => topOfShow(app).catch(() => ''), { timeout: 10_000 }).toBe('b');
+    const editor = await app.editor();
+    expect(await editor.evaluate(() => window.lumaset.stageNow().then((s) => s?.report?.live?.key ?? null))).toBe('b');
+    await (await app.show()).keyboard.press('ArrowRight');
+    await expect.poll(() => editor.evaluate(() => window.lumaset.stageNow().then((s) => s?.report?.live?.key ?? null))).toBe('a');
+  });
+
   it('its page’s renderer killed, the show comes back on its slide, the video going on from where it was', async () => {
     const band = makeMediaBand((dir) => {
       makeVideo(path.join(dir, 'MP4/long.mp4'), { seconds: 30 });

@@ -66,8 +66,8 @@ let showOpening: Promise<AppWindow | null> | null = null;
 let opening = 0;
 const open = new Set<AppWindow>();
 let kept: PlayerInit | null = null;
-/** A show window that went without the program closing it is being opened again. */
-let showComingBack = false;
+/** Show windows that went without the program closing them being opened again (a new one may go too). */
+let showComingBack = 0;
 /** When show windows had to come back lately. */
 let comebacks: number[] = [];
 /** How many times a show window comes back in half a minute before the program gives up on it. */
@@ -120,7 +120,7 @@ function lastWindowCheck(): void {
   // Checked once every listener of a closed window has run: a show window that must come back
   // is being opened again by then.
   queueMicrotask(() => {
-    if (open.size === 0 && opening === 0 && !showComingBack) void quit();
+    if (open.size === 0 && opening === 0 && showComingBack === 0) void quit();
   });
 }
 
@@ -290,29 +290,44 @@ function showEnded(): void {
  * the program is quitting, or it has come back too often just now.
  */
 function mustComeBack(win: AppWindow): boolean {
-  if (quitting || win.closedByProgram || !kept) return false;
+  return !win.closedByProgram && mayComeBack();
+}
+
+/** Another try at bringing the show window back, unless the program quits or it came back too often just now. */
+function mayComeBack(): boolean {
+  if (quitting || !kept) return false;
   const now = Date.now();
   comebacks = comebacks.filter((t) => now - t < 30_000);
   if (comebacks.length >= COMEBACKS) return false;
   comebacks.push(now);
-  showComingBack = true;
+  showComingBack += 1;
   return true;
 }
 
-async function comeBack(old: AppWindow): Promise<void> {
+/**
+ * Opens the show window again where the show was. A new window that goes before its page is up
+ * is seen to by its own close (it comes back in turn, or the show ends); one that can't be opened
+ * is tried again while it may.
+ */
+async function comeBack(old: AppWindow | null): Promise<void> {
   try {
     // The old browser (its window is gone) is ended, so it lets go of what it held at once.
-    old.kill();
-    await Promise.race([old.exited(), new Promise((r) => setTimeout(r, 500))]);
-    if (quitting || show || showOpening) return;
+    if (old) {
+      old.kill();
+      await Promise.race([old.exited(), new Promise((r) => setTimeout(r, 500))]);
+    }
+    // A window still opening (the one that just went, answering; or a show started meanwhile) first.
+    while (showOpening) await showOpening.catch(() => null);
+    if (quitting || show) return;
     showOpening = openShowWindow(kept!, true).finally(() => { showOpening = null; });
-    const win = await showOpening;
-    if (!win || win.closed) throw new Error('gone again');
+    await showOpening;
   } catch (err) {
-    ignore(err, 'a show window that can’t come back ends the show');
-    if (!show) showEnded();
+    ignore(err, 'a show window that can’t be opened is tried again while it may, else the show ends');
+    if (show) return;
+    if (mayComeBack()) void comeBack(null);
+    else showEnded();
   } finally {
-    showComingBack = false;
+    showComingBack -= 1;
     lastWindowCheck();
   }
 }
