@@ -168,14 +168,14 @@ export function makeManyBands(count: number): ManyBands {
 }
 
 /** What a test starts: programs and band folders, stopped and removed after each test. */
-export interface TestRun {
+export interface TestRun<F extends { cleanup(): void } = HomeFixture> {
   apps: Lumaset[];
-  fx: HomeFixture | null;
+  fx: F | null;
 }
 
 /** Registers the clean-up after each test of the file and answers where its test keeps what it starts. */
-export function eachTest(): TestRun {
-  const run: TestRun = { apps: [], fx: null };
+export function eachTest<F extends { cleanup(): void } = HomeFixture>(): TestRun<F> {
+  const run: TestRun<F> = { apps: [], fx: null };
   afterEach(async () => {
     for (const a of run.apps.splice(0)) await a.stop();
     run.fx?.cleanup();
