@@ -113,6 +113,9 @@ else
 fi
 `;
 
+/** A digest of a file's bytes, to compare it with another. */
+export const digest = (file: string) => createHash('sha1').update(fs.readFileSync(file)).digest('hex');
+
 /** Every file below a folder (but those named in `skip`) with a digest of its bytes, to see that nothing was touched. */
 export function folderDigest(dir: string, skip: readonly string[] = []): Record<string, string> {
   const out: Record<string, string> = {};
@@ -120,7 +123,7 @@ export function folderDigest(dir: string, skip: readonly string[] = []): Record<
     for (const e of fs.readdirSync(d, { withFileTypes: true })) {
       const p = path.join(d, e.name);
       if (e.isDirectory()) walk(p);
-      else if (!skip.includes(e.name)) out[path.relative(dir, p)] = createHash('sha1').update(fs.readFileSync(p)).digest('hex');
+      else if (!skip.includes(e.name)) out[path.relative(dir, p)] = digest(p);
     }
   };
   walk(dir);
