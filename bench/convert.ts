@@ -4,10 +4,11 @@
 // 2. Thumbnails of 40 videos: cold (empty cache, hidden browser starting) and from the cache, with
 //    40 bare FFmpeg thumbnail runs (two at once) as the baseline.
 // Run: npx tsx bench/convert.ts
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { median, runFfmpeg, timed } from './measure';
 
 const root = await fsp.mkdtemp(path.join(os.tmpdir(), 'lumaset-bench-convert-'));
 process.env.PICTORAIL_USER_DATA = path.join(root, 'data');
@@ -17,28 +18,6 @@ const { installMediaOps } = await import('../src/main/library/ops');
 const { convertArgs } = await import('../src/main/library/importing');
 const { startServer } = await import('../src/main/shows/media');
 const { stopThumbnails, thumbnail, thumbsDir } = await import('../src/main/library/thumbs');
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
-
-function runFfmpeg(args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('ffmpeg', args, { stdio: ['ignore', 'ignore', 'pipe'] });
-    let err = '';
-    child.stderr.on('data', (d) => { err += String(d); });
-    child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(err || `exit ${code}`))));
-  });
-}
-
-async function timed(fn: () => Promise<unknown>): Promise<number> {
-  const t = performance.now();
-  await fn();
-  return performance.now() - t;
-}
 
 const server = await startServer();
 setEventSink(() => {});

@@ -13,6 +13,7 @@ import { setCopyTuning } from '../src/main/copying/one-file';
 import { showPlan, type CopyPlan } from '../src/main/copying/plan';
 import { runCopy } from '../src/main/copying/run';
 import { setEventSink } from '../src/main/app/hub';
+import { median } from './measure';
 
 const MB = 1024 * 1024;
 const VIDEOS = 4;
@@ -32,12 +33,6 @@ const TUNINGS: { piece: number; depth: number; smallAtOnce: number }[] = [
   { piece: 256 * 1024, depth: 2, smallAtOnce: 1 },
 ];
 const rounds = Number(process.argv[2] ?? 3);
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
 
 async function makeBand(dir: string): Promise<string> {
   const chunk = randomBytes(16 * MB);

@@ -3,10 +3,10 @@
 // (the baseline), alternately, three times each. Prints the medians in seconds and their ratio;
 // the goal is "a few seconds" on a show laptop, and a ratio below 1 (running side by side pays).
 // Run: npx tsx bench/demo-band.ts
-import { spawn } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { median, runFfmpeg } from './measure';
 
 const root = await fsp.mkdtemp(path.join(os.tmpdir(), 'lumaset-bench-demo-'));
 process.env.PICTORAIL_USER_DATA = path.join(root, 'data');
@@ -14,22 +14,6 @@ process.env.PICTORAIL_USER_DATA = path.join(root, 'data');
 const { setEventSink } = await import('../src/main/app/hub');
 const { startServer } = await import('../src/main/shows/media');
 const { DEMO_PIECES, startDemoBand } = await import('../src/main/library/demo');
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
-
-function runFfmpeg(args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('ffmpeg', args, { stdio: ['ignore', 'ignore', 'pipe'] });
-    let err = '';
-    child.stderr.on('data', (d) => { err += String(d); });
-    child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(err || `exit ${code}`))));
-  });
-}
 
 const ended = new Map<string, () => void>();
 setEventSink((_page, name, args) => {

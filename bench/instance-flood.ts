@@ -11,18 +11,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { socketPath, takeInstanceLock } from '../src/main/platform/instance';
 import { mediaUrl, startServer } from '../src/main/shows/media';
+import { arg, median } from './measure';
 
-const arg = (name: string, fallback: number) => {
-  const i = process.argv.indexOf(name);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-};
 const MB = arg('--mb', 100);
 const ANSWERS = arg('--answers', 200);
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-};
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 function answerTime(url: string): Promise<number> {

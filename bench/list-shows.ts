@@ -9,24 +9,10 @@ import path from 'node:path';
 import { setAppFlags } from '../src/main/app/appinfo';
 import { listShows } from '../src/main/shows/folders';
 import { startServer } from '../src/main/shows/media';
+import { arg, median, timed } from './measure';
 
-const arg = (name: string, fallback: number) => {
-  const i = process.argv.indexOf(name);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-};
 const BANDS = arg('--bands', 50);
 const ROUNDS = arg('--rounds', 15);
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-};
-
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const t0 = performance.now();
-  await work();
-  return performance.now() - t0;
-}
 
 /** The same reading without the reader: every show file and media file at once, straight. */
 async function bare(root: string): Promise<void> {

@@ -12,19 +12,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { mediaUrl, startServer } from '../src/main/shows/media';
+import { arg, median } from './measure';
 
-const arg = (name: string, fallback: number) => {
-  const i = process.argv.indexOf(name);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-};
 const ROUNDS = arg('--rounds', 5);
 const SIZE = arg('--mb', 1024) * 1024 * 1024;
 const CHUNK = 4 * 1024 * 1024;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 async function makeFile(file: string): Promise<void> {
   const block = Buffer.alloc(CHUNK);

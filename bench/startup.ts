@@ -8,16 +8,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { baseFlags, requireBrowser } from '../src/main/platform/browser';
 import { CdpConnection } from '../src/main/platform/cdp';
+import { median } from './measure';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const runs = Number(process.argv[2]) || 7;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 /** Milliseconds from launching Lumaset to its "editor on screen" mark. */
 async function lumaset(): Promise<number> {

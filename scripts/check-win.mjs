@@ -17,7 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
-import { Missing } from './debian.mjs';
+import { Missing, findOnPath } from './debian.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const version = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).version;
@@ -51,14 +51,11 @@ function check(name, ok, detail = '') {
   process.stdout.write(`${ok ? 'ok' : 'not ok'} ${name}${!ok && detail ? `: ${detail}` : ''}\n`);
 }
 
+/** The first of these that is there: a path as it is, a bare name on PATH. */
 function which(...candidates) {
   for (const c of candidates) {
-    if (c.includes('/')) {
-      if (fs.existsSync(c)) return c;
-      continue;
-    }
-    const r = spawnSync('sh', ['-c', `command -v ${c}`], { encoding: 'utf8' });
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+    const found = c.includes('/') ? (fs.existsSync(c) ? c : null) : findOnPath(c);
+    if (found) return found;
   }
   return null;
 }

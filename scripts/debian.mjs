@@ -7,15 +7,20 @@ import path from 'node:path';
 /** Something needed can't be had on this machine; the message says what and how to get it. */
 export class Missing extends Error {}
 
-export function onPath(command) {
-  return (process.env.PATH ?? '').split(path.delimiter).some((dir) => {
+/** Where a command is on PATH (the first program file of that name), or null. */
+export function findOnPath(command) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    const file = path.join(dir, command);
     try {
-      fs.accessSync(path.join(dir, command), fs.constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
+      fs.accessSync(file, fs.constants.X_OK);
+      if (fs.statSync(file).isFile()) return file;
+    } catch { /* not here */ }
+  }
+  return null;
+}
+
+export function onPath(command) {
+  return findOnPath(command) !== null;
 }
 
 /** A Debian package's command: there already, or installed now when running as root. */

@@ -16,7 +16,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
-import { Missing, ensureCommand } from './debian.mjs';
+import { Missing, ensureCommand, findOnPath } from './debian.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const out = path.join(root, 'dist', 'win');
@@ -86,10 +86,8 @@ function fetchPart(part) {
 function findChromium() {
   if (process.env.LUMASET_BROWSER) return process.env.LUMASET_BROWSER;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-      const p = path.join(dir, name);
-      if (fs.existsSync(p)) return p;
-    }
+    const found = findOnPath(name);
+    if (found) return found;
   }
   throw new Missing('Chromium is missing (it draws the icon): install Debian’s chromium package (apt-get install chromium).');
 }

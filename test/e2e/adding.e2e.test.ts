@@ -12,7 +12,7 @@ import type { Cue } from '../../src/shared/show';
 import type { AddStore } from '../../src/renderer/home/editor/adding';
 import { launchLumaset, type Lumaset } from './harness';
 import { answerChoosers, eachTest, type HomeFixture, makeBands, screenshot, screenshotsBySize } from './home-fixtures';
-import { FAKE_YTDLP, folderDigest, makePicture, makeVideo } from './editor-fixtures';
+import { FAKE_YTDLP, folderDigest, makePicture, makeVideo, openEditor } from './editor-fixtures';
 
 declare global {
   interface Window {
@@ -62,12 +62,6 @@ async function launch(f: HomeFixture): Promise<Setup> {
   return { app, page, media, gate, ytLog, trash: path.join(dataHome, 'Trash') };
 }
 
-async function openBand(page: Page, name: string) {
-  await page.getByRole('region', { name }).getByRole('button', { name: 'Edit slides' }).click();
-  await page.getByRole('heading', { level: 1, name }).waitFor();
-  await expect.poll(() => page.evaluate(() => window.lumasetEditor?.view().lock ?? null)).not.toBeNull();
-}
-
 const cues = (page: Page) => page.evaluate(() => window.lumasetEditor!.view().show!.cues);
 const keysOf = async (page: Page) => (await cues(page)).map((c: Cue) => c.key);
 const toast = (page: Page) => page.evaluate(() => window.lumasetEditor!.view().toast?.text ?? null);
@@ -104,7 +98,7 @@ describe('bringing slides in, in the real program', () => {
     makeVideo(short, 'smptebars', 2);
     const flyer = path.join(media, 'Flyer.jpg');
     makePicture(flyer, '#1b6e5a', 'LIVE');
-    await openBand(page, 'Fresh Start');
+    await openEditor(page, 'Fresh Start');
     await screenshotsBySize(page, 'add-box');
 
     // A folder and a file of an unknown kind: the main process's own sentences, and nothing added.
@@ -219,7 +213,7 @@ describe('bringing slides in, in the real program', () => {
     });
     const s = await launch(run.fx);
     const { page } = s;
-    await openBand(page, 'Final Cuts');
+    await openEditor(page, 'Final Cuts');
     const dialog = page.locator('dialog.remove-dialog');
     /** "Remove" on the slide card of that key (opened by clicking the key when it isn't open). */
     const removeOn = async (key: string) => {
@@ -279,7 +273,7 @@ describe('bringing slides in, in the real program', () => {
     const before = snapshot();
     const s = await launch(run.fx);
     const { page } = s;
-    await openBand(page, 'Their Band');
+    await openEditor(page, 'Their Band');
     await page.locator('.lock-bar').waitFor();
     const readOnly = 'Sam is editing this band right now, so changes are off. You can still start the show.';
 

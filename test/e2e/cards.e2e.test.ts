@@ -8,6 +8,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchLumaset, type Lumaset } from './harness';
+import { topKey } from './player-media';
 import { answerChoosers, eachTest, makeBands, screenshot, SHOTS } from './home-fixtures';
 import { makeStageBand, resizeEditor } from './editor-fixtures';
 
@@ -34,14 +35,6 @@ const cueIn = (file: string, key: string) => stored(file).cues.find((c: { key: s
 async function pickKey(page: Page, key: string) {
   await page.locator(`.keyboard [data-key="${key}"]`).first().click();
   await page.locator(`[data-slide-card="${key}"]`).waitFor();
-}
-
-/** The key (or "logo") of the top layer on the show window's stage. */
-function topKey(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const shown = [...document.querySelectorAll<HTMLElement>('[data-layer][data-state="shown"]')].at(-1);
-    return shown ? (shown.dataset.kind === 'logo' ? 'logo' : shown.dataset.key ?? '') : '';
-  });
 }
 
 /** Starts the show from the editor and answers the show window's page, at 16:9, with the logo screen up. */

@@ -2,13 +2,12 @@
 // read back with poppler (pdftotext, pdftoppm): one page, the band's name, every key's label.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_ORDER, pressLabel } from '../../src/shared/show';
 import { launchLumaset, type Lumaset } from './harness';
-import { SHOTS, answerChoosers } from './home-fixtures';
+import { SHOTS, answerChoosers, makeBandsHome, type BandsHome } from './home-fixtures';
 import { dialogShots, makePicture, makeStageBand } from './editor-fixtures';
 
 const LABELS = ['Intro', 'Drum solo', 'Lights', 'Poster', 'Crowd', 'Sponsors', 'Ballad', 'Encore', 'Outro', 'Thanks'];
@@ -41,28 +40,21 @@ function renderPages(file: string, name: string): string[] {
 }
 
 describe('the cheat sheet', () => {
-  let work: string;
-  let chooser: string;
+  let home: BandsHome;
   let app: Lumaset;
   let page: Page;
 
   beforeAll(async () => {
-    work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-sheet-'));
-    const bands = path.join(work, 'bands');
-    makeFullBand(bands);
-    makeStageBand(bands);
-    const userData = path.join(work, 'data');
-    fs.mkdirSync(userData);
-    fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify({ bandsDir: bands }));
-    chooser = path.join(work, 'chooser.json');
-    fs.writeFileSync(chooser, '[]');
-    app = await launchLumaset({ userData, env: { LUMASET_TEST_CHOOSER: chooser } });
+    home = makeBandsHome('sheet');
+    makeFullBand(home.bands);
+    makeStageBand(home.bands);
+    app = await launchLumaset({ userData: home.userData, env: { LUMASET_TEST_CHOOSER: home.chooser } });
     page = await app.editor();
   });
 
   afterAll(async () => {
     await app?.stop();
-    fs.rmSync(work, { recursive: true, force: true });
+    home?.cleanup();
   });
 
   async function openPrint(band: string) {
@@ -76,7 +68,7 @@ describe('the cheat sheet', () => {
   }
 
   async function saveAs(dialog: ReturnType<Page['getByRole']>, answer: string | null) {
-    answerChoosers({ chooser }, [answer]);
+    answerChoosers(home, [answer]);
     await dialog.getByRole('button', { name: 'Save as PDF…' }).click();
   }
 
@@ -86,19 +78,19 @@ describe('the cheat sheet', () => {
 
     // Cancelled: the dialog stays, with nothing to say.
     await saveAs(dialog, null);
-    await expect.poll(() => fs.existsSync(`${chooser}.asked`)).toBe(true);
+    await expect.poll(() => fs.existsSync(`${home.chooser}.asked`)).toBe(true);
     expect(await dialog.getByRole('button', { name: 'Save as PDF…' }).isEnabled()).toBe(true);
     expect(await dialog.locator('.error-line').count()).toBe(0);
-    const asked = JSON.parse(fs.readFileSync(`${chooser}.asked`, 'utf8').trim().split('\n')[0]!);
+    const asked = JSON.parse(fs.readFileSync(`${home.chooser}.asked`, 'utf8').trim().split('\n')[0]!);
     expect(asked).toMatchObject({ title: 'Save the cheat sheet as a PDF', save: true, filters: [{ name: 'PDF', extensions: ['pdf'] }] });
     expect(path.basename(asked.defaultPath)).toBe('Full House cheat sheet - Main set.pdf');
 
     // A folder that isn't there: a sentence naming it, and the dialog stays.
-    const gone = path.join(work, 'gone');
+    const gone = path.join(home.root, 'gone');
     await saveAs(dialog, path.join(gone, 'sheet.pdf'));
     await expect.poll(() => dialog.locator('.error-line').textContent()).toBe(`Lumaset couldn’t save the cheat sheet in “${gone}”: that folder isn’t there.`);
 
-    const pdf = path.join(work, 'Full House cheat sheet - Main set.pdf');
+    const pdf = path.join(home.root, 'Full House cheat sheet - Main set.pdf');
     await saveAs(dialog, pdf);
     await dialog.waitFor({ state: 'detached' });
     await page.getByText('Saved the cheat sheet: Full House cheat sheet - Main set.pdf').waitFor();
@@ -123,10 +115,10 @@ describe('the cheat sheet', () => {
   it('prints a show without a playlist in one column of keys, “All keys” at the top', async () => {
     const dialog = await openPrint('Night Owls');
     await dialog.getByRole('combobox', { name: 'Playlist on the sheet' }).selectOption({ label: 'None, just the keys' });
-    const pdf = path.join(work, 'Night Owls cheat sheet.pdf');
+    const pdf = path.join(home.root, 'Night Owls cheat sheet.pdf');
     await saveAs(dialog, pdf);
     await dialog.waitFor({ state: 'detached' });
-    const asked = fs.readFileSync(`${chooser}.asked`, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { defaultPath: string });
+    const asked = fs.readFileSync(`${home.chooser}.asked`, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { defaultPath: string });
     expect(path.basename(asked.at(-1)!.defaultPath)).toBe('Night Owls cheat sheet.pdf');
     expect(renderPages(pdf, 'print-small-page')).toHaveLength(1);
     const text = pdfText(pdf);

@@ -1,16 +1,14 @@
 // The copy dialog in the real program, onto real sticks (exFAT through FUSE, or tmpfs where that
 // can't be had): two bands copied, then nothing left to copy, then a stick too small, and a stick
 // that fills up during the copy.
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bytes, noStick, someStick, type SomeStick } from '../sticks';
 import { launchLumaset, type Lumaset } from './harness';
-import { answerChoosers } from './home-fixtures';
-import { dialogShots } from './editor-fixtures';
+import { answerChoosers, makeBandsHome, type BandsHome } from './home-fixtures';
+import { dialogShots, digest } from './editor-fixtures';
 
 const missing = noStick();
 
@@ -39,31 +37,19 @@ function makeBand(root: string, name: string, videoBytes: number, seed: number):
   return file;
 }
 
-const digest = (file: string) => createHash('sha1').update(fs.readFileSync(file)).digest('hex');
-
-interface Setup {
-  work: string;
-  userData: string;
-  bands: string;
-  chooser: string;
+interface Setup extends BandsHome {
   setup: string;
 }
 
+/** Two bands in the band folder chosen in the settings, and the program's setup to copy with them. */
 function makeWork(): Setup {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-copydlg-'));
-  const bands = path.join(work, 'bands');
-  makeBand(bands, 'Alpha Rays', 500_000, 10);
-  makeBand(bands, 'Zebra Club', 9_000_000, 20);
-  const setup = path.join(work, 'program', 'Lumaset_Setup.exe');
+  const home = makeBandsHome('copydlg');
+  makeBand(home.bands, 'Alpha Rays', 500_000, 10);
+  makeBand(home.bands, 'Zebra Club', 9_000_000, 20);
+  const setup = path.join(home.root, 'program', 'Lumaset_Setup.exe');
   fs.mkdirSync(path.dirname(setup), { recursive: true });
   fs.writeFileSync(setup, bytes(60_000, 99));
-  const chooser = path.join(work, 'chooser.json');
-  fs.writeFileSync(chooser, '[]');
-  // The bands are in the band folder chosen in the settings.
-  const userData = path.join(work, 'data');
-  fs.mkdirSync(userData);
-  fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify({ bandsDir: bands }));
-  return { work, userData, bands, chooser, setup };
+  return { ...home, setup };
 }
 
 async function launch(s: Setup, env: Record<string, string> = {}): Promise<{ app: Lumaset; page: Page }> {
@@ -100,7 +86,7 @@ describe.skipIf(missing !== null)(`the copy dialog${missing ? ` (skipped: ${miss
     await app?.stop();
     big?.remove();
     small?.remove();
-    fs.rmSync(s.work, { recursive: true, force: true });
+    s?.cleanup();
   });
 
   it('copies two bands to a stick, then finds everything up to date, then says a smaller stick is too small before copying', async () => {
@@ -173,7 +159,7 @@ describe.skipIf(missing !== null)(`a stick that fills up during the copy${missin
   afterAll(async () => {
     await app?.stop();
     small?.remove();
-    fs.rmSync(s.work, { recursive: true, force: true });
+    s?.cleanup();
   });
 
   it('lists the files that didn’t copy with the drive’s reason, and never says “Copied”', async () => {

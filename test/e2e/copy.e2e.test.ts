@@ -1,5 +1,4 @@
 // Copying bands to a stick through the real program's bridge, as the copy dialog does.
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CopyResult, JobEvent, SpaceCheck } from '../../src/bridge/types';
 import { sizeText } from '../../src/main/copying/drive';
 import { launchLumaset, type Lumaset } from './harness';
+import { digest } from './editor-fixtures';
 
 /** A band with a video, two pictures and a song; the media are random bytes of the given sizes. */
 function makeBand(root: string, name: string, videoBytes: number): string {
@@ -49,8 +49,6 @@ function copyFromPage(editor: Page, target: string, shows: string[]): Promise<Jo
     return seen;
   }, [target, shows] as const);
 }
-
-const digest = (file: string) => createHash('sha1').update(fs.readFileSync(file)).digest('hex');
 
 describe('copying bands to a stick', () => {
   let app: Lumaset;

@@ -1,29 +1,23 @@
 // The demo band in the real program: made from the empty home screen, then its show started.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launchLumaset, type Lumaset } from './harness';
-import { screenshot, screenshotsBySize } from './home-fixtures';
+import { makeBandsHome, screenshot, screenshotsBySize, type BandsHome } from './home-fixtures';
+import { topKey } from './player-media';
 
 describe('the demo band', () => {
-  let root: string;
-  let bands: string;
+  let home: BandsHome;
   let app: Lumaset;
 
   beforeAll(async () => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-demo-e2e-'));
-    bands = path.join(root, 'bands');
-    const userData = path.join(root, 'data');
-    fs.mkdirSync(bands);
-    fs.mkdirSync(userData);
-    fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify({ bandsDir: bands }));
-    app = await launchLumaset({ userData });
+    home = makeBandsHome('demo-e2e');
+    app = await launchLumaset({ userData: home.userData });
   });
 
   afterAll(async () => {
     await app?.stop();
-    fs.rmSync(root, { recursive: true, force: true, maxRetries: 3 });
+    home?.cleanup();
   });
 
   it('is made from the empty home screen with progress, and its show starts with Enter and plays its keys', async () => {
@@ -41,19 +35,15 @@ describe('the demo band', () => {
     await card.waitFor({ timeout: 60_000 });
     expect(await card.textContent()).toContain('9 slides · 2 playlists● All files found');
     expect(await page.locator('.notice').textContent()).toContain('Demo Band is ready: press Enter to start its show');
-    expect(fs.readdirSync(bands)).toEqual(['Demo Band']);
-    expect(fs.readdirSync(path.join(bands, 'Demo Band', 'MP4')).sort()).toEqual(['Colour wash.mp4', 'Deep dive.mp4', 'Game of life.mp4', 'Tunnel.mp4']);
+    expect(fs.readdirSync(home.bands)).toEqual(['Demo Band']);
+    expect(fs.readdirSync(path.join(home.bands, 'Demo Band', 'MP4')).sort()).toEqual(['Colour wash.mp4', 'Deep dive.mp4', 'Game of life.mp4', 'Tunnel.mp4']);
 
     // The card is the Enter target; its show opens on tonight's playlist and plays a key.
     await app.keys('editor', 'Return');
     const show = await app.show();
-    const top = () => show.evaluate(() => {
-      const shown = [...document.querySelectorAll<HTMLElement>('[data-layer][data-state="shown"]')];
-      return shown.at(-1)?.dataset.key || shown.at(-1)?.dataset.kind || '';
-    });
-    await vi.waitFor(async () => expect(await top()).toBe('logo'), { timeout: 15_000, interval: 50 });
+    await vi.waitFor(async () => expect(await topKey(show)).toBe('logo'), { timeout: 15_000, interval: 50 });
     await show.keyboard.press('d');
-    await vi.waitFor(async () => expect(await top()).toBe('d'), { timeout: 15_000, interval: 50 });
+    await vi.waitFor(async () => expect(await topKey(show)).toBe('d'), { timeout: 15_000, interval: 50 });
     const playing = await show.evaluate(() => {
       const v = document.querySelector<HTMLVideoElement>('[data-layer][data-key="d"] video');
       return v ? { paused: v.paused, time: v.currentTime, width: v.videoWidth } : null;

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { Lumaset } from './harness';
 import { screenshot, settle } from './home-fixtures';
 
@@ -51,6 +52,16 @@ export function makeStageBand(bands: string, name = 'Night Owls'): string {
   };
   fs.writeFileSync(path.join(dir, 'show.json'), JSON.stringify(show, null, 2));
   return path.join(dir, 'show.json');
+}
+
+/**
+ * Opens a band's slides from the home screen by its card's "Edit slides" and waits until the
+ * editor shows the band and knows whose its lock is.
+ */
+export async function openEditor(page: Page, name: string): Promise<void> {
+  await page.getByRole('region', { name }).getByRole('button', { name: 'Edit slides' }).click();
+  await page.getByRole('heading', { level: 1, name }).waitFor();
+  await expect.poll(() => page.evaluate(() => window.lumasetEditor?.view().lock ?? null)).not.toBeNull();
 }
 
 /** Resizes the editor window on its display and waits until the page has the new size. */
@@ -113,6 +124,9 @@ else
 fi
 `;
 
+/** A digest of a file's bytes, to compare it with another. */
+export const digest = (file: string) => createHash('sha1').update(fs.readFileSync(file)).digest('hex');
+
 /** Every file below a folder (but those named in `skip`) with a digest of its bytes, to see that nothing was touched. */
 export function folderDigest(dir: string, skip: readonly string[] = []): Record<string, string> {
   const out: Record<string, string> = {};
@@ -120,7 +134,7 @@ export function folderDigest(dir: string, skip: readonly string[] = []): Record<
     for (const e of fs.readdirSync(d, { withFileTypes: true })) {
       const p = path.join(d, e.name);
       if (e.isDirectory()) walk(p);
-      else if (!skip.includes(e.name)) out[path.relative(dir, p)] = createHash('sha1').update(fs.readFileSync(p)).digest('hex');
+      else if (!skip.includes(e.name)) out[path.relative(dir, p)] = digest(p);
     }
   };
   walk(dir);

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchLumaset } from './harness';
 import { eachTest, type HomeFixture, makeBands, screenshot } from './home-fixtures';
-import { makeStageBand, resizeEditor } from './editor-fixtures';
+import { makeStageBand, openEditor, resizeEditor } from './editor-fixtures';
 
 const run = eachTest();
 
@@ -14,12 +14,6 @@ async function launch(f: HomeFixture, env: Record<string, string> = {}, userData
   const page = await app.editor();
   await page.locator('section.band-card').nth(1).waitFor();
   return { app, page };
-}
-
-async function openAlpha(page: Page) {
-  await page.getByRole('region', { name: 'Alpha Rays' }).getByRole('button', { name: 'Edit slides' }).click();
-  await page.getByRole('heading', { level: 1, name: 'Alpha Rays' }).waitFor();
-  await expect.poll(() => page.evaluate(() => window.lumasetEditor?.view().lock?.mine ?? null)).not.toBeNull();
 }
 
 /** Opens a slide's card by clicking its key, and answers the card's Name field. */
@@ -35,7 +29,7 @@ describe('the editor in the real program', () => {
   it('opens a band from the home screen, and “Bands” right after a change saves before the home screen shows', async () => {
     run.fx = makeBands();
     const { page } = await launch(run.fx);
-    await openAlpha(page);
+    await openEditor(page, 'Alpha Rays');
     await screenshot(page, 'editor-frame');
     const lock = path.join(path.dirname(run.fx.alpha), '.pictorail-editing.json');
     expect(fs.existsSync(lock)).toBe(true);
@@ -52,7 +46,7 @@ describe('saving and keys', () => {
   it('saves a label typed letter by letter once, 500 ms after the last letter', async () => {
     run.fx = makeBands();
     const { page } = await launch(run.fx);
-    await openAlpha(page);
+    await openEditor(page, 'Alpha Rays');
     const name = await nameField(page, 'a');
     await name.selectText();
     // When the page took the last letter.
@@ -133,8 +127,8 @@ describe('two computers on one band', () => {
     fs.mkdirSync(otherData);
     fs.copyFileSync(path.join(run.fx.userData, 'config.json'), path.join(otherData, 'config.json'));
     const second = await launch(run.fx, { ...beat, PICTORAIL_COMPUTER: 'BACK-PC', PICTORAIL_USER: 'Bea' }, otherData);
-    await openAlpha(first.page);
-    await openAlpha(second.page);
+    await openEditor(first.page, 'Alpha Rays');
+    await openEditor(second.page, 'Alpha Rays');
     const bar = second.page.locator('.lock-bar');
     await bar.waitFor();
     expect(await bar.textContent()).toContain('Ada is editing this band on FRONT-PC (since ');

@@ -1,31 +1,24 @@
 // The guide in the real program: help topics opened from their "?" buttons in the editor, the
 // articles they lead to with their screenshots, links and search.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PAGES } from '../../guide/guide';
 import { SHOTS } from '../../guide/shots';
 import { launchLumaset, type Lumaset } from './harness';
 import { makeStageBand } from './editor-fixtures';
-import { screenshotsBySize } from './home-fixtures';
+import { makeBandsHome, screenshotsBySize, type BandsHome } from './home-fixtures';
 
 const titleOf = (id: string) => PAGES.find((p) => p.id === id)!.title;
 
 describe('help in the editor', () => {
-  let root: string;
+  let home: BandsHome;
   let app: Lumaset;
   let page: Page;
 
   beforeAll(async () => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-help-'));
-    const bands = path.join(root, 'bands');
-    const userData = path.join(root, 'data');
-    fs.mkdirSync(userData, { recursive: true });
-    fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify({ bandsDir: bands }));
-    makeStageBand(bands);
-    app = await launchLumaset({ userData });
+    home = makeBandsHome('help');
+    makeStageBand(home.bands);
+    app = await launchLumaset({ userData: home.userData });
     page = await app.editor();
     await page.getByRole('region', { name: 'Night Owls' }).getByRole('button', { name: 'Edit slides' }).click();
     await page.locator('.keyboard').waitFor();
@@ -33,7 +26,7 @@ describe('help in the editor', () => {
 
   afterAll(async () => {
     await app?.stop();
-    fs.rmSync(root, { recursive: true, force: true, maxRetries: 3 });
+    home?.cleanup();
   });
 
   const drawer = () => page.getByRole('dialog', { name: 'Lumaset guide' });

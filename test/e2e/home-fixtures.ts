@@ -15,16 +15,35 @@ declare global {
   }
 }
 
-export interface HomeFixture {
+/** A temp folder of a test's own: the program's data folder and the band folder its settings choose. */
+export interface BandsHome {
   root: string;
   userData: string;
+  /** The band folder, made empty. */
   bands: string;
+  /** The scripted choosers' answers (none yet): see `answerChoosers`. */
+  chooser: string;
+  cleanup(): void;
+}
+
+/** A fresh temp folder (`lumaset-<name>-…`) with a data folder whose settings choose an empty band folder. */
+export function makeBandsHome(name: string): BandsHome {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), `lumaset-${name}-`));
+  const userData = path.join(root, 'data');
+  const bands = path.join(root, 'bands');
+  fs.mkdirSync(userData, { recursive: true });
+  fs.mkdirSync(bands, { recursive: true });
+  fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify({ bandsDir: bands }, null, 2));
+  const chooser = path.join(root, 'chooser.json');
+  fs.writeFileSync(chooser, '[]');
+  return { root, userData, bands, chooser, cleanup: () => fs.rmSync(root, { recursive: true, force: true, maxRetries: 3 }) };
+}
+
+export interface HomeFixture extends BandsHome {
   alpha: string;
   bravo: string;
   broken: string;
   logo: string;
-  chooser: string;
-  cleanup(): void;
 }
 
 function writeShow(folder: string, show: unknown): string {
@@ -36,11 +55,8 @@ function writeShow(folder: string, show: unknown): string {
 
 /** Two readable bands in a chosen band folder, and an unreadable show outside it. */
 export function makeBands(): HomeFixture {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-home-'));
-  const userData = path.join(root, 'data');
-  const bands = path.join(root, 'bands');
-  fs.mkdirSync(userData, { recursive: true });
-  fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify({ bandsDir: bands }, null, 2));
+  const home = makeBandsHome('home');
+  const { root, bands } = home;
   const logo = path.join(root, 'owl-logo.png');
   execFileSync('convert', ['-size', '600x240', 'xc:none', '-fill', '#f5a524', '-draw', 'roundrectangle 20,20 580,220 40,40',
     '-fill', '#1d1f23', '-pointsize', '110', '-gravity', 'center', '-annotate', '0', 'ALPHA', logo]);
@@ -64,12 +80,7 @@ export function makeBands(): HomeFixture {
   fs.mkdirSync(brokenDir, { recursive: true });
   const broken = path.join(brokenDir, 'show.json');
   fs.writeFileSync(broken, '{ "cues": [ {');
-  const chooser = path.join(root, 'chooser.json');
-  fs.writeFileSync(chooser, '[]');
-  return {
-    root, userData, bands, alpha, bravo, broken, logo, chooser,
-    cleanup: () => fs.rmSync(root, { recursive: true, force: true, maxRetries: 3 }),
-  };
+  return { ...home, alpha, bravo, broken, logo };
 }
 
 /** Scripts the next choosers' answers. */
@@ -124,22 +135,14 @@ const BAND_NAMES = [
 ];
 const BAND_COLOURS = ['#14213d', '#3a0f1e', '#0f2e25', '#2b1b3d', '#1f2a30', '#3d2a0f', '#102a43', '#2d1e12', '#222222'];
 
-export interface ManyBands {
-  root: string;
-  userData: string;
-  bands: string;
+export interface ManyBands extends BandsHome {
   shows: string[];
-  chooser: string;
-  cleanup(): void;
 }
 
 /** A band folder (chosen in the settings) with `count` readable bands; every other one has a logo picture. */
 export function makeManyBands(count: number): ManyBands {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-many-'));
-  const userData = path.join(root, 'data');
-  const bands = path.join(root, 'bands');
-  fs.mkdirSync(userData, { recursive: true });
-  fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify({ bandsDir: bands }, null, 2));
+  const home = makeBandsHome('many');
+  const { bands } = home;
   const shows: string[] = [];
   for (let i = 0; i < count; i++) {
     const name = BAND_NAMES[i % BAND_NAMES.length];
@@ -162,20 +165,18 @@ export function makeManyBands(count: number): ManyBands {
       setlists: i % 3 === 2 ? [] : [{ name: 'Main set', keys: ['a', 'c'] }, { name: 'Festival (short)', keys: ['c'] }],
     }));
   }
-  const chooser = path.join(root, 'chooser.json');
-  fs.writeFileSync(chooser, '[]');
-  return { root, userData, bands, shows, chooser, cleanup: () => fs.rmSync(root, { recursive: true, force: true, maxRetries: 3 }) };
+  return { ...home, shows };
 }
 
 /** What a test starts: programs and band folders, stopped and removed after each test. */
-export interface TestRun {
+export interface TestRun<F extends { cleanup(): void } = HomeFixture> {
   apps: Lumaset[];
-  fx: HomeFixture | null;
+  fx: F | null;
 }
 
 /** Registers the clean-up after each test of the file and answers where its test keeps what it starts. */
-export function eachTest(): TestRun {
-  const run: TestRun = { apps: [], fx: null };
+export function eachTest<F extends { cleanup(): void } = HomeFixture>(): TestRun<F> {
+  const run: TestRun<F> = { apps: [], fx: null };
   afterEach(async () => {
     for (const a of run.apps.splice(0)) await a.stop();
     run.fx?.cleanup();

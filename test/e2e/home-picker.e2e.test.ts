@@ -2,23 +2,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { launchLumaset, type Lumaset } from './harness';
-import { answerChoosers, makeManyBands, screenshotsBySize, settle, type ManyBands } from './home-fixtures';
+import { describe, expect, it } from 'vitest';
+import { launchLumaset } from './harness';
+import { answerChoosers, eachTest, makeManyBands, screenshotsBySize, settle, type ManyBands } from './home-fixtures';
 
-let app: Lumaset | null = null;
-let fx: ManyBands | null = null;
-
-afterEach(async () => {
-  await app?.stop();
-  fx?.cleanup();
-  app = null;
-  fx = null;
-});
+const run = eachTest<ManyBands>();
 
 async function start(count: number) {
-  fx = makeManyBands(count);
-  app = await launchLumaset({ userData: fx.userData, env: { LUMASET_TEST_CHOOSER: fx.chooser } });
+  const fx = makeManyBands(count);
+  run.fx = fx;
+  const app = await launchLumaset({ userData: fx.userData, env: { LUMASET_TEST_CHOOSER: fx.chooser } });
+  run.apps.push(app);
   const page = await app.editor();
   await page.locator('section.band-card, section.band-row').nth(count - 1).waitFor();
   await settle(page);

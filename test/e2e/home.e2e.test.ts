@@ -1,22 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { launchLumaset, type Lumaset } from './harness';
-import { answerChoosers, cardNames, makeBands, screenshot, type HomeFixture } from './home-fixtures';
+import { describe, expect, it } from 'vitest';
+import { launchLumaset } from './harness';
+import { answerChoosers, cardNames, eachTest, makeBands, screenshot } from './home-fixtures';
 
-let app: Lumaset | null = null;
-let fx: HomeFixture | null = null;
-
-afterEach(async () => {
-  await app?.stop();
-  fx?.cleanup();
-  app = null;
-  fx = null;
-});
+const run = eachTest();
 
 async function start() {
-  fx = makeBands();
-  app = await launchLumaset({ userData: fx.userData, args: ['--show', fx.broken], env: { LUMASET_TEST_CHOOSER: fx.chooser } });
+  const fx = makeBands();
+  run.fx = fx;
+  const app = await launchLumaset({ userData: fx.userData, args: ['--show', fx.broken], env: { LUMASET_TEST_CHOOSER: fx.chooser } });
+  run.apps.push(app);
   const page = await app.editor();
   await page.locator('section.band-card').nth(2).waitFor();
   return { page, fx, app };
@@ -126,10 +120,12 @@ describe('the home screen in the real program', () => {
   });
 
   it('says when the band folder can’t be reached, and lists its bands once it is back', async () => {
-    fx = makeBands();
+    const fx = makeBands();
+    run.fx = fx;
     const away = path.join(fx.root, 'drive');
     fs.writeFileSync(path.join(fx.userData, 'config.json'), JSON.stringify({ bandsDir: away }));
-    app = await launchLumaset({ userData: fx.userData });
+    const app = await launchLumaset({ userData: fx.userData });
+    run.apps.push(app);
     const page = await app.editor();
     const alert = page.getByRole('alert');
     await expect.poll(() => alert.textContent()).toContain(`Can’t reach ${away}`);

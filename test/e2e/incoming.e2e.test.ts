@@ -1,6 +1,5 @@
 // The incoming dialog in the real program, playing an installed copy whose setup ran from a stick
 // with two bands on it: offered once, the ticked band copied over its folder here.
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bytes } from '../sticks';
 import { launchLumaset, type Lumaset } from './harness';
 import { screenshot, settle } from './home-fixtures';
-import { dialogShots, resizeEditor } from './editor-fixtures';
+import { dialogShots, digest, resizeEditor } from './editor-fixtures';
 
 function writeBand(dir: string, name: string, files: Record<string, Buffer>): void {
   for (const [rel, data] of Object.entries(files)) {
@@ -18,8 +17,6 @@ function writeBand(dir: string, name: string, files: Record<string, Buffer>): vo
   const cues = Object.keys(files).map((file, i) => ({ key: 'abcdef'[i], type: file.endsWith('.mp4') ? 'video' : 'image', file, label: path.basename(file) }));
   fs.writeFileSync(path.join(dir, 'show.json'), JSON.stringify({ name, cues }, null, 2));
 }
-
-const digest = (file: string) => createHash('sha1').update(fs.readFileSync(file)).digest('hex');
 
 describe('shows that came on the stick', () => {
   let work: string;

@@ -81,6 +81,14 @@ export function readQr(png: Buffer): string {
   }
 }
 
+/** What the show page has on top: its slide's key, "logo" for the logo screen, or "" for nothing. */
+export function topKey(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>('[data-layer][data-state="shown"]')].at(-1);
+    return shown ? (shown.dataset.kind === 'logo' ? 'logo' : shown.dataset.key ?? '') : '';
+  });
+}
+
 /** From now on, every video element the page makes is remembered, in the page or out of it. */
 export async function trackVideos(page: Page): Promise<void> {
   await page.evaluate(() => {

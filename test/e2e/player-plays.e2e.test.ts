@@ -4,15 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchLumaset, type Lumaset } from './harness';
-import { makeBand, makePicture, makeSong, makeVideo, type Band } from './player-media';
-
-/** The key (or "logo") of the top layer on screen. */
-function topKey(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const shown = [...document.querySelectorAll<HTMLElement>('[data-layer][data-state="shown"]')].at(-1);
-    return shown ? (shown.dataset.kind === 'logo' ? 'logo' : shown.dataset.key ?? '') : '';
-  });
-}
+import { makeBand, makePicture, makeSong, makeVideo, topKey, type Band } from './player-media';
 
 /** What is on top, sampled every 50 ms for `ms`, as runs of [what, first seen at ms]. */
 async function timeline(page: Page, ms: number): Promise<[string, number][]> {

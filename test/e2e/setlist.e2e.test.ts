@@ -8,8 +8,8 @@ import type { Page } from 'playwright-core';
 import type { LoadedShow } from '../../src/shared/show';
 import { launchLumaset } from './harness';
 import { eachTest, makeBands, screenshot, settle } from './home-fixtures';
-import { makeStageBand, makePicture, makeVideo, resizeEditor } from './editor-fixtures';
-import { makeSong } from './player-media';
+import { makeStageBand, makePicture, makeVideo, openEditor, resizeEditor } from './editor-fixtures';
+import { makeSong, topKey } from './player-media';
 
 declare global {
   interface Window {
@@ -23,8 +23,7 @@ async function openBand(name: string) {
   const app = await launchLumaset({ userData: run.fx!.userData, env: { LUMASET_TEST_CHOOSER: run.fx!.chooser } });
   run.apps.push(app);
   const page = await app.editor();
-  await page.getByRole('region', { name }).getByRole('button', { name: 'Edit slides' }).click();
-  await page.getByRole('heading', { level: 1, name }).waitFor();
+  await openEditor(page, name);
   await expect.poll(() => page.evaluate(() => window.lumasetEditor?.view().lock?.mine ?? null)).toBe(true);
   return { app, page };
 }
@@ -42,14 +41,6 @@ async function dragBy(page: Page, selector: string, dy: number) {
   const steps = Math.max(2, Math.ceil(Math.abs(dy) / 8));
   for (let i = 1; i <= steps; i++) await page.mouse.move(x, y + (dy * i) / steps);
   await page.mouse.up();
-}
-
-/** What is on top in the show window: a slide's key or "logo". */
-function topKey(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const shown = [...document.querySelectorAll<HTMLElement>('[data-layer][data-state="shown"]')].at(-1);
-    return shown ? (shown.dataset.kind === 'logo' ? 'logo' : shown.dataset.key ?? '') : '';
-  });
 }
 
 describe('a playlist made in the editor plays by itself with its music', () => {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchLumaset, type Lumaset } from './harness';
-import { resizeEditor } from './editor-fixtures';
+import { openEditor, resizeEditor } from './editor-fixtures';
 import { screenshot } from './home-fixtures';
 import { makeBand, makeBrokenPicture, makePicture, makeVideo, type Band } from './player-media';
 import { execFileSync } from 'node:child_process';
@@ -101,9 +101,7 @@ describe('“Check the show” on a band card', () => {
   });
 
   it('runs from the editor’s top bar on the show as edited, and a mend lands on the editor’s slide', async () => {
-    await page.getByRole('region', { name: 'Checked Band' }).getByRole('button', { name: 'Edit slides' }).click();
-    await page.getByRole('heading', { level: 1, name: 'Checked Band' }).waitFor();
-    await expect.poll(() => page.evaluate(() => window.lumasetEditor?.view().lock ?? null)).not.toBeNull();
+    await openEditor(page, 'Checked Band');
     // A change still waiting to be saved is in what the check reads: the photo now on a file that isn't there.
     await page.evaluate(() => { window.lumasetEditor!.patch('e', { file: 'Images/elsewhere.png' }); });
     await resizeEditor(app, page, 1100, 700);

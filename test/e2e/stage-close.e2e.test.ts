@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { launchLumaset, makeBand, titlePattern, type Lumaset } from './harness';
-import { makeBand as makeMediaBand, makeVideo } from './player-media';
+import { makeBand as makeMediaBand, makeVideo, topKey } from './player-media';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const bands = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-bands-'));
@@ -58,10 +58,7 @@ async function watchAfter(app: Lumaset, ms: number): Promise<{ longestGap: numbe
 async function topOfShow(app: Lumaset): Promise<string> {
   const page = await app.show();
   await page.waitForSelector('[data-layer][data-state="shown"]', { timeout: 10_000 });
-  return page.evaluate(() => {
-    const top = [...document.querySelectorAll<HTMLElement>('[data-layer][data-state="shown"]')].at(-1)!;
-    return top.dataset.kind === 'logo' ? 'logo' : top.dataset.key ?? '';
-  });
+  return topKey(page);
 }
 
 const CLOSES: [string, (app: Lumaset, id: string) => Promise<unknown>][] = [
