@@ -17,6 +17,15 @@ const REASONS = {
   damaged: 'The picture is damaged',
 };
 
+/** Screenshots in the dark look and the light one (set on the page: the dialog covers the look's buttons). */
+async function bothLooks(page: Page, name: string): Promise<void> {
+  for (const theme of ['dark', 'light'] as const) {
+    await page.evaluate((t) => { document.documentElement.dataset.theme = t; }, theme);
+    await screenshot(page, `${name}-${theme}`);
+  }
+  await page.evaluate(() => { document.documentElement.dataset.theme = 'dark'; });
+}
+
 const rows = (page: Page) => page.getByRole('list', { name: 'Slides that won’t play here' }).getByRole('listitem').allTextContents();
 
 describe('“Check the show” on a band card', () => {
@@ -108,7 +117,7 @@ describe('“Check the show” on a band card', () => {
     await page.locator('.editor-top').getByRole('button', { name: 'Check the show' }).click();
     const dialog = page.getByRole('dialog', { name: 'Check the show' });
     await expect.poll(() => dialog.textContent(), { timeout: 20_000 }).toContain('2 of 6 slides won’t play here.');
-    await screenshot(page, 'show-check-editor-1100x700-dark');
+    await bothLooks(page, 'show-check-editor-1100x700');
     makePicture(path.join(elsewhere, 'new poster.png'));
     fs.writeFileSync(chooser, JSON.stringify([path.join(elsewhere, 'new poster.png')]));
     await dialog.getByRole('listitem').filter({ hasText: 'Poster' }).getByRole('button', { name: 'Find it…' }).click();
@@ -120,7 +129,7 @@ describe('“Check the show” on a band card', () => {
     const saved = JSON.parse(fs.readFileSync(band.showJson, 'utf8')) as { cues: { key: string; file: string }[] };
     expect(saved.cues.find((c) => c.key === 'd')!.file).toBe('Images/new poster.png');
     await resizeEditor(app, page, 1440, 900);
-    await screenshot(page, 'show-check-editor-1440x900-dark');
+    await bothLooks(page, 'show-check-editor-1440x900');
     await dialog.getByRole('button', { name: 'Close' }).click();
   });
 });

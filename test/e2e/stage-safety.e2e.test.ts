@@ -1,11 +1,13 @@
 // What reaches the projector as a show starts and ends, recorded from the screen: nothing lighter
 // than the stage, no pointer, no window titled with the program's secret address.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { launchLumaset, type Lumaset } from './harness';
-import { makeBand, makePicture, type Band } from './player-media';
+import { SHOTS } from './home-fixtures';
+import { makeBand, makePicture, makeVideo, type Band } from './player-media';
 import { keepRecording, lightness, pointerDrawn, recordScreen, watchWindowTitles, type Frame, type Rect, type Recording } from './screen-record';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -21,9 +23,9 @@ function stillBand(name: string): Band {
   const band = makeBand((dir) => {
     makePicture(path.join(dir, 'Images/logo.png'), { width: 400, height: 200, color: '0x303030' });
     return {
-    name,
-    idle: { logo: 'Images/logo.png', size: 0.3, enter: 'none', idleAnim: 'none', background: '#000000' },
-    cues: [{ key: 'a', type: 'qr', qr: 'example.org', fadeMs: 0 }],
+      name,
+      idle: { logo: 'Images/logo.png', size: 0.3, enter: 'none', idleAnim: 'none', background: '#000000' },
+      cues: [{ key: 'a', type: 'qr', qr: 'example.org', fadeMs: 0 }],
     };
   });
   bands.push(band);
@@ -93,5 +95,57 @@ describe('a full-screen show, recorded from the screen', () => {
     expect(secret.length).toBeGreaterThan(10);
     expect(seen).toContain('Lumaset');
     expect(seen.filter((t) => t.includes(secret)), seen.join(' | ')).toEqual([]);
+  });
+});
+
+describe('each kind of slide, full screen', () => {
+  let app: Lumaset;
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('fills the screen as the audience sees it: a video, a tall picture between black bars, a QR slide, the black bar over the bottom', async () => {
+    const band = makeBand((dir) => {
+      makeVideo(path.join(dir, 'MP4/clip.mp4'), { seconds: 20, width: 1280, height: 720 });
+      makePicture(path.join(dir, 'Images/poster.png'), { width: 1200, height: 1600 });
+      return {
+        name: 'Full Screen',
+        cues: [
+          { key: 'a', type: 'video', file: 'MP4/clip.mp4', onEnd: 'hold' },
+          { key: 'p', type: 'image', file: 'Images/poster.png' },
+          { key: 'q', type: 'qr', qr: 'nightowls.example', qrText: 'Scan for our next shows' },
+        ],
+      };
+    });
+    bands.push(band);
+    app = await launchLumaset({ args: ['--play', band.showJson], windowed: false });
+    const show = await app.show();
+    await show.waitForSelector('[data-kind="logo"][data-state="shown"]');
+    fs.mkdirSync(SHOTS, { recursive: true });
+    /** The whole screen as the projector gets it, kept; and how light a part of it is (0–1). */
+    const grab = async (name: string) => {
+      const file = path.join(SHOTS, `fullscreen-${name}.png`);
+      await app.x('import', '-window', 'root', file);
+      return (w: number, h: number, x: number, y: number) => Number(execFileSync('convert', [file, '-crop', `${w}x${h}+${x}+${y}`, '+repage', '-format', '%[fx:mean]', 'info:']).toString());
+    };
+    const shown = async (key: string) => {
+      await app.keys('show', key);
+      await show.waitForSelector(`[data-key="${key}"][data-state="shown"]`);
+      await sleep(1200);
+    };
+    await shown('p');
+    const picture = await grab('picture');
+    expect(picture(300, 1080, 0, 0)).toBeLessThan(0.02);
+    expect(picture(300, 1080, 1620, 0)).toBeLessThan(0.02);
+    expect(picture(400, 1080, 760, 0)).toBeGreaterThan(0.2);
+    await shown('q');
+    const qr = await grab('qr');
+    expect(qr(1920, 1080, 0, 0)).toBeGreaterThan(0.05);
+    await shown('a');
+    const video = await grab('video');
+    expect(video(1920, 54, 0, 1026)).toBeGreaterThan(0.2);
+    await app.keys('show', 'Prior');
+    await expect.poll(async () => (await grab('bar'))(1920, 54, 0, 1026)).toBeLessThan(0.02);
+    expect((await grab('bar'))(1920, 200, 0, 700)).toBeGreaterThan(0.2);
   });
 });
