@@ -7,7 +7,7 @@ import { emitter } from '../../shared/emitter';
 import { HelpProvider } from '../help/Help';
 import { PROGRAM_VERSION, Picker } from './Picker';
 import { SETTINGS, installFakeApi, summary } from '../common/testkit';
-import { demoReady } from './DemoOffer';
+import { demoReady } from './cards';
 
 afterEach(() => {
   cleanup();

@@ -1,226 +1,107 @@
-// The home screen: a card for every band, each one press away from its show.
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type CSSProperties } from 'react';
-import type { IncomingOffer, NewerVersion, SettingsView, ShowSummary, UpdateState } from '../../bridge/types';
+// The home screen: a card for every band, each one press away from its show. Its rules live in
+// store.ts; this file draws what the store's view gives and hands each part the store's actions.
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import type { DisplayChoice, SettingsView, ShowSummary } from '../../bridge/types';
 import { LogoScreen } from '../stage/LogoScreen';
 import iconUrl from '../assets/icon.svg';
 import { version as VERSION } from '../../../package.json';
-import { api, errText } from '../common/bridge';
+import { api } from '../common/bridge';
 import { useCardFit } from './cardfit';
-import {
-  NO_SETLIST_LABEL, aboutBandFolder, enterLine, enterTarget, figures, outsideNotice, panelLabel, setlistChoice, sharedNameFolders,
-  unreachableNotice, updateNote, updatedNotice, withAdded,
-} from './cards';
-import { EnterHint, useEnterToStart } from '../common/enter';
+import { NO_SETLIST_LABEL, enterLine, figures, panelLabel, type UpdateNote } from './cards';
+import { EnterHint, enterRow } from '../common/enter';
+import { useKeys, type Shortcut } from '../common/keymap';
 import { GuideButton, HelpButton, useHelp } from '../help/Help';
 import { ModeToggle } from '../common/mode';
 import { ShowCheckButton } from '../common/ShowCheck';
 import { NewShowDialog } from './NewShowDialog';
 import { ShowDisplayChoice } from './ShowDisplay';
-import { ON_STAGE_BLOCKS, startBlocked } from '../onstage/OnStage';
+import { ON_STAGE_BLOCKS } from '../onstage/OnStage';
 import { IncomingDialog } from './IncomingDialog';
-import { DemoOffer, demoReady } from './DemoOffer';
+import { DemoOffer } from './DemoOffer';
 import { Modal } from '../common/Modal';
 import { NO_SETLIST, lastVersionSeen, rememberSet, rememberedSet, storeVersionSeen } from '../common/prefs';
 import { FolderIcon, GearIcon, Kc, PlayIcon, PlusIcon, Spinner, WarningIcon, XIcon } from '../common/ui';
-import { ignore, quietly } from '../../shared/quiet';
+import { HomeStore, type BandView, type HomePrefs, type HomeView } from './store';
 
 export const PROGRAM_VERSION: string = VERSION;
 
+export const homePrefs: HomePrefs = {
+  lastVersion: lastVersionSeen,
+  setLastVersion: storeVersionSeen,
+  setlist: rememberedSet,
+  setSetlist: rememberSet,
+};
+
+/** Binds the store to React: the component draws again whenever the view changes. */
+export function useHome(store: HomeStore): HomeView {
+  return useSyncExternalStore(store.subscribe, store.view, store.view);
+}
+
+/** The home screen's keys (help and open dialogs come before them). */
+export function homeRows(store: HomeStore): Shortcut[] {
+  const enter = enterRow(store.startTarget);
+  return [{ ...enter, when: (e) => store.view().enterArmed && enter.when!(e) }];
+}
+
 /** `onStage`: the show file of the show on stage; every other band's start waits until it ends. */
 export function Picker({ onOpen, onStage = null }: { onOpen: (path: string) => void; onStage?: string | null }) {
-  const [list, setList] = useState<ShowSummary[] | null>(null);
-  const [settings, setSettings] = useState<SettingsView | null>(null);
-  const [menuOpen, setMenuOpen] = useState(false);
-  const [choices, setChoices] = useState<Record<string, string>>({});
-  const [starting, setStarting] = useState<string | null>(null);
-  const startingRef = useRef<string | null>(null);
-  const [newShow, setNewShow] = useState(false);
-  const [notice, setNotice] = useState<string | null>(null);
-  const [touched, setTouched] = useState<string | null>(null);
-  const [site, setSite] = useState<NewerVersion | null>(null);
-  const [update, setUpdate] = useState<UpdateState | null>(null);
-  const [incoming, setIncoming] = useState<IncomingOffer | null>(null);
-  const alive = useRef(true);
-  const missingRef = useRef<boolean | null>(null);
+  const [store] = useState(() => new HomeStore({ bridge: api(), prefs: homePrefs, version: PROGRAM_VERSION }, onStage));
+  const v = useHome(store);
 
-  const locked = settings?.editingLocked ?? false;
-
-  // An unexpected failure's message is shown as it stands.
-  const fail = useCallback((err: unknown) => { if (alive.current) setNotice(errText(err)); }, []);
-
-  const loadList = useCallback((placeholders = true) => {
-    if (placeholders) setList(null);
-    api().listShows().then((l) => { if (alive.current) setList(l); }, (err: unknown) => {
-      if (!alive.current) return;
-      setList([]);
-      fail(err);
-    });
-  }, [fail]);
-
-  const takeSettings = useCallback((s: SettingsView) => {
-    if (!alive.current) return;
-    missingRef.current = s.bandsDirMissing;
-    setSettings(s);
-  }, []);
-
-  // Opening the home screen: everything is asked afresh, without waiting for one another.
   useEffect(() => {
-    alive.current = true;
-    const bridge = api();
-    loadList();
-    bridge.getSettings().then(takeSettings, fail);
-    bridge.incomingShows().then((offer) => {
-      if (alive.current && offer && offer.shows.length > 0) setIncoming(offer);
-    }, (err: unknown) => ignore(err, 'no stick to offer shows from'));
-    bridge.checkUpdate().then((v) => { if (alive.current) setSite(v); }, (err: unknown) => ignore(err, 'the maker’s site may be out of reach'));
-    bridge.updateState().then((s) => { if (alive.current) setUpdate(s); }, (err: unknown) => ignore(err, 'no update news this time'));
-    const stop = bridge.onUpdateState((s) => { if (alive.current) setUpdate(s); });
-    const updated = updatedNotice(lastVersionSeen(), PROGRAM_VERSION);
-    storeVersionSeen(PROGRAM_VERSION);
-    if (updated) setNotice(updated);
+    store.open();
+    // Coming back to the window: look again whether the band folder can be reached.
+    window.addEventListener('focus', store.lookAgain);
     return () => {
-      alive.current = false;
-      stop();
+      window.removeEventListener('focus', store.lookAgain);
+      store.close();
     };
-  }, [loadList, takeSettings, fail]);
+  }, [store]);
+  useLayoutEffect(() => { store.setOnStage(onStage); }, [store, onStage]);
+  useKeys('screen', homeRows(store));
 
-  // Coming back to the window: look again whether the band folder can be reached.
-  useEffect(() => {
-    const onFocus = () => {
-      api().getSettings().then((s) => {
-        const before = missingRef.current;
-        takeSettings(s);
-        if (before !== null && before !== s.bandsDirMissing) loadList();
-      }, (err: unknown) => ignore(err, 'the next focus looks again'));
-    };
-    window.addEventListener('focus', onFocus);
-    return () => window.removeEventListener('focus', onFocus);
-  }, [loadList, takeSettings]);
-
-  // A band folder that can't be reached while other bands are listed: say so in the notice.
-  const chosenFolder = settings?.bandsDir ?? '';
-  const missing = settings?.bandsDirMissing ?? false;
-  const hasBands = (list?.length ?? 0) > 0;
-  useEffect(() => {
-    const text = unreachableNotice(chosenFolder);
-    if (missing && hasBands) setNotice(text);
-    else setNotice((n) => (n !== null && n.startsWith('Can’t reach ') ? null : n));
-  }, [missing, chosenFolder, hasBands]);
-
-  const choiceOf = useCallback((s: ShowSummary) => setlistChoice(s.setlists, choices[s.path], rememberedSet(s.path)), [choices]);
-
-  const start = useCallback((s: ShowSummary) => {
-    if (startingRef.current !== null || startBlocked(onStage, s.path)) return;
-    startingRef.current = s.path;
-    setStarting(s.path);
-    void quietly(api().startShow(s.path, choiceOf(s)), 'a show that can’t start leaves the home screen as it is').finally(() => {
-      startingRef.current = null;
-      if (alive.current) setStarting(null);
-    });
-  }, [choiceOf, onStage]);
-
-  // While a show is on stage only that band can be started (which brings it forward).
-  const target = enterTarget(onStage && list ? list.filter((s) => !startBlocked(onStage, s.path)) : list, touched);
-  useEnterToStart(target && !newShow && !incoming ? () => start(target) : null);
-
-  const pickSet = (s: ShowSummary, name: string) => {
-    rememberSet(s.path, name);
-    setChoices((c) => ({ ...c, [s.path]: name }));
-  };
-
-  const openShow = () => {
-    api().addShow().then((answer) => {
-      if (!alive.current || !answer) return;
-      if (answer.error !== undefined) { setNotice(answer.error); return; }
-      setNotice(answer.outside ? outsideNotice(answer.outside) : null);
-      setList((l) => withAdded(l, answer.added));
-    }, fail);
-  };
-
-  // Another band folder: what was said about the old one no longer holds.
-  const takeFolder = useCallback((s: SettingsView) => {
-    takeSettings(s);
-    if (alive.current) setNotice((n) => (n !== null && aboutBandFolder(n) ? null : n));
-    loadList();
-  }, [takeSettings, loadList]);
-
-  const changeFolder = () => {
-    api().pickBandsDir().then((folder) => {
-      if (!folder || !alive.current) return;
-      return api().setSettings({ bandsDir: folder }).then(takeFolder);
-    }).catch(fail);
-  };
-
-  const usualFolder = () => {
-    api().setSettings({ bandsDir: null }).then(takeFolder, fail);
-  };
-
-  const tryAgain = () => {
-    api().getSettings().then((s) => { takeSettings(s); loadList(); }, fail);
-  };
-
-  const flipLocked = () => {
-    api().setSettings({ editingLocked: !locked }).then(takeSettings, fail);
-  };
-
-  const fit = useCardFit(list?.length ?? 0);
+  const fit = useCardFit(v.list?.length ?? 0);
 
   // The menu closes when the pointer leaves it, but not for a quick card opened from inside it.
   const help = useHelp();
   const menuWrap = useRef<HTMLDivElement>(null);
-  const closeWhenHelpGoes = useRef(false);
-  const leaveMenu = () => {
+  const helpInMenu = () => {
     const h = help.state;
-    if (h?.form === 'card' && menuWrap.current?.contains(h.anchor)) {
-      closeWhenHelpGoes.current = true;
-      return;
-    }
-    setMenuOpen(false);
+    return h?.form === 'card' && (menuWrap.current?.contains(h.anchor) ?? false);
   };
-  // Once that card is gone (closed, or turned into the drawer), the pointer has left the menu.
   useEffect(() => {
-    if (!closeWhenHelpGoes.current) return;
-    const h = help.state;
-    if (h?.form === 'card' && menuWrap.current?.contains(h.anchor)) return;
-    closeWhenHelpGoes.current = false;
-    if (!menuWrap.current?.matches(':hover')) setMenuOpen(false);
+    store.helpChanged(helpInMenu(), menuWrap.current?.matches(':hover') ?? false);
   }, [help.state]);
 
   let body;
-  if (missing && list !== null && list.length === 0) {
-    body = <Unreachable folder={chosenFolder} onRetry={tryAgain} onChange={changeFolder} />;
-  } else if (list === null) {
+  if (v.body === 'unreachable') {
+    body = <Unreachable folder={v.chosenFolder} onRetry={store.tryAgain} onChange={store.changeFolder} />;
+  } else if (v.body === 'finding') {
     body = (
       <div className="card-grid placeholders" aria-busy="true" aria-label="Finding your bands">
         <div className="band-card placeholder" /><div className="band-card placeholder" />
       </div>
     );
-  } else if (list.length === 0) {
+  } else if (v.body === 'empty') {
     body = (
       <div className="empty">
         <h2>No shows yet <HelpButton topic="new-show" about="making a show" /></h2>
         <p>Make a show for a band, or open a band’s folder that already has one.</p>
-        {locked
+        {v.locked
           ? <p className="muted">Turn off “This is the show laptop” in Settings to add one.</p>
           : (
-            <DemoOffer onFail={setNotice} onMade={(s) => {
-              if (!alive.current) return;
-              setList((l) => withAdded(l, [s]));
-              setTouched(s.path);
-              setNotice(demoReady(s.name));
-            }}>
-              <button type="button" className="btn primary big" onClick={() => setNewShow(true)}><PlusIcon />New show…</button>
-              <button type="button" className="btn big" onClick={openShow}><FolderIcon />Open a show…</button>
+            <DemoOffer demo={v.demo} onMake={store.makeDemo} onStop={store.stopDemo}>
+              <button type="button" className="btn primary big" onClick={store.openNewShow}><PlusIcon />New show…</button>
+              <button type="button" className="btn big" onClick={store.addShow}><FolderIcon />Open a show…</button>
             </DemoOffer>
           )}
       </div>
     );
   } else {
-    const folders = sharedNameFolders(list);
-    const band = (s: ShowSummary): BandProps => ({
-      show: s, locked, starting, blocked: startBlocked(onStage, s.path), isTarget: target?.path === s.path, choice: choiceOf(s), folder: folders.get(s.path),
-      onTouch: () => setTouched(s.path), onPick: (name) => pickSet(s, name), onStart: () => start(s), onEdit: () => onOpen(s.path),
-      onChanged: () => loadList(false),
+    const band = (b: BandView): BandProps => ({
+      ...b, locked: v.locked, starting: v.starting,
+      onTouch: () => store.touch(b.show.path), onPick: (name) => store.pick(b.show.path, name), onStart: () => store.start(b.show.path),
+      onEdit: () => onOpen(b.show.path), onChanged: store.refresh,
     });
     if (fit.list) {
       body = (
@@ -228,20 +109,18 @@ export function Picker({ onOpen, onStage = null }: { onOpen: (path: string) => v
           <div className="band-list-head">
             <span className="field-label list-setlist-label">Tonight’s playlist <HelpButton topic="on-stage" about="starting the show" /></span>
           </div>
-          {list.map((s) => <BandRow key={s.path} {...band(s)} />)}
+          {v.bands.map((b) => <BandRow key={b.show.path} {...band(b)} />)}
         </div>
       );
     } else {
       const gridStyle = { gridTemplateColumns: `repeat(${fit.cols}, minmax(0, 900px))` } as CSSProperties;
       body = (
         <div className="card-grid" ref={fit.gridRef} style={gridStyle}>
-          {list.map((s) => <BandCard key={s.path} hero={fit.hero} {...band(s)} />)}
+          {v.bands.map((b) => <BandCard key={b.show.path} hero={fit.hero} {...band(b)} />)}
         </div>
       );
     }
   }
-
-  const note = updateNote(update, site);
 
   return (
     <div className="screen home">
@@ -252,17 +131,15 @@ export function Picker({ onOpen, onStage = null }: { onOpen: (path: string) => v
         <div className="topbar-actions">
           <GuideButton />
           <ModeToggle />
-          {!locked && <button type="button" className="btn" onClick={() => setNewShow(true)}><PlusIcon size={16} />New show…</button>}
-          {!locked && <button type="button" className="btn" onClick={openShow}><FolderIcon size={16} />Open a show…</button>}
-          <div className="menu-wrap" ref={menuWrap} onMouseLeave={leaveMenu}
-            onMouseEnter={() => { closeWhenHelpGoes.current = false; }}>
-            <button type="button" className="btn" aria-expanded={menuOpen}
-              onClick={() => setMenuOpen((o) => !o)}>
+          {!v.locked && <button type="button" className="btn" onClick={store.openNewShow}><PlusIcon size={16} />New show…</button>}
+          {!v.locked && <button type="button" className="btn" onClick={store.addShow}><FolderIcon size={16} />Open a show…</button>}
+          <div className="menu-wrap" ref={menuWrap} onMouseLeave={() => store.menuLeft(helpInMenu())} onMouseEnter={store.menuEntered}>
+            <button type="button" className="btn" aria-expanded={v.menuOpen} onClick={store.toggleMenu}>
               <GearIcon size={16} />Settings
             </button>
-            {menuOpen && (
-              <SettingsMenu settings={settings} locked={locked} onFlip={flipLocked}
-                onChange={changeFolder} onUsual={usualFolder} onError={setNotice} />
+            {v.menuOpen && (
+              <SettingsMenu settings={v.settings} locked={v.locked} folder={v.shownFolder} displays={v.displays}
+                onFlip={store.flipLocked} onChange={store.changeFolder} onUsual={store.usualFolder} onPickDisplay={store.pickDisplay} />
             )}
           </div>
         </div>
@@ -270,46 +147,37 @@ export function Picker({ onOpen, onStage = null }: { onOpen: (path: string) => v
 
       <main className="home-body">{body}</main>
 
-      {notice !== null && (
+      {v.notice !== null && (
         <div className="notice" role="status">
-          <span>{notice}</span>
-          <button type="button" className="closex" aria-label="Close" title="Close" onClick={() => setNotice(null)}>
+          <span>{v.notice.text}</span>
+          <button type="button" className="closex" aria-label="Close" title="Close" onClick={store.dismissNotice}>
             <XIcon size={16} />
           </button>
         </div>
       )}
 
       <footer className="footer" data-fit-chrome="">
-        <span className="footer-keys"><Kc small>Enter</Kc>{enterLine(target)}<Kc small>Esc</Kc> ends it and comes back here.</span>
+        <span className="footer-keys"><Kc small>Enter</Kc>{enterLine(v.target)}<Kc small>Esc</Kc> ends it and comes back here.</span>
         <span className="muted">The screen won’t go to sleep during the show.</span>
-        <UpdateNoteView note={note} />
+        <UpdateNoteView note={v.updateNote} onInstall={store.installUpdate} onSite={store.openSite} />
       </footer>
 
-      {incoming && (
-        <IncomingDialog offer={incoming} onClose={(copied) => {
-          setIncoming(null);
-          if (copied) loadList(false);
-        }} />
+      {v.incoming && (
+        <IncomingDialog incoming={v.incoming} copy={v.copy} onToggle={store.toggleIncoming} onCopy={store.copyIncoming}
+          onStop={store.stopCopy} onNotNow={store.notNow} onDone={() => store.closeIncoming(true)} />
       )}
-      {newShow && (
-        <NewShowDialog onClose={() => setNewShow(false)}
-          onMade={(s) => { setNewShow(false); onOpen(s.path); }} />
+      {v.newShow && (
+        <NewShowDialog onClose={store.closeNewShow}
+          onMade={(s) => { store.closeNewShow(); onOpen(s.path); }} />
       )}
-      {update?.phase === 'installing' && <InstallingCard version={update.version ?? ''} />}
+      {v.update?.phase === 'installing' && <InstallingCard version={v.update.version ?? ''} />}
     </div>
   );
 }
 
-interface BandProps {
-  show: ShowSummary;
+interface BandProps extends BandView {
   locked: boolean;
   starting: string | null;
-  /** Another band is on stage. */
-  blocked: boolean;
-  isTarget: boolean;
-  choice: string;
-  /** the band's folder, shown when another band has the same name */
-  folder: string | undefined;
   onTouch: () => void;
   onPick: (name: string) => void;
   onStart: () => void;
@@ -460,11 +328,10 @@ function BandRow(props: BandProps) {
   );
 }
 
-function SettingsMenu({ settings, locked, onFlip, onChange, onUsual, onError }: {
-  settings: SettingsView | null; locked: boolean; onFlip: () => void; onChange: () => void; onUsual: () => void;
-  onError: (message: string) => void;
+function SettingsMenu({ settings, locked, folder, displays, onFlip, onChange, onUsual, onPickDisplay }: {
+  settings: SettingsView | null; locked: boolean; folder: string; displays: DisplayChoice | null;
+  onFlip: () => void; onChange: () => void; onUsual: () => void; onPickDisplay: (id: string) => void;
 }) {
-  const folder = settings ? settings.bandsDir ?? settings.bandsDefault : '';
   return (
     <div className="menu" role="group" aria-label="Settings">
       <div className="menu-section">
@@ -478,7 +345,7 @@ function SettingsMenu({ settings, locked, onFlip, onChange, onUsual, onError }: 
         </div>
         <p className="muted small">Hides editing, so only Start the show is offered.</p>
       </div>
-      <ShowDisplayChoice onError={onError} />
+      <ShowDisplayChoice choice={displays} onPick={onPickDisplay} />
       {settings && (
         <div className="menu-section">
           <h3 className="menu-heading">Band folders <HelpButton topic="band-folder" about="band folders" /></h3>
@@ -514,15 +381,15 @@ function Unreachable({ folder, onRetry, onChange }: { folder: string; onRetry: (
   );
 }
 
-function UpdateNoteView({ note }: { note: ReturnType<typeof updateNote> }) {
+function UpdateNoteView({ note, onInstall, onSite }: { note: UpdateNote; onInstall: () => void; onSite: (url: string) => void }) {
   if (!note) return null;
   if (note.kind === 'ready') {
-    return <button type="button" className="btn primary update-ready" onClick={() => { void quietly(api().installUpdate(), 'the update’s state tells how it went'); }}>{note.text}</button>;
+    return <button type="button" className="btn primary update-ready" onClick={onInstall}>{note.text}</button>;
   }
   if (note.kind === 'downloading') {
     return <span className="update-status muted"><Spinner size={13} />{note.text}{note.percent && <strong> {note.percent}</strong>}</span>;
   }
-  return <button type="button" className="btn ghost" onClick={() => { void quietly(api().openSite(note.url), 'only the maker’s pages open'); }}>{note.text}</button>;
+  return <button type="button" className="btn ghost" onClick={() => onSite(note.url)}>{note.text}</button>;
 }
 
 function InstallingCard({ version }: { version: string }) {

@@ -1,5 +1,5 @@
 // The home screen's rules, kept apart from drawing: card texts, setlist choice, Enter target,
-// the band list after adding, and the update note.
+// the band list after adding, the notices' words and the update note.
 import type { NewerVersion, ShowSummary, UpdateState } from '../../bridge/types';
 import { NO_SETLIST } from '../common/prefs';
 
@@ -73,9 +73,9 @@ export function unreachableNotice(folder: string): string {
   return `Can’t reach ${folder}. Is the network drive connected? Its bands show up once it is.`;
 }
 
-/** True for the notices that speak of the chosen band folder, which go when another is chosen. */
-export function aboutBandFolder(notice: string): boolean {
-  return notice.startsWith('Can’t reach ') || notice.startsWith('That band isn’t in ');
+/** The notice once the demo band is made. */
+export function demoReady(name: string): string {
+  return `${name} is ready: press Enter to start its show, then a, s, d, f or g. Esc ends it and comes back here.`;
 }
 
 export function updatedNotice(last: string | null, current: string): string | null {

@@ -1,0 +1,513 @@
+// The home screen's rules, outside React: the band list and the chosen band folder, the playlist
+// on each card and the Enter target, starting one show at a time, the notice, the settings menu,
+// the demo band, the shows that came on the stick and the update note. No DOM: it works through an
+// injected bridge and preferences, and the page draws what `view()` gives.
+import type { LumasetApi } from '../../bridge/contract';
+import type {
+  DisplayChoice, IncomingOffer, JobEvent, NewerVersion, SettingsView, ShowSummary, UpdateState,
+} from '../../bridge/types';
+import { emitter } from '../../shared/emitter';
+import { ignore, quietly } from '../../shared/quiet';
+import { errText } from '../common/bridge';
+import { JobFollower } from '../common/jobs';
+import { startBlocked } from '../onstage/OnStage';
+import {
+  demoReady, enterTarget, outsideNotice, setlistChoice, sharedNameFolders, unreachableNotice, updateNote, updatedNotice,
+  withAdded, type UpdateNote,
+} from './cards';
+
+/** What a notice is about, so that the rules that clear one never read its words. */
+export type NoticeKind =
+  /** An unexpected failure, its message as it stands. */
+  | 'failure'
+  /** "Open a show…" said why it took nothing. */
+  | 'refused'
+  /** The chosen band folder can't be reached while other bands are listed. */
+  | 'unreachable'
+  /** A band opened from outside the band folder is listed only for now. */
+  | 'outside'
+  /** Lumaset was updated since it last ran here. */
+  | 'updated'
+  /** The demo band is ready. */
+  | 'demo';
+
+export interface Notice {
+  kind: NoticeKind;
+  text: string;
+}
+
+/** The notices that speak of the chosen band folder: they go once another folder is chosen. */
+const ABOUT_THE_FOLDER: ReadonlySet<NoticeKind> = new Set<NoticeKind>(['unreachable', 'outside']);
+
+export interface IncomingState {
+  offer: IncomingOffer;
+  /** The show files ticked to be copied. */
+  ticked: readonly string[];
+}
+
+export interface HomeState {
+  /** The bands, or null while they are being found. */
+  list: ShowSummary[] | null;
+  settings: SettingsView | null;
+  /** The show file of the show on stage: every other band's start waits until it ends. */
+  onStage: string | null;
+  /** The playlists picked on a card during this visit, by show file. */
+  picked: Readonly<Record<string, string>>;
+  /** The show file of the show that is starting. */
+  starting: string | null;
+  /** The card pressed or focused last: Enter starts it. */
+  touched: string | null;
+  notice: Notice | null;
+  menuOpen: boolean;
+  /** The displays the show window can open on, asked each time the settings menu opens. */
+  displays: DisplayChoice | null;
+  newShow: boolean;
+  /** The shows that came on the stick, while they are offered. */
+  incoming: IncomingState | null;
+  /** A newer version on the maker's site. */
+  site: NewerVersion | null;
+  update: UpdateState | null;
+}
+
+/** One band as its card (or its row in the list) draws it. */
+export interface BandView {
+  show: ShowSummary;
+  /** The playlist its start plays. */
+  choice: string;
+  /** Another band is on stage. */
+  blocked: boolean;
+  /** Enter starts this band. */
+  isTarget: boolean;
+  /** The band's folder, shown when another band has the same name. */
+  folder: string | undefined;
+}
+
+export interface JobView {
+  job: JobEvent | null;
+  id: string | null;
+}
+
+/** What the body of the screen is. */
+export type HomeBody = 'unreachable' | 'finding' | 'empty' | 'bands';
+
+/** What the page draws: the state with what follows from it. */
+export interface HomeView extends HomeState {
+  /** "This is the show laptop": editing is hidden. */
+  locked: boolean;
+  /** The band folder chosen on this computer ("" for the usual one). */
+  chosenFolder: string;
+  /** The band folder in use, as the settings menu names it. */
+  shownFolder: string;
+  missing: boolean;
+  body: HomeBody;
+  bands: readonly BandView[];
+  /** The band Enter starts; while a show is on stage, only that band. */
+  target: ShowSummary | null;
+  /** Enter starts the target now: no dialog of the screen's own is open. */
+  enterArmed: boolean;
+  updateNote: UpdateNote;
+  demo: JobView;
+  /** The copy of the shows that came on the stick. */
+  copy: JobView;
+}
+
+export type HomeBridge = Pick<LumasetApi,
+  | 'listShows' | 'getSettings' | 'setSettings' | 'pickBandsDir' | 'addShow' | 'startShow'
+  | 'listDisplays' | 'setShowDisplay' | 'incomingShows' | 'dismissIncoming' | 'bringInShows'
+  | 'makeDemoBand' | 'cancelJob' | 'onJob' | 'checkUpdate' | 'updateState' | 'onUpdateState'
+  | 'installUpdate' | 'openSite'>;
+
+/** The page preferences the screen keeps on this computer. */
+export interface HomePrefs {
+  /** The version of Lumaset that ran here last, or null. */
+  lastVersion(): string | null;
+  setLastVersion(version: string): void;
+  /** The playlist stored for a show: a name, "" for none, or null when nothing is stored. */
+  setlist(path: string): string | null;
+  setSetlist(path: string, name: string): void;
+}
+
+export interface HomeDeps {
+  bridge: HomeBridge;
+  prefs: HomePrefs;
+  /** This program's version. */
+  version: string;
+}
+
+export class HomeStore {
+  private state: HomeState;
+  private snapshot: HomeView | null = null;
+  private readonly changes = emitter();
+  private readonly bridge: HomeBridge;
+  private readonly prefs: HomePrefs;
+  private readonly version: string;
+  private readonly demo = new JobFollower();
+  private readonly copy = new JobFollower();
+  /** The demo job's event handled last: each end is handled once. */
+  private demoSeen: JobEvent | null = null;
+  /** Each asking of the band list gets a number: only the answer to the latest is taken. */
+  private listAsked = 0;
+  /** Each opening of the settings menu gets a number: a displays answer for an earlier one is dropped. */
+  private menuOpened = 0;
+  /** The pointer left the menu while its own help card was open: it closes once the card goes. */
+  private closeWhenHelpGoes = false;
+  private stops: (() => void)[] = [];
+  private alive = true;
+
+  constructor(deps: HomeDeps, onStage: string | null = null) {
+    this.bridge = deps.bridge;
+    this.prefs = deps.prefs;
+    this.version = deps.version;
+    this.state = {
+      list: null, settings: null, onStage, picked: {}, starting: null, touched: null, notice: null,
+      menuOpen: false, displays: null, newShow: false, incoming: null, site: null, update: null,
+    };
+  }
+
+  // ---- drawing ----------------------------------------------------------------------------
+
+  subscribe = (fn: () => void): (() => void) => this.changes.on(fn);
+
+  view = (): HomeView => {
+    if (!this.snapshot) {
+      const s = this.state;
+      const locked = s.settings?.editingLocked ?? false;
+      const missing = s.settings?.bandsDirMissing ?? false;
+      const chosenFolder = s.settings?.bandsDir ?? '';
+      const target = this.target();
+      const folders = sharedNameFolders(s.list ?? []);
+      const bands = (s.list ?? []).map((show): BandView => ({
+        show,
+        choice: this.choiceOf(show),
+        blocked: startBlocked(s.onStage, show.path),
+        isTarget: target?.path === show.path,
+        folder: folders.get(show.path),
+      }));
+      let body: HomeBody = 'bands';
+      if (missing && s.list !== null && s.list.length === 0) body = 'unreachable';
+      else if (s.list === null) body = 'finding';
+      else if (s.list.length === 0) body = 'empty';
+      this.snapshot = {
+        ...s,
+        locked,
+        chosenFolder,
+        shownFolder: s.settings ? s.settings.bandsDir ?? s.settings.bandsDefault : '',
+        missing,
+        body,
+        bands,
+        target,
+        enterArmed: target !== null && !s.newShow && s.incoming === null,
+        updateNote: updateNote(s.update, s.site),
+        demo: { job: this.demo.job(), id: this.demo.id() },
+        copy: { job: this.copy.job(), id: this.copy.id() },
+      };
+    }
+    return this.snapshot;
+  };
+
+  private target(): ShowSummary | null {
+    const { list, onStage, touched } = this.state;
+    return enterTarget(onStage && list ? list.filter((s) => !startBlocked(onStage, s.path)) : list, touched);
+  }
+
+  private choiceOf(show: ShowSummary): string {
+    return setlistChoice(show.setlists, this.state.picked[show.path], this.prefs.setlist(show.path));
+  }
+
+  /** What the band folder's notice follows: whether it is missing, which it is, and whether bands are listed. */
+  private folderFacts(s: HomeState): string {
+    return JSON.stringify([s.settings?.bandsDirMissing ?? false, s.settings?.bandsDir ?? '', (s.list?.length ?? 0) > 0]);
+  }
+
+  private set(patch: Partial<HomeState>): void {
+    if (!this.alive) return;
+    const before = this.state;
+    let next = { ...before, ...patch };
+    // A band folder that can't be reached while other bands are listed is said in the notice;
+    // once that no longer holds, the notice about it goes.
+    if (this.folderFacts(next) !== this.folderFacts(before)) {
+      const missing = next.settings?.bandsDirMissing ?? false;
+      const hasBands = (next.list?.length ?? 0) > 0;
+      if (missing && hasBands) next = { ...next, notice: { kind: 'unreachable', text: unreachableNotice(next.settings?.bandsDir ?? '') } };
+      else if (next.notice?.kind === 'unreachable') next = { ...next, notice: null };
+    }
+    this.state = next;
+    this.changed();
+  }
+
+  private changed = (): void => {
+    this.snapshot = null;
+    this.changes.emit();
+  };
+
+  // ---- opening and closing ----------------------------------------------------------------
+
+  /** The screen opens: everything is asked afresh, without waiting for one another. */
+  open(): void {
+    this.stops.push(
+      this.bridge.onJob((e) => { this.demo.take(e); this.copy.take(e); }),
+      this.demo.subscribe(this.demoChanged),
+      this.copy.subscribe(this.changed),
+      this.bridge.onUpdateState((update) => this.set({ update })),
+    );
+    this.loadList();
+    this.bridge.getSettings().then(this.takeSettings, this.fail);
+    this.bridge.incomingShows().then((offer) => {
+      if (offer && offer.shows.length > 0) this.set({ incoming: { offer, ticked: offer.shows.map((s) => s.showPath) } });
+    }, (err: unknown) => ignore(err, 'no stick to offer shows from'));
+    this.bridge.checkUpdate().then((site) => this.set({ site }), (err: unknown) => ignore(err, 'the maker’s site may be out of reach'));
+    this.bridge.updateState().then((update) => this.set({ update }), (err: unknown) => ignore(err, 'no update news this time'));
+    const updated = updatedNotice(this.prefs.lastVersion(), this.version);
+    this.prefs.setLastVersion(this.version);
+    if (updated) this.set({ notice: { kind: 'updated', text: updated } });
+  }
+
+  /** The screen goes away: answers that come later change nothing. */
+  close(): void {
+    this.alive = false;
+    for (const stop of this.stops.splice(0)) stop();
+  }
+
+  /** The show on stage, as the page follows it. */
+  setOnStage = (onStage: string | null): void => {
+    if (onStage !== this.state.onStage) this.set({ onStage });
+  };
+
+  // ---- the band list and the band folder --------------------------------------------------
+
+  /** Asks the band list again; with placeholders, the cards give way to them meanwhile. */
+  private loadList(placeholders = true): void {
+    const asked = ++this.listAsked;
+    if (placeholders) this.set({ list: null });
+    this.bridge.listShows().then((list) => {
+      if (asked === this.listAsked) this.set({ list });
+    }, (err: unknown) => {
+      if (asked !== this.listAsked) return;
+      this.set({ list: [] });
+      this.fail(err);
+    });
+  }
+
+  /** The band list read again in place (a show file changed, shows were copied in). */
+  refresh = (): void => { this.loadList(false); };
+
+  /** An unexpected failure's message is shown as it stands. */
+  private fail = (err: unknown): void => {
+    this.set({ notice: { kind: 'failure', text: errText(err) } });
+  };
+
+  private takeSettings = (settings: SettingsView): void => { this.set({ settings }); };
+
+  /** Another band folder: what was said about the old one no longer holds. */
+  private takeFolder = (settings: SettingsView): void => {
+    this.takeSettings(settings);
+    if (this.state.notice && ABOUT_THE_FOLDER.has(this.state.notice.kind)) this.set({ notice: null });
+    this.loadList();
+  };
+
+  /** The window came back to the front: look again whether the band folder can be reached. */
+  lookAgain = (): void => {
+    this.bridge.getSettings().then((settings) => {
+      const before = this.state.settings?.bandsDirMissing ?? null;
+      this.takeSettings(settings);
+      if (before !== null && before !== settings.bandsDirMissing) this.loadList();
+    }, (err: unknown) => ignore(err, 'the next focus looks again'));
+  };
+
+  /** "Try again" on a band folder that can't be reached. */
+  tryAgain = (): void => {
+    this.bridge.getSettings().then((settings) => { this.takeSettings(settings); this.loadList(); }, this.fail);
+  };
+
+  /** "Change…": the user picks another band folder. */
+  changeFolder = (): void => {
+    this.bridge.pickBandsDir().then((folder) => {
+      if (!folder || !this.alive) return;
+      return this.bridge.setSettings({ bandsDir: folder }).then(this.takeFolder);
+    }).catch(this.fail);
+  };
+
+  /** "Use the usual folder". */
+  usualFolder = (): void => {
+    this.bridge.setSettings({ bandsDir: null }).then(this.takeFolder, this.fail);
+  };
+
+  /** "This is the show laptop" on or off. */
+  flipLocked = (): void => {
+    this.bridge.setSettings({ editingLocked: !this.view().locked }).then(this.takeSettings, this.fail);
+  };
+
+  /** "Open a show…": the bands added come first, and the notice says what holds for them. */
+  addShow = (): void => {
+    this.bridge.addShow().then((answer) => {
+      if (!answer) return;
+      if (answer.error !== undefined) { this.set({ notice: { kind: 'refused', text: answer.error } }); return; }
+      this.set({
+        notice: answer.outside ? { kind: 'outside', text: outsideNotice(answer.outside) } : null,
+        list: withAdded(this.state.list, answer.added),
+      });
+    }, this.fail);
+  };
+
+  // ---- the cards and starting -------------------------------------------------------------
+
+  /** A card was pressed or focused: Enter starts its band. */
+  touch = (path: string): void => {
+    if (path !== this.state.touched) this.set({ touched: path });
+  };
+
+  /** A playlist picked on a card: kept on this computer for the next time too. */
+  pick = (path: string, name: string): void => {
+    this.prefs.setSetlist(path, name);
+    this.set({ picked: { ...this.state.picked, [path]: name } });
+  };
+
+  /** Starts a band's show with its card's playlist; one at a time, and never past the show on stage. */
+  start = (path: string): void => {
+    const show = this.state.list?.find((s) => s.path === path);
+    if (!show || this.state.starting !== null || startBlocked(this.state.onStage, path)) return;
+    this.set({ starting: path });
+    void quietly(this.bridge.startShow(path, this.choiceOf(show)), 'a show that can’t start leaves the home screen as it is')
+      .finally(() => this.set({ starting: null }));
+  };
+
+  /** Enter: starts the target band. */
+  startTarget = (): void => {
+    const v = this.view();
+    if (v.enterArmed && v.target) this.start(v.target.path);
+  };
+
+  // ---- the notice -------------------------------------------------------------------------
+
+  dismissNotice = (): void => { this.set({ notice: null }); };
+
+  /** A failure a part of the screen ran into, said in the notice. */
+  failed = (message: string): void => { this.set({ notice: { kind: 'failure', text: message } }); };
+
+  // ---- the settings menu ------------------------------------------------------------------
+
+  toggleMenu = (): void => {
+    if (this.state.menuOpen) { this.closeMenu(); return; }
+    const opened = ++this.menuOpened;
+    this.closeWhenHelpGoes = false;
+    this.set({ menuOpen: true, displays: null });
+    // Asked each time the menu opens: a projector may have been plugged in since.
+    this.bridge.listDisplays().then((displays) => {
+      if (opened === this.menuOpened && this.state.menuOpen) this.set({ displays });
+    }, (err: unknown) => ignore(err, 'displays that can’t be told are not offered'));
+  };
+
+  private closeMenu(): void {
+    this.menuOpened += 1;
+    this.closeWhenHelpGoes = false;
+    this.set({ menuOpen: false });
+  }
+
+  /**
+   * The pointer left the menu. It closes, but not while a quick help card opened from inside it is
+   * shown (`helpInside`): then it closes once that card goes.
+   */
+  menuLeft = (helpInside: boolean): void => {
+    if (!this.state.menuOpen) return;
+    if (helpInside) this.closeWhenHelpGoes = true;
+    else this.closeMenu();
+  };
+
+  menuEntered = (): void => { this.closeWhenHelpGoes = false; };
+
+  /** Help changed: once the menu's card is gone (closed, or turned into the drawer), the pointer has left the menu. */
+  helpChanged = (helpInside: boolean, pointerInside: boolean): void => {
+    if (!this.closeWhenHelpGoes || helpInside) return;
+    this.closeWhenHelpGoes = false;
+    if (!pointerInside) this.closeMenu();
+  };
+
+  /** "Show window on": the display the show opens on. */
+  pickDisplay = (id: string): void => {
+    const opened = this.menuOpened;
+    this.bridge.setShowDisplay(id).then((displays) => {
+      if (opened === this.menuOpened) this.set({ displays });
+    }, this.fail);
+  };
+
+  // ---- the new show dialog ----------------------------------------------------------------
+
+  openNewShow = (): void => { this.set({ newShow: true }); };
+  closeNewShow = (): void => { this.set({ newShow: false }); };
+
+  // ---- the demo band ----------------------------------------------------------------------
+
+  /** "Try a demo band": followed from before its job's id comes. */
+  makeDemo = (): void => {
+    if (this.demo.job()?.state === 'running') return;
+    this.demo.start(() => this.bridge.makeDemoBand(), 'Getting ready…', 'demo');
+  };
+
+  stopDemo = (): void => {
+    const id = this.demo.id();
+    if (id !== null) void quietly(this.bridge.cancelJob(id), 'the job’s own end tells');
+  };
+
+  /** The demo band made: its card comes first as the Enter target. A failure is said in the notice. */
+  private demoChanged = (): void => {
+    const job = this.demo.job();
+    if (job !== this.demoSeen) {
+      this.demoSeen = job;
+      if (job?.state === 'done' && job.result && 'cueCount' in job.result) {
+        const made = job.result;
+        this.set({ list: withAdded(this.state.list, [made]), touched: made.path, notice: { kind: 'demo', text: demoReady(made.name) } });
+        return;
+      }
+      if (job?.state === 'error') {
+        this.set({ notice: { kind: 'failure', text: job.text } });
+        return;
+      }
+    }
+    this.changed();
+  };
+
+  // ---- the shows that came on the stick ---------------------------------------------------
+
+  toggleIncoming = (showPath: string): void => {
+    const incoming = this.state.incoming;
+    if (!incoming || this.copy.job()?.state === 'running') return;
+    const ticked = incoming.ticked.includes(showPath) ? incoming.ticked.filter((p) => p !== showPath) : [...incoming.ticked, showPath];
+    this.set({ incoming: { ...incoming, ticked } });
+  };
+
+  /** "Copy" (and "Try again" after a copy with failures): the ticked shows, in the offer's order. */
+  copyIncoming = (): void => {
+    const incoming = this.state.incoming;
+    if (!incoming || this.copy.job()?.state === 'running') return;
+    const chosen = incoming.offer.shows.map((s) => s.showPath).filter((p) => incoming.ticked.includes(p));
+    if (chosen.length === 0) return;
+    this.copy.start(() => this.bridge.bringInShows(chosen), 'Starting…');
+  };
+
+  stopCopy = (): void => {
+    const id = this.copy.id();
+    if (id !== null) void quietly(this.bridge.cancelJob(id), 'the copy may have ended meanwhile');
+  };
+
+  /** "Not now" before copying: not offered again during this setup run. */
+  notNow = (): void => {
+    void quietly(this.bridge.dismissIncoming(), 'the offer simply comes again at the next start');
+    this.closeIncoming(false);
+  };
+
+  /** The dialog closes; after a copy the band list is read again. */
+  closeIncoming = (copied: boolean): void => {
+    this.set({ incoming: null });
+    if (copied) this.refresh();
+  };
+
+  // ---- updates ----------------------------------------------------------------------------
+
+  installUpdate = (): void => {
+    void quietly(this.bridge.installUpdate(), 'the update’s state tells how it went');
+  };
+
+  openSite = (url: string): void => {
+    void quietly(this.bridge.openSite(url), 'only the maker’s pages open');
+  };
+}
