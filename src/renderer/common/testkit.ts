@@ -1,7 +1,7 @@
-// A fake bridge for the home page's component tests: every operation answers what the test gives,
-// and anything the test did not give fails loudly, so a test sees each request it causes.
+// A fake bridge for the home page's tests: every operation answers what the test gives, and
+// anything the test did not give fails loudly, so a test sees each request it causes.
 import type { LumasetApi } from '../../bridge/contract';
-import type { SettingsView, ShowSummary, UpdateState } from '../../bridge/types';
+import type { JobEvent, SettingsView, ShowSummary, UpdateState } from '../../bridge/types';
 import { forgetWrites } from './prefs';
 import { emitter } from '../../shared/emitter';
 
@@ -9,6 +9,8 @@ export type FakeApi = LumasetApi & {
   calls: { name: string; args: unknown[] }[];
   prefs: Record<string, unknown>;
   pushUpdate: (state: UpdateState) => void;
+  /** Sends a job event to whoever listens through `onJob` (unless the test gave its own). */
+  pushJob: (event: JobEvent) => void;
 };
 
 export function summary(over: Partial<ShowSummary> & { name: string }): ShowSummary {
@@ -22,11 +24,11 @@ export const SETTINGS: SettingsView = {
   editingLocked: false, lastCopyTarget: null, bandsDir: null, bandsDefault: '/home/me/Documents/Lumaset', bandsDirMissing: false,
 };
 
-/** Installs a fake bridge as `window.lumaset` and answers it. */
-export function installFakeApi(over: Partial<LumasetApi> = {}, prefs: Record<string, unknown> = {}): FakeApi {
-  forgetWrites();
+/** A fake bridge that answers what the test gives, and logs every call. */
+export function fakeApi(over: Partial<LumasetApi> = {}, prefs: Record<string, unknown> = {}): FakeApi {
   const calls: FakeApi['calls'] = [];
   const updates = emitter<[UpdateState]>();
+  const jobs = emitter<[JobEvent]>();
   const base: Partial<LumasetApi> = {
     listShows: async () => [],
     getSettings: async () => SETTINGS,
@@ -34,17 +36,18 @@ export function installFakeApi(over: Partial<LumasetApi> = {}, prefs: Record<str
     checkUpdate: async () => null,
     updateState: async () => ({ auto: false, phase: 'idle' }),
     onUpdateState: (h) => updates.on(h),
-    onJob: () => () => {},
+    onJob: (h) => jobs.on(h),
     setTitleBarTheme: async () => {},
     getPrefs: () => prefs,
     setPref: async (key, value) => { prefs[key] = value; },
     ...over,
   };
-  const fake = new Proxy({} as FakeApi, {
+  return new Proxy({} as FakeApi, {
     get(_t, name: string) {
       if (name === 'calls') return calls;
       if (name === 'prefs') return prefs;
       if (name === 'pushUpdate') return (s: UpdateState) => updates.emit(s);
+      if (name === 'pushJob') return (e: JobEvent) => jobs.emit(e);
       const op = (base as Record<string, unknown>)[name];
       return (...args: unknown[]) => {
         calls.push({ name, args });
@@ -53,6 +56,12 @@ export function installFakeApi(over: Partial<LumasetApi> = {}, prefs: Record<str
       };
     },
   });
+}
+
+/** Installs a fake bridge as `window.lumaset` and answers it. */
+export function installFakeApi(over: Partial<LumasetApi> = {}, prefs: Record<string, unknown> = {}): FakeApi {
+  forgetWrites();
+  const fake = fakeApi(over, prefs);
   window.lumaset = fake;
   return fake;
 }

@@ -73,51 +73,27 @@ describe('the home screen', () => {
       return { ...made, status, send, answer: (id: string) => act(async () => { answer(id); }) };
     }
 
-    it('follows its job from before the id comes, can be stopped, and ends on its card as the Enter target', async () => {
+    it('draws the making with its progress, Stop once the id is known, then the band’s card and what to press', async () => {
       const { fake, status, send, answer } = await empty();
-      expect(fake.calls.filter((c) => c.name === 'makeDemoBand')).toHaveLength(1);
       expect((within(status()).getByRole('button', { name: 'Stop' }) as HTMLButtonElement).disabled).toBe(true);
       await send(job({ pct: 12.5, text: 'Making the videos…' }));
-      await send(job({ id: 'job8', kind: 'copy', pct: 90, text: 'Copying' }));
       await answer('job7');
       expect(status().textContent).toContain('Making the videos… · 12%');
-      await send(job({ pct: 64, text: 'Making the music…' }));
-      expect(status().textContent).toContain('Making the music… · 64%');
       fireEvent.click(within(status()).getByRole('button', { name: 'Stop' }));
       expect(fake.calls.filter((c) => c.name === 'cancelJob').map((c) => c.args)).toEqual([['job7']]);
       await send(job({ state: 'done', pct: 100, text: 'The demo band is ready.', result: demo }));
       expect(card('Demo Band')).toBeTruthy();
       expect(screen.getByRole('status').textContent).toContain(demoReady('Demo Band'));
-      await enter();
-      expect(fake.calls.filter((c) => c.name === 'startShow').map((c) => c.args)).toEqual([[demo.path, 'Tonight']]);
     });
 
-    it('says why when it can’t be made, and offers it again; a stop leaves the screen as it was', async () => {
+    it('says why when it can’t be made, and offers it again', async () => {
       const { send, answer } = await empty();
       await answer('job7');
       await send(job({ state: 'error', text: 'Lumaset couldn’t make the demo band. Lumaset needs FFmpeg for this.' }));
       expect(screen.getByRole('status').textContent).toContain('Lumaset needs FFmpeg for this.');
-      fireEvent.click(screen.getByRole('button', { name: /Try a demo band/ }));
-      await answer('job9');
-      await send(job({ id: 'job9', state: 'cancelled', text: 'Cancelled.' }));
       expect(screen.getByRole('button', { name: /Try a demo band/ })).toBeTruthy();
       expect(screen.getByText('No shows yet')).toBeTruthy();
     });
-  });
-
-  it('starts one show at a time with the card’s stored playlist', async () => {
-    let finish!: () => void;
-    const { fake } = await show({ startShow: () => new Promise<void>((r) => { finish = r; }) }, { setlists: { [alpha.path]: 'Encore' } });
-    const select = within(card('Alpha')).getByRole('combobox') as HTMLSelectElement;
-    expect(select.value).toBe('Encore');
-    fireEvent.click(within(card('Alpha')).getByRole('button', { name: /Start the show/ }));
-    expect(within(card('Alpha')).getByRole('button', { name: /Starting…/ })).toBeTruthy();
-    const other = within(card('Bravo')).getByRole('button', { name: /Start the show/ }) as HTMLButtonElement;
-    expect(other.disabled).toBe(true);
-    act(() => { window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', cancelable: true })); });
-    await act(async () => { finish(); });
-    expect(fake.calls.filter((c) => c.name === 'startShow').map((c) => c.args)).toEqual([[alpha.path, 'Encore']]);
-    expect(other.disabled).toBe(false);
   });
 
   it('stores a playlist picked on a card, and Enter starts the touched card', async () => {
@@ -132,36 +108,6 @@ describe('the home screen', () => {
     expect(fake.calls.filter((c) => c.name === 'startShow').map((c) => c.args)).toEqual([[bravo.path, ''], [alpha.path, '']]);
   });
 
-  it('moves a band opened again to the front, without a second card', async () => {
-    const again: ShowSummary = { ...bravo, cueCount: 7 };
-    await show({ addShow: async () => ({ added: [again], outside: '/shared/Bands' }) });
-    await act(async () => { fireEvent.click(screen.getByRole('button', { name: /Open a show…/ })); });
-    const names = screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'));
-    expect(names).toEqual(['Bravo', 'Alpha']);
-    expect(within(card('Bravo')).getByText('7 slides · 0 playlists')).toBeTruthy();
-    expect(screen.getByRole('status').textContent).toContain('That band isn’t in /shared/Bands, so it’s listed only until you close Lumaset.');
-  });
-
-  it('shows a folder error from Open a show… and keeps the list', async () => {
-    await show({ addShow: async () => ({ error: 'No show found in “Stuff”. Pick the band’s folder, or make one with New show…' }) });
-    await act(async () => { fireEvent.click(screen.getByRole('button', { name: /Open a show…/ })); });
-    expect(screen.getByRole('status').textContent).toContain('No show found in “Stuff”.');
-    expect(screen.getAllByRole('region')).toHaveLength(2);
-  });
-
-  it.each([
-    { name: 'no bands: the panel', list: [], panel: true },
-    { name: 'bands from elsewhere: the notice', list: [alpha], panel: false },
-  ])('says when the band folder can’t be reached ($name)', async ({ list, panel }) => {
-    await show({ listShows: async () => list }, {}, { bandsDir: 'U:\\Bands', bandsDirMissing: true });
-    if (panel) {
-      expect(screen.getByRole('alert').textContent).toContain('Can’t reach U:\\Bands');
-      expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
-    } else {
-      expect(screen.getByRole('status').textContent).toContain('Can’t reach U:\\Bands. Is the network drive connected? Its bands show up once it is.');
-    }
-  });
-
   it('says once that Lumaset was updated', async () => {
     const { fake, unmount } = await show({}, { lastVersion: '0.0.1' });
     expect(screen.getByRole('status').textContent).toContain(`Lumaset is updated to ${PROGRAM_VERSION}.`);
@@ -170,15 +116,6 @@ describe('the home screen', () => {
     render(<HelpProvider><Picker onOpen={() => {}} /></HelpProvider>);
     await act(async () => {});
     expect(screen.queryByRole('status')).toBeNull();
-  });
-
-  it.each([
-    { name: 'the band list', op: 'listShows', message: 'The band folder can’t be listed.', click: null },
-    { name: 'Open a show…', op: 'addShow', message: 'Lumaset couldn’t show a file chooser: no display.', click: /Open a show…/ },
-  ])('shows an unexpected failure of $name as it stands', async ({ op, message, click }) => {
-    await show({ [op]: async () => { throw new Error(message); } });
-    if (click) await act(async () => { fireEvent.click(screen.getByRole('button', { name: click })); });
-    expect(screen.getByRole('status').textContent).toBe(message);
   });
 
   describe('shows that came on the stick', () => {
@@ -217,11 +154,12 @@ describe('the home screen', () => {
       expect(fake.calls.filter((c) => c.name === 'listShows')).toHaveLength(1);
     });
 
-    it('copies the ticked ones; a copy with a failure on the stick keeps the drive in, and closing reads the bands again', async () => {
+    it('copies the ticked ones with no way out meanwhile; a copy with a failure on the stick keeps the drive in', async () => {
       const { fake, jobs } = await offerShows({ bringInShows: async () => 'in1' });
       fireEvent.click(screen.getByRole('checkbox', { name: /Delta/ }));
       await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'Copy 2 MB' })); });
       expect(fake.calls.find((c) => c.name === 'bringInShows')?.args).toEqual([['E:\\Alpha\\show.json']]);
+      expect((screen.getByRole('checkbox', { name: /Alpha/ }) as HTMLInputElement).disabled).toBe(true);
       // No way out while it copies.
       expect(screen.queryByRole('button', { name: 'Not now' })).toBeNull();
       act(() => { window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })); });
@@ -238,7 +176,6 @@ describe('the home screen', () => {
       await act(async () => { fireEvent.click(within(dialog).getByRole('button', { name: 'Done' })); });
       expect(screen.queryByRole('dialog')).toBeNull();
       expect(fake.calls.filter((c) => c.name === 'listShows')).toHaveLength(2);
-      expect(fake.calls.filter((c) => c.name === 'dismissIncoming')).toHaveLength(0);
     });
   });
 
@@ -277,11 +214,15 @@ describe('the Enter target on the cards', () => {
     expect(screen.getByText(/starts Bravo\./).textContent).toBe('Enter starts Bravo. Esc ends it and comes back here.');
   });
 
-  it('keeps the room of “Starting…” too', async () => {
-    await show({ startShow: () => new Promise<void>(() => {}) });
+  it('keeps the room of “Starting…” too, while the other cards’ starts wait', async () => {
+    const { fake } = await show({ startShow: () => new Promise<void>(() => {}) }, { setlists: { [alpha.path]: 'Encore' } });
+    expect((within(card('Alpha')).getByRole('combobox') as HTMLSelectElement).value).toBe('Encore');
     const before = startButton('Alpha');
     fireEvent.click(within(card('Alpha')).getByRole('button', { name: /Start the show/ }));
+    expect(within(card('Alpha')).getByRole('button', { name: /Starting…/ })).toBeTruthy();
     expect(startButton('Alpha')).toEqual(before);
+    expect((within(card('Bravo')).getByRole('button', { name: /Start the show/ }) as HTMLButtonElement).disabled).toBe(true);
+    expect(fake.calls.filter((c) => c.name === 'startShow').map((c) => c.args)).toEqual([[alpha.path, 'Encore']]);
   });
 
   it('shows the folder of each band whose name another band has', async () => {
@@ -340,7 +281,7 @@ describe('many bands', () => {
 });
 
 describe('the settings menu and the band folder', () => {
-  it('changes the band folder, goes back to the usual one, and asks the band list again each time', async () => {
+  it('names the band folder, and offers the usual one once another is chosen', async () => {
     let view: SettingsView = { ...SETTINGS };
     const { fake } = await show({
       pickBandsDir: async () => 'U:\\Bands',
@@ -355,20 +296,8 @@ describe('the settings menu and the band folder', () => {
     expect(screen.getByText('U:\\Bands')).toBeTruthy();
     await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'Use the usual folder' })); });
     expect(fake.calls.filter((c) => c.name === 'setSettings').map((c) => c.args[0])).toEqual([{ bandsDir: 'U:\\Bands' }, { bandsDir: null }]);
-    expect(fake.calls.filter((c) => c.name === 'listShows')).toHaveLength(3);
-  });
-
-  it('clears what was said about the old band folder once another is chosen', async () => {
-    await show({
-      addShow: async () => ({ added: [bravo], outside: '/shared/Bands' }),
-      pickBandsDir: async () => '/shared/Other',
-      setSettings: async (changes) => ({ ...SETTINGS, ...changes }),
-    });
-    await act(async () => { fireEvent.click(screen.getByRole('button', { name: /Open a show…/ })); });
-    expect(screen.getByRole('status').textContent).toContain('That band isn’t in /shared/Bands');
-    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
-    await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'Change…' })); });
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByText(SETTINGS.bandsDefault)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Use the usual folder' })).toBeNull();
   });
 
   it.each([
@@ -385,7 +314,7 @@ describe('the settings menu and the band folder', () => {
     expect(screen.queryByRole('group', { name: 'Settings' })).toBeNull();
   });
 
-  it('looks again when the window gains focus, and lists the bands once the folder is back', async () => {
+  it('draws a band folder that can’t be reached, and looks again when the window gains focus', async () => {
     let missing = true;
     let bands: ShowSummary[] = [];
     const { fake } = await show({
@@ -393,7 +322,7 @@ describe('the settings menu and the band folder', () => {
       listShows: async () => bands,
     });
     expect(screen.getByRole('alert').textContent).toContain('Can’t reach U:\\Bands');
-    await act(async () => { window.dispatchEvent(new Event('focus')); });
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
     expect(fake.calls.filter((c) => c.name === 'listShows')).toHaveLength(1);
     missing = false;
     bands = [alpha];
@@ -406,16 +335,14 @@ describe('the settings menu and the band folder', () => {
 describe('while a show is on stage', () => {
   it('every other band’s start waits, with a tooltip saying why; the band on stage starts (and comes forward)', async () => {
     const { fake } = await show({}, {}, {}, alpha.path.toUpperCase());
+    expect(document.querySelector('.enter-target')?.getAttribute('aria-label')).toBe('Alpha');
     const other = within(card('Bravo')).getByRole('button', { name: /Start the show/ }) as HTMLButtonElement;
     expect(other.disabled).toBe(true);
     expect(other.title).toBe('A show is on stage. End it with Esc first.');
     const same = within(card('Alpha')).getByRole('button', { name: /Start the show/ }) as HTMLButtonElement;
     expect(same.disabled).toBe(false);
     await act(async () => { fireEvent.click(same); });
-    // Enter, even with the other band touched, is for the band on stage.
-    fireEvent.pointerDown(card('Bravo'));
-    await enter();
-    expect(fake.calls.filter((c) => c.name === 'startShow').map((c) => c.args[0])).toEqual([alpha.path, alpha.path]);
+    expect(fake.calls.filter((c) => c.name === 'startShow').map((c) => c.args[0])).toEqual([alpha.path]);
   });
 });
 

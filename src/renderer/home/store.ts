@@ -143,8 +143,6 @@ export class HomeStore {
   private readonly version: string;
   private readonly demo = new JobFollower();
   private readonly copy = new JobFollower();
-  /** The demo job's event handled last: each end is handled once. */
-  private demoSeen: JobEvent | null = null;
   /** Each asking of the band list gets a number: only the answer to the latest is taken. */
   private listAsked = 0;
   /** Each opening of the settings menu gets a number: a displays answer for an earlier one is dropped. */
@@ -451,19 +449,14 @@ export class HomeStore {
   /** The demo band made: its card comes first as the Enter target. A failure is said in the notice. */
   private demoChanged = (): void => {
     const job = this.demo.job();
-    if (job !== this.demoSeen) {
-      this.demoSeen = job;
-      if (job?.state === 'done' && job.result && 'cueCount' in job.result) {
-        const made = job.result;
-        this.set({ list: withAdded(this.state.list, [made]), touched: made.path, notice: { kind: 'demo', text: demoReady(made.name) } });
-        return;
-      }
-      if (job?.state === 'error') {
-        this.set({ notice: { kind: 'failure', text: job.text } });
-        return;
-      }
+    if (job?.state === 'done' && job.result && 'cueCount' in job.result) {
+      const made = job.result;
+      this.set({ list: withAdded(this.state.list, [made]), touched: made.path, notice: { kind: 'demo', text: demoReady(made.name) } });
+    } else if (job?.state === 'error') {
+      this.set({ notice: { kind: 'failure', text: job.text } });
+    } else {
+      this.changed();
     }
-    this.changed();
   };
 
   // ---- the shows that came on the stick ---------------------------------------------------
