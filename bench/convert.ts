@@ -13,7 +13,7 @@ import { median, runFfmpeg, timed } from './measure';
 const root = await fsp.mkdtemp(path.join(os.tmpdir(), 'lumaset-bench-convert-'));
 process.env.PICTORAIL_USER_DATA = path.join(root, 'data');
 
-const { handlerFor, setEventSink } = await import('../src/main/app/hub');
+const { handlerFor, setEventSink } = await import('../src/main/base/hub');
 const { installMediaOps } = await import('../src/main/library/ops');
 const { convertArgs } = await import('../src/main/library/importing');
 const { startServer } = await import('../src/main/shows/media');

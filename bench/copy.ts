@@ -12,7 +12,7 @@ import type { JobEvent } from '../src/bridge/types';
 import { setCopyTuning } from '../src/main/copying/one-file';
 import { showPlan, type CopyPlan } from '../src/main/copying/plan';
 import { runCopy } from '../src/main/copying/run';
-import { setEventSink } from '../src/main/app/hub';
+import { setEventSink } from '../src/main/base/hub';
 import { median } from './measure';
 
 const MB = 1024 * 1024;

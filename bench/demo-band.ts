@@ -11,7 +11,7 @@ import { median, runFfmpeg } from './measure';
 const root = await fsp.mkdtemp(path.join(os.tmpdir(), 'lumaset-bench-demo-'));
 process.env.PICTORAIL_USER_DATA = path.join(root, 'data');
 
-const { setEventSink } = await import('../src/main/app/hub');
+const { setEventSink } = await import('../src/main/base/hub');
 const { startServer } = await import('../src/main/shows/media');
 const { DEMO_PIECES, startDemoBand } = await import('../src/main/library/demo');
 

@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import fs, { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { setAppFlags } from '../src/main/app/appinfo';
+import { setAppFlags } from '../src/main/base/appinfo';
 import { listShows } from '../src/main/shows/folders';
 import { startServer } from '../src/main/shows/media';
 import { arg, median, timed } from './measure';

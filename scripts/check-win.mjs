@@ -28,8 +28,8 @@ const program = path.join(dist, 'Lumaset');
 
 /** The unit test files whose cases have Windows rules. */
 const WINDOWS_CASES = [
-  'src/main/app/paths.test.ts',
-  'src/main/app/appinfo.test.ts',
+  'src/main/base/paths.test.ts',
+  'src/main/base/appinfo.test.ts',
   'src/main/shows/shows.test.ts',
   'src/main/platform/browser.test.ts',
   'src/main/platform/carry-over.test.ts',

@@ -10,7 +10,7 @@ import {
   type ArgKind, type ArgReader, type PathSystem,
 } from './args';
 import { dispatch } from '../main/app/bridge-host';
-import { provide } from '../main/app/hub';
+import { provide } from '../main/base/hub';
 
 const caller = { pageId: 'args-test', window: 'editor' as const };
 const sep = path.sep;

@@ -1,7 +1,7 @@
 // One main process with the edit lock, driven by JSON lines on stdin; answers and pushed events
 // go to stdout as JSON lines. The lock tests run two or three of these on the same band folder.
 import readline from 'node:readline';
-import { pageClosed, runQuitHooks, setEventSink } from '../../src/main/app/hub';
+import { pageClosed, runQuitHooks, setEventSink } from '../../src/main/base/hub';
 import { heldLocks, installLockOps, lockShow, releaseLocks, unlockShow } from '../../src/main/shows/lock';
 
 interface Command { id: number; op: 'lock' | 'unlock' | 'close' | 'held' | 'quit'; path?: string; force?: boolean; page?: string }

@@ -9,10 +9,10 @@ import { NOT_BUILT, REQUEST_NAMES, type LumasetApi } from '../../bridge/contract
 import type { JobEvent, OnStage, PlayerInit } from '../../bridge/types';
 import { installPageBridge } from '../../pagescripts/bridge';
 import { attachPage, detachPage, installBridgeHost, receive } from './bridge-host';
-import { provide } from './hub';
+import { provide } from '../base/hub';
 import { installStageOps, stageClosed, stageOpened } from './onstage';
 import { normalizeShow } from '../../shared/show';
-import { startJob, type Job } from '../library/jobs';
+import { startJob, type Job } from '../base/jobs';
 import { getPrefs, loadPrefs, setPref } from '../platform/prefs';
 import { installShowOps } from '../shows/ops';
 import { loadShow } from '../shows/reading';

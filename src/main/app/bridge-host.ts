@@ -4,7 +4,7 @@
 import { parseRequest, type PathSystem } from '../../bridge/args';
 import { NOT_BUILT, REQUEST_NAMES, type Caller, type EventName, type Handler, type RequestName } from '../../bridge/contract';
 import { setPageHost, type PageLink } from '../platform/page-host';
-import { handlerFor, pageClosed, setEventSink, type EventTarget } from './hub';
+import { handlerFor, pageClosed, setEventSink, type EventTarget } from '../base/hub';
 import { ignore, quietly } from '../../shared/quiet';
 
 const pages = new Map<string, PageLink>();

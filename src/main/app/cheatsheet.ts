@@ -6,8 +6,8 @@ import type { Caller } from '../../bridge/contract';
 import { chooseOne, ownerOf } from '../platform/chooser';
 import { windowForPage } from '../platform/windows';
 import { ignore } from '../../shared/quiet';
-import { documentsDir } from './appinfo';
-import { provide } from './hub';
+import { documentsDir } from '../base/appinfo';
+import { provide } from '../base/hub';
 
 /** The suggested name without the characters a file name can't hold. */
 export function cleanPdfName(name: string): string {

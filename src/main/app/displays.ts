@@ -5,7 +5,7 @@ import {
   displayId, displayLabels, listDisplays, memoOf, pickDisplay, type Display, type EngineScreen,
 } from '../platform/displays';
 import { readConfig, updateConfig } from '../shows/config';
-import { provide } from './hub';
+import { provide } from '../base/hub';
 
 /** Asks an open window's engine for its screens. */
 export type ScreenSource = () => Promise<readonly EngineScreen[]>;

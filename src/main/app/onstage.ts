@@ -4,7 +4,7 @@
 import type { Caller } from '../../bridge/contract';
 import type { OnStage, PlayerInit, StageReport } from '../../bridge/types';
 import { playOrder } from '../../shared/show';
-import { provide, sendToWindow } from './hub';
+import { provide, sendToWindow } from '../base/hub';
 
 let current: OnStage | null = null;
 

@@ -11,8 +11,8 @@ import { CopyError, copyReason, DRIVE_GONE, retry, sourceGone, toCopyError, TRAN
 import { copyOne } from './one-file';
 import { bandName, bandPath, roomNeeded, showFiles, showPlan, spaceFor, upToDate, type CopyItem, type CopyPlan } from './plan';
 import { copyWork, runCopy } from './run';
-import { runQuitHooks, setEventSink } from '../app/hub';
-import { cancelJob } from '../library/jobs';
+import { runQuitHooks, setEventSink } from '../base/hub';
+import { cancelJob } from '../base/jobs';
 import { bytes } from '../../../test/sticks';
 
 // ---------------------------------------------------------------------------------------------

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fsp, type Stats } from 'node:fs';
 import path from 'node:path';
-import { absolute } from '../app/paths';
+import { absolute } from '../base/paths';
 import { isHung, limited } from './errors';
 import { quietly } from '../../shared/quiet';
 

@@ -5,10 +5,10 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Caller } from '../../bridge/contract';
 import type { CopyResult, JobEvent } from '../../bridge/types';
-import { resetAppFlags, setAppFlags } from '../app/appinfo';
+import { resetAppFlags, setAppFlags } from '../base/appinfo';
 import { setChooser, type ChooseOptions } from '../platform/chooser';
 import { driveOf } from './drive';
-import { handlerFor, setEventSink } from '../app/hub';
+import { handlerFor, setEventSink } from '../base/hub';
 import {
   bringInShows, copySpace, copyToLaptop, dismissIncoming, incomingPlan, incomingShows, installCopyOps,
   laptopPlan,

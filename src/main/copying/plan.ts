@@ -4,7 +4,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { CopyFailure, SpaceCheck } from '../../bridge/types';
 import { parseShowText, type Show } from '../../shared/show';
-import { absolute, isInside, pathKey, samePath } from '../app/paths';
+import { absolute, isInside, pathKey, samePath } from '../base/paths';
 import { isBandFileError, readBandFile } from '../shows/bandfiles';
 import { showRoots } from '../shows/folders';
 import { allocationUnit, diskFree, driveOf, ignoresCase } from './drive';

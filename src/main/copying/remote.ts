@@ -8,7 +8,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { executableResources, nodeProgram } from '../app/appinfo';
+import { executableResources, nodeProgram } from '../base/appinfo';
 import type { SpaceCheck } from '../../bridge/types';
 import { copyTuning, type CopyTuning } from './one-file';
 import type { CopyPlan } from './plan';

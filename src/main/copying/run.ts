@@ -9,8 +9,8 @@
 // the show's media.
 import type { Caller } from '../../bridge/contract';
 import type { CopyFailure, CopyResult } from '../../bridge/types';
-import { onQuit } from '../app/hub';
-import { startJob } from '../library/jobs';
+import { onQuit } from '../base/hub';
+import { startJob } from '../base/jobs';
 import { withoutCode } from './errors';
 import type { CopyPlan } from './plan';
 import { copyElsewhere } from './remote';

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CopyResult, JobEvent } from '../../bridge/types';
 import { bytes, exfatMissing, mountStick, type Stick } from '../../../test/sticks';
-import { setEventSink } from '../app/hub';
+import { setEventSink } from '../base/hub';
 import { DRIVE_GONE, sourceGone } from './errors';
 import { showPlan, spaceFor, type CopyPlan } from './plan';
 import { runningWorkers } from './remote';

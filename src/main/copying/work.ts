@@ -4,7 +4,7 @@
 // file access with it.
 import path from 'node:path';
 import type { CopyFailure } from '../../bridge/types';
-import { pathKey } from '../app/paths';
+import { pathKey } from '../base/paths';
 import { nearestFolder, driveGone, driveOf, type DriveInfo } from './drive';
 import { DRIVE_GONE, copyReason, isHung, sourceGone, toCopyError } from './errors';
 import { DriveGoneError, isSmall, smallAtOnceNow, copyOne } from './one-file';

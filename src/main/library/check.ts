@@ -9,15 +9,15 @@ import type { Page } from 'puppeteer-core';
 import type { Caller } from '../../bridge/contract';
 import type { ShowCheck, SlideProblem } from '../../bridge/types';
 import { sortCues, stripBom, type Cue, type LoadedShow } from '../../shared/show';
-import { dataDir } from '../app/appinfo';
-import { pathKey } from '../app/paths';
+import { dataDir } from '../base/appinfo';
+import { pathKey } from '../base/paths';
 import { findBrowser } from '../platform/browser';
 import { pageCall } from '../platform/page-scripts';
 import type { MediaCheck } from '../../pagescripts/contract';
 import { mediaUrl } from '../shows/media';
 import { resolveMedia } from '../shows/reading';
 import { ignore } from '../../shared/quiet';
-import { startJob, type Job } from './jobs';
+import { startJob, type Job } from '../base/jobs';
 import { AT_ONCE, inGrabPage } from './thumbgrab';
 import { PLAYABLE_AUDIO, PLAYABLE_VIDEO, codecTitle, probe } from './tools';
 

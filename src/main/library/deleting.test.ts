@@ -2,7 +2,7 @@ import { existsSync, promises as fsp, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mountOf, parseMountInfo } from '../app/mounts';
+import { mountOf, parseMountInfo } from '../base/mounts';
 import {
   DRIVE_TYPE_COMMAND, NOT_IN_BAND, deleteMedia, hasBin, isLocalFixed, trashDate, useBinChecker, windowsBinChecker,
 } from './deleting';

@@ -10,10 +10,10 @@ import { promises as fsp, type Stats } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Handlers } from '../../bridge/contract';
-import { systemReason } from './importing';
+import { systemReason } from '../shows/intake';
 import { bandFolderOf } from '../shows/folders';
-import { absolute, isInside, samePath } from '../app/paths';
-import { mountOf, readMounts, type Mount } from '../app/mounts';
+import { absolute, isInside, samePath } from '../base/paths';
+import { mountOf, readMounts, type Mount } from '../base/mounts';
 import { AUDIO, CONVERT, IMAGE, VIDEO, extOf, run } from './tools';
 import { ignore, quietly } from '../../shared/quiet';
 

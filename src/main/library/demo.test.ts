@@ -4,11 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JobEvent, ShowSummary } from '../../bridge/types';
-import { setEventSink } from '../app/hub';
+import { setEventSink } from '../base/hub';
 import { startServer, type MediaServer } from '../shows/media';
 import { loadShow } from '../shows/reading';
 import { CLIP_SECONDS, DEMO_FAILED, DEMO_PIECES, DEMO_READY, freeBandName, startDemoBand } from './demo';
-import { cancelJob } from './jobs';
+import { cancelJob } from '../base/jobs';
 import { runningPrograms } from './tools';
 
 let root: string;

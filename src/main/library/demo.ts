@@ -14,7 +14,7 @@ import { rememberShow } from '../shows/config';
 import { defaultBandParent } from '../shows/folders';
 import { summarize } from '../shows/reading';
 import { progressReader } from './ffmpeg-progress';
-import { startJob, type Job } from './jobs';
+import { startJob, type Job } from '../base/jobs';
 import { findTool, missingToolMessage, startProgram, stopProgram } from './tools';
 import { ignore, quietly } from '../../shared/quiet';
 

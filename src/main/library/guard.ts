@@ -3,7 +3,7 @@
 // A small watcher process of its own hears each tool started and ended over a pipe; when the pipe
 // closes (this process went, however), it ends the tools still running, and itself.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { nodeProgram } from '../app/appinfo';
+import { nodeProgram } from '../base/appinfo';
 import { ignore } from '../../shared/quiet';
 
 /** The watcher, run by Node itself: "+pid" and "-pid" lines, then the end of its input. */

@@ -4,10 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { JobEvent } from '../../bridge/types';
-import { setEventSink } from '../app/hub';
+import { setEventSink } from '../base/hub';
 import { setChooser, type Chooser } from '../platform/chooser';
-import { CONVERT_FAILED, freeName, importFile, importSong, labelFrom, pickMedia, pickMusic } from './importing';
-import { cancelJob } from './jobs';
+import { CONVERT_FAILED, importFile, importSong, labelFrom, pickMedia, pickMusic } from './importing';
+import { freeName } from '../shows/intake';
+import { cancelJob } from '../base/jobs';
 import { startServer, type MediaServer } from '../shows/media';
 import { readConfig, updateConfig } from '../shows/config';
 

@@ -1,12 +1,12 @@
 // The media library's bridge operations: thumbnails, jobs, importing, YouTube downloads, deleting.
-import { provide } from '../app/hub';
+import { provide } from '../base/hub';
 import { loadShow } from '../shows/reading';
 import { startCheck } from './check';
 import { deleteOps } from './deleting';
 import { demoOps } from './demo';
 import { bandFolderOf } from '../shows/folders';
 import { importOps } from './importing';
-import { cancelJob } from './jobs';
+import { cancelJob } from '../base/jobs';
 import { thumbOps } from './thumbs';
 import { parseLink, startDownload } from './youtube';
 

@@ -2,7 +2,7 @@
 // same engine as the show window, seeks to 30 % and hands back that frame as a JPEG. At most three
 // grabs at once; the hidden browser closes 15 s after the last one, or at once when thumbnails stop.
 import path from 'node:path';
-import { dataDir } from '../app/appinfo';
+import { dataDir } from '../base/appinfo';
 import type { Page } from 'puppeteer-core';
 import { openHeadless, type Headless } from '../platform/headless';
 import { pageCall } from '../platform/page-scripts';

@@ -3,7 +3,7 @@ import { promises as fsp, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { nodeProgram, resetAppFlags, setAppFlags } from '../app/appinfo';
+import { nodeProgram, resetAppFlags, setAppFlags } from '../base/appinfo';
 import { bundleChild } from '../../../test/children/bundle';
 import {
   findTool, lookUpTool, missingToolMessage, parseProbe, probe, requireTool, resetQuitting, run, runningPrograms, startProgram,

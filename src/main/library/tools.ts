@@ -10,8 +10,8 @@ import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process'
 import { accessSync, constants, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { isPackaged, nodeProgram, programFolder } from '../app/appinfo';
-import { onQuit } from '../app/hub';
+import { isPackaged, nodeProgram, programFolder } from '../base/appinfo';
+import { onQuit } from '../base/hub';
 import { unwatchTool, watchTool } from './guard';
 import { ignore } from '../../shared/quiet';
 import { fetchedYtdlp } from './ytdlp-fetch';

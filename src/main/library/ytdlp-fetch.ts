@@ -9,7 +9,7 @@ import fs, { promises as fsp } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import { dataDir } from '../app/appinfo';
+import { dataDir } from '../base/appinfo';
 import { ignore } from '../../shared/quiet';
 
 /** The makers' latest release: each file and the sums file lie side by side under this address. */

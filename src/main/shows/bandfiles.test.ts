@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { resetAppFlags, setAppFlags } from '../app/appinfo';
+import { resetAppFlags, setAppFlags } from '../base/appinfo';
 import { BAND_WAIT_MS, stuckOperations } from './bandfiles';
 import { defaultConfig } from './config';
 import { listShows, setCommandLineShows } from './folders';

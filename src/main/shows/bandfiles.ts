@@ -12,8 +12,8 @@
 // and never more than two of those threads.
 import fs, { constants as fsConstants, promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { absolute } from '../app/paths';
-import { mountOf, readMounts, type Mount } from '../app/mounts';
+import { absolute } from '../base/paths';
+import { mountOf, readMounts, type Mount } from '../base/mounts';
 import { quietly } from '../../shared/quiet';
 
 /** A show file is small; anything larger is not one. */

@@ -1,8 +1,8 @@
 // The per-computer settings file: what it holds, reading it forgivingly and writing it safely.
 import fs from 'node:fs';
 import path from 'node:path';
-import { dataDir } from '../app/appinfo';
-import { absolute, pathKey } from '../app/paths';
+import { dataDir } from '../base/appinfo';
+import { absolute, pathKey } from '../base/paths';
 import type { DisplayMemo } from '../platform/displays';
 import { ignore } from '../../shared/quiet';
 import { isRecord, stripBom } from '../../shared/show';

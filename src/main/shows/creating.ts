@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { CreateShowExtra } from '../../bridge/types';
 import { SHOW_FILE, cleanWebAddress, normalizeShow } from '../../shared/show';
-import { absolute, isInside } from '../app/paths';
-import { copyIn, relativeInBand } from '../library/importing';
+import { absolute, isInside } from '../base/paths';
 import { checkWritten, removeQuietly, writeNewFile } from './bandfiles';
 import { rememberShow } from './config';
 import { fileExists } from './folders';
+import { copyIn, relativeInBand } from './intake';
 
 export const NAME_FIRST = 'Type the band’s name first.';
 export const NAME_CHARACTERS = 'A name can’t contain any of these: < > : " / \\ | ? *';

@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ShowSummary } from '../../bridge/types';
-import { appDir, documentsDir, isInstalled, isPackaged } from '../app/appinfo';
-import { absolute, isInside, pathKey } from '../app/paths';
+import { appDir, documentsDir, isInstalled, isPackaged } from '../base/appinfo';
+import { absolute, isInside, pathKey } from '../base/paths';
 import { bandList, bandStat, isBandFileError, readBandFile } from './bandfiles';
 import { readConfig, type AppConfig } from './config';
 import { summarize } from './reading';

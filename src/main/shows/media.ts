@@ -19,7 +19,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { MediaUrl } from '../../bridge/types';
-import { absolute, isInside, pathKey } from '../app/paths';
+import { absolute, isInside, pathKey } from '../base/paths';
 import { quietly } from '../../shared/quiet';
 
 export type { MediaUrl };

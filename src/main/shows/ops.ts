@@ -2,8 +2,8 @@
 // operations of settings and band folders.
 import path from 'node:path';
 import type { AddShowAnswer, CreateShowAnswer, SettingsChanges, SettingsView } from '../../bridge/types';
-import { provide } from '../app/hub';
-import { absolute, isInside } from '../app/paths';
+import { provide } from '../base/hub';
+import { absolute, isInside } from '../base/paths';
 import { chooseOne, ownerOf } from '../platform/chooser';
 import { readConfig, rememberShow, updateConfig, type AppConfig } from './config';
 import { bandStat } from './bandfiles';

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import type { ShowSummary } from '../../bridge/types';
 import { NOT_A_SHOW, NO_CUES, parseShowText, type Cue, type LoadedShow, type Show, type Song } from '../../shared/show';
-import { absolute } from '../app/paths';
+import { absolute } from '../base/paths';
 import { isBandFileError, readBandFile, type BandText } from './bandfiles';
 import { fileExists } from './folders';
 import { mediaUrl } from './media';

@@ -6,8 +6,8 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { SaveAnswer } from '../../bridge/types';
 import { normalizeShow, type Show } from '../../shared/show';
-import { provide } from '../app/hub';
-import { absolute, pathKey } from '../app/paths';
+import { provide } from '../base/hub';
+import { absolute, pathKey } from '../base/paths';
 import { bandStat, checkWritten, removeQuietly, writeNewFile } from './bandfiles';
 import { ignore, quietly } from '../../shared/quiet';
 

@@ -7,7 +7,7 @@ import type { Caller, RequestName } from '../../bridge/contract';
 import type { CreateShowAnswer } from '../../bridge/types';
 import type { LoadedShow } from '../../shared/show';
 import { dispatch } from '../app/bridge-host';
-import { resetAppFlags, setAppFlags } from '../app/appinfo';
+import { resetAppFlags, setAppFlags } from '../base/appinfo';
 import { setChooser, type ChooseOptions } from '../platform/chooser';
 import { startServer, type MediaServer } from './media';
 import { readConfig, rememberShow, writeConfig } from './config';

@@ -5,8 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { NewerVersion, UpdateState } from '../../bridge/types';
-import { dataDir, isInstalled, isPackaged } from '../app/appinfo';
-import { isShowWindowOpen, onQuit, provide, runQuitHooks, sendToAll, type Disposer } from '../app/hub';
+import { dataDir, isInstalled, isPackaged } from '../base/appinfo';
+import { isShowWindowOpen, onQuit, provide, runQuitHooks, sendToAll, type Disposer } from '../base/hub';
 import { makerSite } from '../platform/open';
 import { DEFAULT_FEED, RELEASE_KEY, UpdateService, fetchAllowed, isNewer } from './updateservice';
 import { version as APP_VERSION } from '../../../package.json';

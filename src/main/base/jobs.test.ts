@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JobEvent } from '../../bridge/types';
-import { pageClosed, runQuitHooks, setEventSink, type EventTarget } from '../app/hub';
+import { pageClosed, runQuitHooks, setEventSink, type EventTarget } from './hub';
 import { cancelJob, isJobRunning, startJob } from './jobs';
 
 let sent: { pageId: EventTarget; event: JobEvent }[] = [];

@@ -28,7 +28,7 @@
 // (`onPageClosed`) the job's events are dropped; the job itself goes on.
 import type { Caller } from '../../bridge/contract';
 import type { JobEvent, JobKind } from '../../bridge/types';
-import { onPageClosed, onQuit, sendToPage } from '../app/hub';
+import { onPageClosed, onQuit, sendToPage } from './hub';
 import { ignore } from '../../shared/quiet';
 
 export interface JobStart {
