@@ -79,7 +79,8 @@ describe('the cheat sheet', () => {
     // Cancelled: the dialog stays, with nothing to say.
     await saveAs(dialog, null);
     await expect.poll(() => fs.existsSync(`${home.chooser}.asked`)).toBe(true);
-    expect(await dialog.getByRole('button', { name: 'Save as PDF…' }).isEnabled()).toBe(true);
+    // The chooser has answered; the page hears of it a moment later.
+    await expect.poll(() => dialog.getByRole('button', { name: 'Save as PDF…' }).isEnabled()).toBe(true);
     expect(await dialog.locator('.error-line').count()).toBe(0);
     const asked = JSON.parse(fs.readFileSync(`${home.chooser}.asked`, 'utf8').trim().split('\n')[0]!);
     expect(asked).toMatchObject({ title: 'Save the cheat sheet as a PDF', save: true, filters: [{ name: 'PDF', extensions: ['pdf'] }] });
