@@ -16,7 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { launchLumaset } from '../test/e2e/harness';
-import { makeBand, makeVideo } from '../test/e2e/player-media';
+import { makeVideo, writeShow } from '../test/e2e/band-files';
 
 const PRESSES = 24;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -30,10 +30,12 @@ const fmt = (x: number) => `${x.toFixed(1).padStart(6)} ms`;
 
 // ---- media ------------------------------------------------------------------------------------
 
-const band = makeBand((dir) => {
-  makeVideo(path.join(dir, 'MP4/one.mp4'), { seconds: 20, width: 1920, height: 1080, hue: 0 });
-  makeVideo(path.join(dir, 'MP4/two.mp4'), { seconds: 20, width: 1920, height: 1080, hue: 150 });
-  return {
+const bandDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-band-'));
+makeVideo(path.join(bandDir, 'MP4/one.mp4'), { seconds: 20, width: 1920, height: 1080, hue: 0 });
+makeVideo(path.join(bandDir, 'MP4/two.mp4'), { seconds: 20, width: 1920, height: 1080, hue: 150 });
+const band = {
+  dir: bandDir,
+  showJson: writeShow(bandDir, {
     name: 'Bench Band',
     idle: { enter: 'none' },
     cues: [
@@ -43,8 +45,8 @@ const band = makeBand((dir) => {
       { key: 'm', type: 'video', file: 'MP4/two.mp4', fadeMs: 0, onEnd: 'hold' },
     ],
     setlists: [{ name: 'Next', keys: Array.from({ length: PRESSES + 1 }, (_, i) => (i % 2 ? 'm' : 'n')) }],
-  };
-});
+  }),
+};
 
 // ---- (a) the bare page ------------------------------------------------------------------------
 
@@ -361,7 +363,7 @@ try {
   console.log(`(e) next slide loaded ahead, keydown → first frame painted with it on screen (${eb.fromAhead} of ${eb.marks.length} from the layer loaded ahead):`);
   console.log(`    bare page: median ${fmt(ea.median)}  p95 ${fmt(ea.p95)};  Lumaset: median ${fmt(el.median)}  p95 ${fmt(el.p95)}  (goal ≤ 17 ms median); ratio ${(el.median / ea.median).toFixed(2)}`);
 } finally {
-  band.remove();
+  fs.rmSync(band.dir, { recursive: true, force: true });
 }
 
 async function keyToPicture(): Promise<void> {

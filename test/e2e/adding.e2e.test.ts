@@ -10,9 +10,10 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Cue } from '../../src/shared/show';
 import type { AddStore } from '../../src/renderer/home/editor/adding';
-import { launchLumaset, type Lumaset } from './harness';
-import { answerChoosers, eachTest, type HomeFixture, makeBands, screenshot, screenshotsBySize } from './home-fixtures';
-import { FAKE_YTDLP, folderDigest, makePicture, makeVideo, openEditor } from './editor-fixtures';
+import {
+  answerChoosers, folderDigest, homeScreen, launch, makePicture, makeTwoBands, makeVideo, openEditor, screenshot, screenshotsBySize,
+  writeShow, ytdlpStandIn, type Lumaset, type TwoBands, type YtdlpStandIn,
+} from './fixtures';
 
 declare global {
   interface Window {
@@ -21,45 +22,28 @@ declare global {
   }
 }
 
-const run = eachTest();
-
 interface Setup {
   app: Lumaset;
   page: Page;
   media: string;
-  gate: string;
-  ytLog: string;
+  ytdlp: YtdlpStandIn;
   trash: string;
 }
 
+/** A band folder in the band folder, its show.json with no setlists unless given. */
 function writeBand(bands: string, folder: string, show: Record<string, unknown>): string {
-  const dir = path.join(bands, folder);
-  fs.mkdirSync(dir, { recursive: true });
-  const file = path.join(dir, 'show.json');
-  fs.writeFileSync(file, JSON.stringify({ version: 1, setlists: [], ...show }, null, 2));
-  return file;
+  return writeShow(path.join(bands, folder), { version: 1, setlists: [], ...show });
 }
 
-async function launch(f: HomeFixture): Promise<Setup> {
+/** The program with the stand-in yt-dlp and a Trash of its own, on the home screen. */
+async function start(f: TwoBands): Promise<Setup> {
   const media = path.join(f.root, 'media');
-  const gate = path.join(f.root, 'gate');
-  fs.mkdirSync(gate, { recursive: true });
-  makeVideo(path.join(media, 'source.mp4'), 'testsrc2', 2);
-  const fake = path.join(f.root, 'yt-dlp');
-  fs.writeFileSync(fake, FAKE_YTDLP, { mode: 0o755 });
-  const ytLog = path.join(f.root, 'yt-calls.txt');
+  makeVideo(path.join(media, 'source.mp4'), { seconds: 2, pattern: 'testsrc2' });
+  const ytdlp = ytdlpStandIn(f.root, { source: path.join(media, 'source.mp4') });
   const dataHome = path.join(f.root, 'data-home');
-  const app = await launchLumaset({
-    userData: f.userData,
-    env: {
-      LUMASET_TEST_CHOOSER: f.chooser, LUMASET_YTDLP: fake, FAKE_SOURCE: path.join(media, 'source.mp4'), FAKE_GATE: gate,
-      FAKE_LOG: ytLog, XDG_DATA_HOME: dataHome,
-    },
-  });
-  run.apps.push(app);
-  const page = await app.editor();
-  await page.locator('section.band-card').first().waitFor();
-  return { app, page, media, gate, ytLog, trash: path.join(dataHome, 'Trash') };
+  const app = await launch({ home: f, env: { ...ytdlp.env, XDG_DATA_HOME: dataHome } });
+  const page = await homeScreen(app);
+  return { app, page, media, ytdlp, trash: path.join(dataHome, 'Trash') };
 }
 
 const cues = (page: Page) => page.evaluate(() => window.lumasetEditor!.view().show!.cues);
@@ -85,19 +69,19 @@ const ffprobe = (file: string) => JSON.parse(execFileSync('ffprobe', ['-v', 'err
 
 describe('bringing slides in, in the real program', () => {
   it('drops three files on a, b and c, puts a chosen file on the clicked key, and downloads hold their keys', async () => {
-    run.fx = makeBands();
-    const showFile = writeBand(run.fx.bands, 'Fresh', { name: 'Fresh Start', cues: [] });
-    const s = await launch(run.fx);
+    const fx = makeTwoBands();
+    const showFile = writeBand(fx.bands, 'Fresh', { name: 'Fresh Start', cues: [] });
+    const s = await start(fx);
     const { page, media } = s;
     const tape = path.join(media, 'Old_Tape.avi');
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=6', '-f', 'lavfi',
       '-i', 'sine=frequency=440:duration=6', '-c:v', 'mpeg4', '-q:v', '3', '-c:a', 'mp3', tape]);
     const poster = path.join(media, 'Poster.png');
-    makePicture(poster, '#7a2d8f', 'TOUR');
+    makePicture(poster, { color: '#7a2d8f', text: 'TOUR' });
     const short = path.join(media, 'Short Clip.mp4');
-    makeVideo(short, 'smptebars', 2);
+    makeVideo(short, { seconds: 2, pattern: 'smptebars' });
     const flyer = path.join(media, 'Flyer.jpg');
-    makePicture(flyer, '#1b6e5a', 'LIVE');
+    makePicture(flyer, { color: '#1b6e5a', text: 'LIVE' });
     await openEditor(page, 'Fresh Start');
     await screenshotsBySize(page, 'add-box');
 
@@ -154,11 +138,11 @@ describe('bringing slides in, in the real program', () => {
     expect(await toast(page)).toBe('Added “Short Clip” on c.');
 
     // An empty key clicked, a file chosen: the slide lands on that key.
-    answerChoosers(run.fx, [flyer]);
+    answerChoosers(fx, [flyer]);
     await page.locator('.key[data-key="k"]').click();
     await expect.poll(() => keysOf(page)).toEqual(['a', 'b', 'c', 'k']);
     expect((await cues(page))[3]).toMatchObject({ type: 'image', label: 'Flyer', file: 'Images/Flyer.jpg' });
-    expect(JSON.parse(fs.readFileSync(`${run.fx.chooser}.asked`, 'utf8').trim())).toMatchObject({ title: 'Choose a video or picture' });
+    expect(JSON.parse(fs.readFileSync(`${fx.chooser}.asked`, 'utf8').trim())).toMatchObject({ title: 'Choose a video or picture' });
 
     // Two downloads hold d and e; the first failing frees d for the next one.
     const field = page.getByRole('textbox', { name: 'YouTube link' });
@@ -173,7 +157,7 @@ describe('bringing slides in, in the real program', () => {
     ]);
     await page.locator('.pending-row', { hasText: 'Downloading from YouTube · 12.34 MB' }).nth(1).waitFor();
     await page.locator('.pending-row .pending-pct', { hasText: '51%' }).nth(1).waitFor();
-    fs.writeFileSync(path.join(s.gate, 'first'), 'fail');
+    s.ytdlp.finish('first', 'fail');
     const failed = page.locator('.pending-row.failed');
     await failed.getByText('That video isn’t available any more (removed, or the link is wrong).').waitFor({ timeout: 20_000 });
     await field.fill('youtu.be/third');
@@ -184,7 +168,7 @@ describe('bringing slides in, in the real program', () => {
     await screenshot(page, 'add-downloads-list');
     await page.getByRole('button', { name: 'Keyboard', exact: true }).click();
 
-    fs.writeFileSync(path.join(s.gate, 'second'), 'ok');
+    s.ytdlp.finish('second', 'ok');
     await expect.poll(() => keysOf(page), { timeout: 20_000 }).toEqual(['a', 'b', 'c', 'k', 'e']);
     expect((await cues(page))[4]).toMatchObject({ label: 'Clip second', file: 'MP4/Clip second (Official Video).mp4', duration: 2 });
     expect(await toast(page)).toBe('Downloaded “Clip second” on e.');
@@ -192,18 +176,18 @@ describe('bringing slides in, in the real program', () => {
     await failed.getByRole('button', { name: 'Dismiss' }).click();
     await expect.poll(() => page.locator('.pending-row').count()).toBe(0);
     expect(await keysOf(page)).not.toContain('d');
-    expect(fs.readFileSync(s.ytLog, 'utf8').trim().split('\n')).toEqual([
+    expect(fs.readFileSync(s.ytdlp.log, 'utf8').trim().split('\n')).toEqual([
       'https://youtu.be/first', 'youtu.be/second', 'https://youtu.be/first', 'youtu.be/third',
     ]);
   });
 
   it('removes a video another key also plays (the file stays) and one alone with its file into the Trash; Undo brings it back', async () => {
-    run.fx = makeBands();
-    const dir = path.join(run.fx.bands, 'Cuts');
-    makeVideo(path.join(dir, 'MP4', 'shared.mp4'), 'testsrc2', 2);
-    makeVideo(path.join(dir, 'MP4', 'alone.mp4'), 'smptebars', 2);
+    const fx = makeTwoBands();
+    const dir = path.join(fx.bands, 'Cuts');
+    makeVideo(path.join(dir, 'MP4', 'shared.mp4'), { seconds: 2, pattern: 'testsrc2' });
+    makeVideo(path.join(dir, 'MP4', 'alone.mp4'), { seconds: 2, pattern: 'smptebars' });
     const v = (key: string, file: string, label: string, more = {}) => ({ key, type: 'video', file, label, volume: 1, fit: 'contain', fadeMs: 500, onEnd: 'idle', ...more });
-    const showFile = writeBand(run.fx.bands, 'Cuts', {
+    const showFile = writeBand(fx.bands, 'Cuts', {
       name: 'Final Cuts',
       cues: [
         v('x', 'MP4/shared.mp4', 'Shared one'), v('y', 'MP4/shared.mp4', 'Shared two'), v('z', 'MP4/alone.mp4', 'Alone'),
@@ -211,7 +195,7 @@ describe('bringing slides in, in the real program', () => {
       ],
       setlists: [{ name: 'Main', keys: ['z', 'x', 'z'] }, { name: 'Encore', keys: ['z'] }],
     });
-    const s = await launch(run.fx);
+    const s = await start(fx);
     const { page } = s;
     await openEditor(page, 'Final Cuts');
     const dialog = page.locator('dialog.remove-dialog');
@@ -258,20 +242,20 @@ describe('bringing slides in, in the real program', () => {
   });
 
   it('while another computer edits the band, refuses every action and leaves the band folder byte for byte', async () => {
-    run.fx = makeBands();
-    const dir = path.join(run.fx.bands, 'Theirs');
-    makeVideo(path.join(dir, 'MP4', 'intro.mp4'), 'testsrc2', 2);
-    writeBand(run.fx.bands, 'Theirs', {
+    const fx = makeTwoBands();
+    const dir = path.join(fx.bands, 'Theirs');
+    makeVideo(path.join(dir, 'MP4', 'intro.mp4'), { seconds: 2, pattern: 'testsrc2' });
+    writeBand(fx.bands, 'Theirs', {
       name: 'Their Band', cues: [{ key: 'a', type: 'video', file: 'MP4/intro.mp4', label: 'Intro' }, { key: 'q', type: 'qr', label: 'Site', qr: 'x.example' }],
       setlists: [{ name: 'Main', keys: ['a'] }],
     });
     fs.writeFileSync(path.join(dir, '.pictorail-editing.json'), JSON.stringify({ computer: 'other-pc', user: 'Sam', since: Date.now(), beat: Date.now() }));
-    const clip = path.join(run.fx.root, 'new.mp4');
-    makeVideo(clip, 'smptebars', 1);
-    answerChoosers(run.fx, [clip, clip, clip]);
+    const clip = path.join(fx.root, 'new.mp4');
+    makeVideo(clip, { seconds: 1, pattern: 'smptebars' });
+    answerChoosers(fx, [clip, clip, clip]);
     const snapshot = () => folderDigest(dir);
     const before = snapshot();
-    const s = await launch(run.fx);
+    const s = await start(fx);
     const { page } = s;
     await openEditor(page, 'Their Band');
     await page.locator('.lock-bar').waitFor();
@@ -321,8 +305,8 @@ describe('bringing slides in, in the real program', () => {
     });
     expect(said).toEqual(Array(6).fill(readOnly));
     await new Promise((r) => setTimeout(r, 1500));
-    expect(fs.existsSync(`${run.fx.chooser}.asked`)).toBe(false);
-    expect(fs.existsSync(s.ytLog)).toBe(false);
+    expect(fs.existsSync(`${fx.chooser}.asked`)).toBe(false);
+    expect(fs.existsSync(s.ytdlp.log)).toBe(false);
     expect(snapshot()).toEqual(before);
   });
 });

@@ -3,29 +3,32 @@
 // preview matches the show window's logo screen, a QR preview scans, and both cards' looks.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchLumaset, type Lumaset } from './harness';
-import { topKey } from './player-media';
-import { answerChoosers, eachTest, makeBands, screenshot, SHOTS } from './home-fixtures';
-import { makeStageBand, resizeEditor } from './editor-fixtures';
+import {
+  SHOTS, answerChoosers, homeScreen, launch, makeStageBand, makeStageMedia, makeTwoBands, resizeEditor, screenshot, setUpOnce,
+  settle, tempFolder, topKey, waitForLogo, type Lumaset, type TwoBands,
+} from './fixtures';
 
-const run = eachTest();
+/** The stage band's media, made once for the file. */
+let media: string;
+setUpOnce(() => {
+  media = tempFolder('stage-media');
+  makeStageMedia(media);
+});
 
 /** The program on a band like a real one ("Night Owls"), its editor open on that band. */
-async function openOwls(env: Record<string, string> = {}): Promise<{ app: Lumaset; page: Page; showJson: string }> {
-  run.fx = makeBands();
-  const showJson = makeStageBand(run.fx.bands);
-  const app = await launchLumaset({ userData: run.fx.userData, env: { LUMASET_TEST_CHOOSER: run.fx.chooser, ...env } });
-  run.apps.push(app);
-  const page = await app.editor();
+async function openOwls(): Promise<{ app: Lumaset; page: Page; showJson: string; fx: TwoBands }> {
+  const fx = makeTwoBands();
+  const showJson = makeStageBand(fx.bands, 'Night Owls', media);
+  const app = await launch({ home: fx });
+  const page = await homeScreen(app, 3);
   await page.getByRole('region', { name: 'Night Owls' }).getByRole('button', { name: 'Edit slides' }).click();
   await page.locator('.keyboard .key').first().waitFor();
   await expect.poll(() => page.evaluate(() => window.lumasetEditor?.view().lock?.mine ?? null)).toBe(true);
   await resizeEditor(app, page, 1440, 900);
-  return { app, page, showJson };
+  return { app, page, showJson, fx };
 }
 
 const stored = (file: string) => JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -42,11 +45,9 @@ async function startShow(app: Lumaset, editor: Page): Promise<Page> {
   await editor.getByRole('button', { name: /Start the show/ }).click();
   const show = await app.show();
   await show.setViewportSize({ width: 1280, height: 720 });
-  await show.waitForSelector('[data-kind="logo"][data-state="shown"]');
+  await waitForLogo(show);
   return show;
 }
-
-const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-cards-'));
 
 describe('the slide card in the real program', () => {
   it('a new name, fit and fade go into show.json and into the show window', async () => {
@@ -119,6 +120,8 @@ describe('the slide card in the real program', () => {
     await chip(1).locator('.chip-grip').focus();
     await page.keyboard.press('Space');
     await expect.poll(() => chip(1).getAttribute('class')).toContain('dragging');
+    // The chips are measured in the frames after the pick-up.
+    await settle(page);
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => chip(0).getAttribute('class')).toContain('mark-left');
     await page.keyboard.press('Space');
@@ -141,25 +144,21 @@ describe('the slide card in the real program', () => {
     await page.locator('[data-slide-card="q"]').getByLabel('Website').fill('https://owls.example/tour');
     await page.getByLabel(/Text beside the code/).fill('Scan for\nour next shows');
     await expect.poll(() => cueIn(showJson, 'q')).toMatchObject({ qr: 'owls.example/tour', qrText: 'Scan for\nour next shows' });
-    const dir = tmp();
-    try {
-      const shot = path.join(dir, 'qr.png');
-      await page.locator('[data-slide-card="q"] .slide-preview').screenshot({ path: shot });
-      fs.copyFileSync(shot, path.join(SHOTS, 'card-qr-preview.png'));
-      const big = path.join(dir, 'qr-big.png');
-      execFileSync('convert', [shot, '-filter', 'point', '-resize', '300%', big]);
-      expect(execFileSync('zbarimg', ['--raw', '-q', big], { encoding: 'utf8' }).trim()).toBe('https://owls.example/tour');
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    const dir = tempFolder('cards');
+    const shot = path.join(dir, 'qr.png');
+    await page.locator('[data-slide-card="q"] .slide-preview').screenshot({ path: shot });
+    fs.copyFileSync(shot, path.join(SHOTS, 'card-qr-preview.png'));
+    const big = path.join(dir, 'qr-big.png');
+    execFileSync('convert', [shot, '-filter', 'point', '-resize', '300%', big]);
+    expect(execFileSync('zbarimg', ['--raw', '-q', big], { encoding: 'utf8' }).trim()).toBe('https://owls.example/tour');
   });
 });
 
 describe('the logo card in the real program', () => {
   it('a logo picture chosen in the file browser comes into the band folder, onto the card’s preview and into show.json', async () => {
-    const { page, showJson } = await openOwls();
+    const { page, showJson, fx } = await openOwls();
     await page.locator('.keyboard [data-key="Space"]').click();
-    answerChoosers(run.fx!, [run.fx!.logo]);
+    answerChoosers(fx, [fx.logo]);
     await page.getByRole('button', { name: 'Choose a picture…' }).click();
     await page.getByText('Logo added.').waitFor();
     await expect.poll(() => stored(showJson).idle.logo).toBe('Images/owl-logo.png');
@@ -167,16 +166,15 @@ describe('the logo card in the real program', () => {
     await page.locator('.logo-preview img.ls-logo').waitFor();
     await expect.poll(() => page.locator('.logo-row-text').textContent()).toContain('Shows between songs, and whenever you press Space');
     // Cancelled: nothing changes (the fixed wait shows that no save comes).
-    answerChoosers(run.fx!, [null]);
+    answerChoosers(fx, [null]);
     await page.getByRole('button', { name: 'Replace…' }).first().click();
     await new Promise((r) => setTimeout(r, 500));
     expect(stored(showJson).idle.logo).toBe('Images/owl-logo.png');
   });
 
   it('an entrance and a background colour set in the card: the preview matches the show window’s logo screen, at scale', async () => {
-    run.fx = makeBands();
-    const app = await launchLumaset({ userData: run.fx.userData });
-    run.apps.push(app);
+    const fx = makeTwoBands();
+    const app = await launch({ userData: fx.userData });
     const page = await app.editor();
     await page.getByRole('region', { name: 'Alpha Rays' }).getByRole('button', { name: 'Edit slides' }).click();
     await page.locator('.keyboard [data-key="Space"]').click();
@@ -184,7 +182,7 @@ describe('the logo card in the real program', () => {
     await page.getByRole('button', { name: 'Any color' }).click();
     await page.getByLabel('Colour code').fill('#2a6041');
     await page.keyboard.press('Tab');
-    await expect.poll(() => stored(run.fx!.alpha).idle).toMatchObject({ enter: 'zoom', background: '#2a6041' });
+    await expect.poll(() => stored(fx.alpha).idle).toMatchObject({ enter: 'zoom', background: '#2a6041' });
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Play it again' }).click();
     await expect.poll(() => page.locator('.logo-preview [data-enter]').getAttribute('data-enter')).toBe('zoom');
@@ -194,35 +192,31 @@ describe('the logo card in the real program', () => {
       return el !== null && el.getAnimations({ subtree: true }).every((a) => a.playState === 'finished');
     }, sel);
     await still('.logo-preview .ls-enter')(page);
-    const dir = tmp();
-    try {
-      const card = path.join(dir, 'card.png');
-      const stage = path.join(dir, 'stage.png');
-      await page.locator('.logo-preview').screenshot({ path: card });
-      const cardBox = (await page.locator('.logo-preview').boundingBox())!;
-      const cardLogo = (await page.locator('.logo-preview img.ls-logo').boundingBox())!;
-      const show = await startShow(app, page);
-      await still('.pl-layer[data-kind="logo"] .ls-enter')(show);
-      await show.screenshot({ path: stage });
-      const stageLogo = (await show.locator('.pl-layer[data-kind="logo"] img.ls-logo').boundingBox())!;
-      fs.copyFileSync(card, path.join(SHOTS, 'logo-preview-card.png'));
-      fs.copyFileSync(stage, path.join(SHOTS, 'logo-preview-stage.png'));
-      // The same layout at scale: the logo's size and place as shares of the picture.
-      const share = (b: { x: number; y: number; width: number; height: number }, w: number, h: number, x0 = 0, y0 = 0) =>
-        [(b.x - x0) / w, (b.y - y0) / h, b.width / w, b.height / h];
-      const a = share(cardLogo, cardBox.width, cardBox.height, cardBox.x, cardBox.y);
-      const b = share(stageLogo, 1280, 720);
-      a.forEach((v, i) => expect(Math.abs(v - b[i]), `${a} against ${b}`).toBeLessThan(0.01));
-      // And the same picture: both brought to one small size differ by little.
-      const small = (f: string) => { execFileSync('convert', [f, '-resize', '160x90!', `${f}.small.png`]); return `${f}.small.png`; };
-      const out = execFileSync('sh', ['-c', `compare -metric RMSE "${small(card)}" "${small(stage)}" null: 2>&1 || true`], { encoding: 'utf8' });
-      const rmse = Number(/\(([\d.e-]+)\)/.exec(out)?.[1]);
-      expect(rmse, out).toBeLessThan(0.06);
-      const colour = execFileSync('convert', [stage, '-crop', '1x1+8+8', '-format', '%[hex:p{0,0}]', 'info:'], { encoding: 'utf8' });
-      expect(colour.slice(0, 6).toLowerCase()).toBe('2a6041');
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    const dir = tempFolder('cards');
+    const card = path.join(dir, 'card.png');
+    const stage = path.join(dir, 'stage.png');
+    await page.locator('.logo-preview').screenshot({ path: card });
+    const cardBox = (await page.locator('.logo-preview').boundingBox())!;
+    const cardLogo = (await page.locator('.logo-preview img.ls-logo').boundingBox())!;
+    const show = await startShow(app, page);
+    await still('.pl-layer[data-kind="logo"] .ls-enter')(show);
+    await show.screenshot({ path: stage });
+    const stageLogo = (await show.locator('.pl-layer[data-kind="logo"] img.ls-logo').boundingBox())!;
+    fs.copyFileSync(card, path.join(SHOTS, 'logo-preview-card.png'));
+    fs.copyFileSync(stage, path.join(SHOTS, 'logo-preview-stage.png'));
+    // The same layout at scale: the logo's size and place as shares of the picture.
+    const share = (b: { x: number; y: number; width: number; height: number }, w: number, h: number, x0 = 0, y0 = 0) =>
+      [(b.x - x0) / w, (b.y - y0) / h, b.width / w, b.height / h];
+    const a = share(cardLogo, cardBox.width, cardBox.height, cardBox.x, cardBox.y);
+    const b = share(stageLogo, 1280, 720);
+    a.forEach((v, i) => expect(Math.abs(v - b[i]), `${a} against ${b}`).toBeLessThan(0.01));
+    // And the same picture: both brought to one small size differ by little.
+    const small = (f: string) => { execFileSync('convert', [f, '-resize', '160x90!', `${f}.small.png`]); return `${f}.small.png`; };
+    const out = execFileSync('sh', ['-c', `compare -metric RMSE "${small(card)}" "${small(stage)}" null: 2>&1 || true`], { encoding: 'utf8' });
+    const rmse = Number(/\(([\d.e-]+)\)/.exec(out)?.[1]);
+    expect(rmse, out).toBeLessThan(0.06);
+    const colour = execFileSync('convert', [stage, '-crop', '1x1+8+8', '-format', '%[hex:p{0,0}]', 'info:'], { encoding: 'utf8' });
+    expect(colour.slice(0, 6).toLowerCase()).toBe('2a6041');
   });
 });
 

@@ -3,12 +3,10 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { KEY_ORDER, pressLabel } from '../../src/shared/show';
-import { launchLumaset, type Lumaset } from './harness';
-import { SHOTS, answerChoosers, makeBandsHome, type BandsHome } from './home-fixtures';
-import { dialogShots, makePicture, makeStageBand } from './editor-fixtures';
+import { SHOTS, answerChoosers, dialogShots, homeScreen, launch, makeBandsHome, makePicture, makeStageBand, openEditor, type BandsHome } from './fixtures';
 
 const LABELS = ['Intro', 'Drum solo', 'Lights', 'Poster', 'Crowd', 'Sponsors', 'Ballad', 'Encore', 'Outro', 'Thanks'];
 /** A label for every key: a word and the key's number, so each one is told apart in the PDF's text. */
@@ -17,7 +15,7 @@ const labelOf = (i: number) => `${LABELS[i % LABELS.length]} ${i + 1}`;
 /** A band with a slide on every one of the 114 keys, a logo, and a playlist of 30 that plays by itself. */
 function makeFullBand(bands: string): string {
   const dir = path.join(bands, 'Full House');
-  makePicture(path.join(dir, 'Images', 'logo.png'), '#f5a524', 'FH');
+  makePicture(path.join(dir, 'Images', 'logo.png'), { color: '#f5a524', text: 'FH' });
   const cues = KEY_ORDER.map((key, i) => ({ key, type: 'qr', file: null, label: labelOf(i), qr: `fullhouse.example/${i + 1}` }));
   const show = {
     version: 1, name: 'Full House', idle: { type: 'title', logo: 'Images/logo.png', size: 0.7, background: '#101820' },
@@ -39,45 +37,32 @@ function renderPages(file: string, name: string): string[] {
   return fs.readdirSync(SHOTS).filter((f) => f.startsWith(`${name}-`) && f.endsWith('.png')).map((f) => path.join(SHOTS, f));
 }
 
+/** The program on a band folder holding one band, with the editor's print dialog open on it. */
+async function openPrint(makeBand: (bands: string) => string, band: string) {
+  const home = makeBandsHome('sheet');
+  makeBand(home.bands);
+  const app = await launch({ home });
+  const page = await homeScreen(app);
+  await openEditor(page, band);
+  await page.getByTitle('Print cheat sheet').click();
+  const dialog = page.getByRole('dialog', { name: 'Cheat sheet' });
+  await dialog.waitFor();
+  return { home, app, page, dialog };
+}
+
+/** Answers the file browser with `answer` and presses "Save as PDF…". */
+async function saveAs(home: BandsHome, dialog: Locator, answer: string | null) {
+  answerChoosers(home, [answer]);
+  await dialog.getByRole('button', { name: 'Save as PDF…' }).click();
+}
+
 describe('the cheat sheet', () => {
-  let home: BandsHome;
-  let app: Lumaset;
-  let page: Page;
-
-  beforeAll(async () => {
-    home = makeBandsHome('sheet');
-    makeFullBand(home.bands);
-    makeStageBand(home.bands);
-    app = await launchLumaset({ userData: home.userData, env: { LUMASET_TEST_CHOOSER: home.chooser } });
-    page = await app.editor();
-  });
-
-  afterAll(async () => {
-    await app?.stop();
-    home?.cleanup();
-  });
-
-  async function openPrint(band: string) {
-    // From the band list (a second try may find the editor still open).
-    const back = page.getByRole('button', { name: 'Bands' });
-    if (await back.count() > 0) await back.click();
-    await page.getByRole('region', { name: band }).getByRole('button', { name: 'Edit slides' }).click();
-    await page.getByRole('heading', { level: 1, name: band }).waitFor();
-    await page.getByTitle('Print cheat sheet').click();
-    return page.getByRole('dialog', { name: 'Cheat sheet' });
-  }
-
-  async function saveAs(dialog: ReturnType<Page['getByRole']>, answer: string | null) {
-    answerChoosers(home, [answer]);
-    await dialog.getByRole('button', { name: 'Save as PDF…' }).click();
-  }
-
   it('prints all 114 keys of a full show with its playlist on one page, and says where a PDF can’t be written', async () => {
-    const dialog = await openPrint('Full House');
+    const { home, app, page, dialog } = await openPrint(makeFullBand, 'Full House');
     await dialogShots(app, page, 'print-dialog');
 
     // Cancelled: the dialog stays, with nothing to say.
-    await saveAs(dialog, null);
+    await saveAs(home, dialog, null);
     await expect.poll(() => fs.existsSync(`${home.chooser}.asked`)).toBe(true);
     // The chooser has answered; the page hears of it a moment later.
     await expect.poll(() => dialog.getByRole('button', { name: 'Save as PDF…' }).isEnabled()).toBe(true);
@@ -88,11 +73,11 @@ describe('the cheat sheet', () => {
 
     // A folder that isn't there: a sentence naming it, and the dialog stays.
     const gone = path.join(home.root, 'gone');
-    await saveAs(dialog, path.join(gone, 'sheet.pdf'));
+    await saveAs(home, dialog, path.join(gone, 'sheet.pdf'));
     await expect.poll(() => dialog.locator('.error-line').textContent()).toBe(`Lumaset couldn’t save the cheat sheet in “${gone}”: that folder isn’t there.`);
 
     const pdf = path.join(home.root, 'Full House cheat sheet - Main set.pdf');
-    await saveAs(dialog, pdf);
+    await saveAs(home, dialog, pdf);
     await dialog.waitFor({ state: 'detached' });
     await page.getByText('Saved the cheat sheet: Full House cheat sheet - Main set.pdf').waitFor();
     expect(await page.getByRole('button', { name: 'Open it' }).count()).toBe(1);
@@ -110,14 +95,13 @@ describe('the cheat sheet', () => {
     // Only the sheet: nothing of the editor or the dialog.
     expect(text).not.toContain('One page to tape');
     expect(text).not.toContain('Find a slide');
-    await page.getByRole('button', { name: 'Bands' }).click();
   });
 
   it('prints a show without a playlist in one column of keys, “All keys” at the top', async () => {
-    const dialog = await openPrint('Night Owls');
+    const { home, dialog } = await openPrint(makeStageBand, 'Night Owls');
     await dialog.getByRole('combobox', { name: 'Playlist on the sheet' }).selectOption({ label: 'None, just the keys' });
     const pdf = path.join(home.root, 'Night Owls cheat sheet.pdf');
-    await saveAs(dialog, pdf);
+    await saveAs(home, dialog, pdf);
     await dialog.waitFor({ state: 'detached' });
     const asked = fs.readFileSync(`${home.chooser}.asked`, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { defaultPath: string });
     expect(path.basename(asked.at(-1)!.defaultPath)).toBe('Night Owls cheat sheet.pdf');

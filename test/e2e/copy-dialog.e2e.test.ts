@@ -4,27 +4,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { bytes, noStick, someStick, type SomeStick } from '../sticks';
-import { launchLumaset, type Lumaset } from './harness';
-import { answerChoosers, makeBandsHome, type BandsHome } from './home-fixtures';
-import { dialogShots, digest } from './editor-fixtures';
+import { afterThis, answerChoosers, dialogShots, digest, launch, makeBandsHome, writeFiles, writeShow, type BandsHome, type Lumaset } from './fixtures';
 
 const missing = noStick();
 
 /** A band with a video, two pictures and a song (bytes that look random), in `root`. */
-function makeBand(root: string, name: string, videoBytes: number, seed: number): string {
+function bandOfBytes(root: string, name: string, videoBytes: number, seed: number): string {
   const dir = path.join(root, name);
-  const put = (rel: string, n: number, s: number) => {
-    fs.mkdirSync(path.dirname(path.join(dir, rel)), { recursive: true });
-    fs.writeFileSync(path.join(dir, rel), bytes(n, s));
-  };
-  put('MP4/intro.mp4', videoBytes, seed);
-  put('Images/stage.jpg', 90_000, seed + 1);
-  put('Images/poster.png', 40_000, seed + 2);
-  put('Music/song.mp3', 300_000, seed + 3);
-  const file = path.join(dir, 'show.json');
-  fs.writeFileSync(file, JSON.stringify({
+  writeFiles(dir, {
+    'MP4/intro.mp4': bytes(videoBytes, seed), 'Images/stage.jpg': bytes(90_000, seed + 1),
+    'Images/poster.png': bytes(40_000, seed + 2), 'Music/song.mp3': bytes(300_000, seed + 3),
+  });
+  return writeShow(dir, {
     name,
     cues: [
       { key: 'a', type: 'video', file: 'MP4/intro.mp4', label: 'Intro' },
@@ -33,8 +26,7 @@ function makeBand(root: string, name: string, videoBytes: number, seed: number):
       { key: 'd', type: 'video', file: 'MP4/encore.mp4', label: 'Encore (on the stick)' },
     ],
     setlists: [{ name: 'Main', keys: ['a', 'b'], music: { songs: [{ file: 'Music/song.mp3', label: 'Song' }] } }],
-  }, null, 2));
-  return file;
+  });
 }
 
 interface Setup extends BandsHome {
@@ -44,19 +36,24 @@ interface Setup extends BandsHome {
 /** Two bands in the band folder chosen in the settings, and the program's setup to copy with them. */
 function makeWork(): Setup {
   const home = makeBandsHome('copydlg');
-  makeBand(home.bands, 'Alpha Rays', 500_000, 10);
-  makeBand(home.bands, 'Zebra Club', 9_000_000, 20);
+  bandOfBytes(home.bands, 'Alpha Rays', 500_000, 10);
+  bandOfBytes(home.bands, 'Zebra Club', 9_000_000, 20);
   const setup = path.join(home.root, 'program', 'Lumaset_Setup.exe');
   fs.mkdirSync(path.dirname(setup), { recursive: true });
   fs.writeFileSync(setup, bytes(60_000, 99));
   return { ...home, setup };
 }
 
-async function launch(s: Setup, env: Record<string, string> = {}): Promise<{ app: Lumaset; page: Page }> {
-  const app = await launchLumaset({
-    userData: s.userData,
-    env: { LUMASET_TEST_CHOOSER: s.chooser, PICTORAIL_FAKE_SETUP: s.setup, ...env },
-  });
+/** A stick of `mb` megabytes, removed afterwards. */
+function stick(mb: number): SomeStick {
+  const made = someStick(mb);
+  afterThis(() => made.remove());
+  return made;
+}
+
+/** The program on the two bands (with its setup to copy), its editor open on Alpha Rays. */
+async function start(s: Setup, env: Record<string, string> = {}): Promise<{ app: Lumaset; page: Page }> {
+  const app = await launch({ home: s, env: { PICTORAIL_FAKE_SETUP: s.setup, ...env } });
   const page = await app.editor();
   await page.getByRole('region', { name: 'Alpha Rays' }).getByRole('button', { name: 'Edit slides' }).click();
   await page.getByRole('heading', { level: 1, name: 'Alpha Rays' }).waitFor();
@@ -71,28 +68,11 @@ async function openCopy(page: Page) {
 }
 
 describe.skipIf(missing !== null)(`the copy dialog${missing ? ` (skipped: ${missing})` : ''}`, () => {
-  let s: Setup;
-  let big: SomeStick;
-  let small: SomeStick;
-  let app: Lumaset | null = null;
-
-  beforeAll(() => {
-    s = makeWork();
-    big = someStick(64);
-    small = someStick(8);
-  });
-
-  afterAll(async () => {
-    await app?.stop();
-    big?.remove();
-    small?.remove();
-    s?.cleanup();
-  });
-
   it('copies two bands to a stick, then finds everything up to date, then says a smaller stick is too small before copying', async () => {
-    const launched = await launch(s);
-    app = launched.app;
-    const { page } = launched;
+    const s = makeWork();
+    const big = stick(64);
+    const small = stick(8);
+    const { app, page } = await start(s);
     let dialog = await openCopy(page);
     await expect.poll(() => dialog.textContent()).toContain('Plug in a USB stick, then choose it');
     const copyNow = dialog.getByRole('button', { name: 'Copy now' });
@@ -147,26 +127,11 @@ describe.skipIf(missing !== null)(`the copy dialog${missing ? ` (skipped: ${miss
 });
 
 describe.skipIf(missing !== null)(`a stick that fills up during the copy${missing ? ` (skipped: ${missing})` : ''}`, () => {
-  let s: Setup;
-  let small: SomeStick;
-  let app: Lumaset | null = null;
-
-  beforeAll(() => {
-    s = makeWork();
-    small = someStick(8);
-  });
-
-  afterAll(async () => {
-    await app?.stop();
-    small?.remove();
-    s?.cleanup();
-  });
-
   it('lists the files that didn’t copy with the drive’s reason, and never says “Copied”', async () => {
+    const s = makeWork();
+    const small = stick(8);
     // The drive claims room it hasn't got, so the copy starts and runs into the full stick.
-    const launched = await launch(s, { PICTORAIL_FAKE_FREE: String(1e12) });
-    app = launched.app;
-    const { page } = launched;
+    const { app, page } = await start(s, { PICTORAIL_FAKE_FREE: String(1e12) });
     const dialog = await openCopy(page);
     answerChoosers(s, [small.dir]);
     await dialog.getByRole('button', { name: 'Choose…' }).click();

@@ -1,31 +1,26 @@
 // Copying bands to a stick through the real program's bridge, as the copy dialog does.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CopyResult, JobEvent, SpaceCheck } from '../../src/bridge/types';
 import { sizeText } from '../../src/main/copying/drive';
-import { launchLumaset, type Lumaset } from './harness';
-import { digest } from './editor-fixtures';
+import { bytes } from '../sticks';
+import { digest, launch, setUpOnce, tempFolder, writeFiles, writeShow } from './fixtures';
 
-/** A band with a video, two pictures and a song; the media are random bytes of the given sizes. */
-function makeBand(root: string, name: string, videoBytes: number): string {
+/** A band with a video, two pictures and a song; the media are bytes that look random, of the given sizes. */
+function bandOfBytes(root: string, name: string, videoBytes: number, seed: number): string {
   const dir = path.join(root, name);
-  for (const sub of ['MP4', 'Images', 'Music']) fs.mkdirSync(path.join(dir, sub), { recursive: true });
-  const write = (rel: string, n: number) => fs.writeFileSync(path.join(dir, rel), Buffer.from(Array.from({ length: n }, (_, i) => (i * 31 + name.length) & 255)));
-  write('MP4/intro.mp4', videoBytes);
-  write('Images/logo.png', 20_000);
-  write('Images/stage.jpg', 90_000);
-  write('Music/song.mp3', 300_000);
-  const file = path.join(dir, 'show.json');
-  fs.writeFileSync(file, JSON.stringify({
+  writeFiles(dir, {
+    'MP4/intro.mp4': bytes(videoBytes, seed), 'Images/logo.png': bytes(20_000, seed + 1),
+    'Images/stage.jpg': bytes(90_000, seed + 2), 'Music/song.mp3': bytes(300_000, seed + 3),
+  });
+  return writeShow(dir, {
     name,
     idle: { logo: 'Images/logo.png' },
     cues: [{ key: 'a', type: 'video', file: 'MP4/intro.mp4' }, { key: 'b', type: 'image', file: 'Images/stage.jpg' }],
     setlists: [{ name: 'Main', keys: ['a', 'b'], music: { songs: [{ file: 'Music/song.mp3', label: 'Song' }] } }],
-  }, null, 2));
-  return file;
+  });
 }
 
 /** Starts a copy from the page and follows its job events to the end. */
@@ -51,25 +46,18 @@ function copyFromPage(editor: Page, target: string, shows: string[]): Promise<Jo
 }
 
 describe('copying bands to a stick', () => {
-  let app: Lumaset;
   let editor: Page;
-  let work: string;
   let stick: string;
   let shows: string[];
 
-  beforeAll(async () => {
-    work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-copy-e2e-'));
+  setUpOnce(async () => {
+    const work = tempFolder('copy-e2e');
     stick = path.join(work, 'stick');
     fs.mkdirSync(stick);
-    shows = [makeBand(path.join(work, 'bands'), 'Zebra Club', 3_000_000), makeBand(path.join(work, 'bands'), 'Alpha', 1_500_000)];
-    app = await launchLumaset({ showsDir: path.join(work, 'bands') });
+    shows = [bandOfBytes(path.join(work, 'bands'), 'Zebra Club', 3_000_000, 10), bandOfBytes(path.join(work, 'bands'), 'Alpha', 1_500_000, 20)];
+    const app = await launch({ showsDir: path.join(work, 'bands') });
     editor = await app.editor();
     await editor.waitForFunction(() => !!window.lumaset);
-  });
-
-  afterAll(async () => {
-    await app?.stop();
-    fs.rmSync(work, { recursive: true, force: true });
   });
 
   it('copies two bands with progress, then a second copy writes nothing', async () => {

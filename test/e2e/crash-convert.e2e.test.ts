@@ -2,11 +2,10 @@
 // file in again after a new start gives a whole video.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ImportedMedia, JobEvent } from '../../src/bridge/types';
-import { launchLumaset, type Lumaset } from './harness';
+import { launch, setUpOnce, tempFolder } from './fixtures';
 
 /** The FFmpeg processes that write into `folder`. */
 function ffmpegsWriting(folder: string): number[] {
@@ -23,15 +22,13 @@ function ffmpegsWriting(folder: string): number[] {
 }
 
 describe.skipIf(process.platform !== 'linux')('a conversion when the program is killed', () => {
-  let work: string;
   let shows: string;
   let data: string;
   let showJson: string;
   let source: string;
-  const apps: Lumaset[] = [];
 
-  beforeAll(() => {
-    work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-crash-'));
+  setUpOnce(() => {
+    const work = tempFolder('crash');
     shows = path.join(work, 'shows');
     data = path.join(work, 'data');
     fs.mkdirSync(path.join(shows, 'Band'), { recursive: true });
@@ -43,14 +40,8 @@ describe.skipIf(process.platform !== 'linux')('a conversion when the program is 
       '-f', 'lavfi', '-i', 'sine=duration=20', '-c:v', 'mpeg4', '-q:v', '2', '-c:a', 'mp3', '-shortest', source]);
   }, 60_000);
 
-  afterAll(async () => {
-    for (const app of apps) await app.stop();
-    fs.rmSync(work, { recursive: true, force: true });
-  });
-
   it('leaves no FFmpeg running, and the next import of the file is whole', async () => {
-    const first = await launchLumaset({ userData: data, showsDir: shows });
-    apps.push(first);
+    const first = await launch({ userData: data, showsDir: shows });
     const editor = await first.editor();
     let killedAt = 0;
     await editor.exposeFunction('convertEvent', (e: JobEvent) => {
@@ -70,8 +61,7 @@ describe.skipIf(process.platform !== 'linux')('a conversion when the program is 
     await expect.poll(() => ffmpegsWriting(mp4), { timeout: 3000, interval: 20 }).toEqual([]);
     const gone = Date.now() - killedAt;
 
-    const second = await launchLumaset({ userData: data, showsDir: shows });
-    apps.push(second);
+    const second = await launch({ userData: data, showsDir: shows });
     const again = await second.editor();
     const media = await again.evaluate(([band, file]) => window.lumaset.importMedia(band, file, 'again'), [showJson, source] as const) as ImportedMedia;
     const made = path.join(shows, 'Band', media.file);

@@ -1,26 +1,13 @@
 // The demo band in the real program: made from the empty home screen, then its show started.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { launchLumaset, type Lumaset } from './harness';
-import { makeBandsHome, screenshot, screenshotsBySize, type BandsHome } from './home-fixtures';
-import { topKey } from './player-media';
+import { describe, expect, it, vi } from 'vitest';
+import { launch, makeBandsHome, screenshot, screenshotsBySize, topKey } from './fixtures';
 
 describe('the demo band', () => {
-  let home: BandsHome;
-  let app: Lumaset;
-
-  beforeAll(async () => {
-    home = makeBandsHome('demo-e2e');
-    app = await launchLumaset({ userData: home.userData });
-  });
-
-  afterAll(async () => {
-    await app?.stop();
-    home?.cleanup();
-  });
-
   it('is made from the empty home screen with progress, and its show starts with Enter and plays its keys', async () => {
+    const home = makeBandsHome('demo-e2e');
+    const app = await launch({ userData: home.userData });
     const page = await app.editor();
     const offer = page.getByRole('button', { name: 'Try a demo band' });
     await offer.waitFor();

@@ -2,54 +2,51 @@
 // key capture, the keyboard view's linking mode, "Add to playlist" from cards and rows, the music
 // card's songs from files and from YouTube (a stand-in yt-dlp), a second copy of the program
 // holding the band, and the whole screen looked at in both sizes and themes.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { LoadedShow } from '../../src/shared/show';
-import { launchLumaset, type Lumaset } from './harness';
-import { answerChoosers, eachTest, type HomeFixture, makeBands, screenshot, settle } from './home-fixtures';
-import { FAKE_YTDLP, folderDigest, makeStageBand, resizeEditor } from './editor-fixtures';
-import { makeSong } from './player-media';
+import {
+  answerChoosers, folderDigest, homeScreen, launch, makePicture, makeSong, makeStageBand, makeStageMedia, makeTwoBands,
+  openEditor, resizeEditor, screenshot, settle, setUpOnce, tempFolder, ytdlpStandIn, type Lumaset, type TwoBands, type YtdlpStandIn,
+} from './fixtures';
 
-const run = eachTest();
+/** The stage band's media and its song, made once for the file. */
+let media: string;
+setUpOnce(() => {
+  media = tempFolder('stage-media');
+  makeStageMedia(media);
+  makeSong(path.join(media, 'Music', 'warm-up.mp3'), 20, 330);
+});
 
 interface Band {
   showJson: string;
   dir: string;
-  gate: string;
+  ytdlp: YtdlpStandIn;
 }
 
 /** "Night Owls" (videos, pictures, a QR slide, Shift slides, a missing file, a run) with a song under its main playlist. */
-function makeBand(f: HomeFixture): Band {
-  const showJson = makeStageBand(f.bands);
+function makeBand(f: TwoBands): Band {
+  const showJson = makeStageBand(f.bands, 'Night Owls', media);
   const dir = path.dirname(showJson);
-  makeSong(path.join(dir, 'Music', 'warm-up.mp3'), 20, 330);
   const show = JSON.parse(fs.readFileSync(showJson, 'utf8'));
   show.setlists[0].music = { on: true, songs: [{ file: 'Music/warm-up.mp3', label: 'Warm-up', duration: 20 }], videoSound: 'duck', whenShort: 'over', fit: false, volume: 0.8 };
   fs.writeFileSync(showJson, JSON.stringify(show, null, 2));
-  const gate = path.join(f.root, 'gate');
-  fs.mkdirSync(gate);
-  return { showJson, dir, gate };
+  const ytdlp = ytdlpStandIn(f.root, { source: path.join(dir, 'MP4', 'intro.mp4'), song: path.join(dir, 'Music', 'warm-up.mp3') });
+  return { showJson, dir, ytdlp };
 }
 
-async function launch(f: HomeFixture, band: Band, who: { user: string; computer: string; data?: string }): Promise<{ app: Lumaset; page: Page }> {
-  const fake = path.join(f.root, 'yt-dlp');
-  if (!fs.existsSync(fake)) fs.writeFileSync(fake, FAKE_YTDLP, { mode: 0o755 });
-  const app = await launchLumaset({
+/** The program for one person on one computer, its editor open on the band. */
+async function start(f: TwoBands, band: Band, who: { user: string; computer: string; data?: string }): Promise<{ app: Lumaset; page: Page }> {
+  const app = await launch({
+    home: f,
     userData: who.data ?? f.userData,
-    env: {
-      LUMASET_TEST_CHOOSER: f.chooser, LUMASET_YTDLP: fake, FAKE_GATE: band.gate, FAKE_LOG: path.join(f.root, 'yt-calls.txt'),
-      FAKE_SOURCE: path.join(band.dir, 'MP4', 'intro.mp4'), FAKE_SONG: path.join(band.dir, 'Music', 'warm-up.mp3'),
-      PICTORAIL_COMPUTER: who.computer, PICTORAIL_USER: who.user, PICTORAIL_LOCK_BEAT_MS: '1000',
-    },
+    env: { ...band.ytdlp.env, PICTORAIL_COMPUTER: who.computer, PICTORAIL_USER: who.user, PICTORAIL_LOCK_BEAT_MS: '1000' },
   });
-  run.apps.push(app);
-  const page = await app.editor();
-  await page.getByRole('region', { name: 'Night Owls' }).getByRole('button', { name: 'Edit slides' }).click();
+  const page = await homeScreen(app, 3);
+  await openEditor(page, 'Night Owls');
   await page.locator('.keyboard .key').first().waitFor();
-  await expect.poll(() => page.evaluate(() => window.lumasetEditor?.view().lock ?? null)).not.toBeNull();
   return { app, page };
 }
 
@@ -75,16 +72,16 @@ const windowScroll = (page: Page) => page.evaluate(() => ({
 
 describe('the editor as one program', () => {
   it('a slide card at the smallest window: Replace…, a key pressed for it, another slide chosen meanwhile, Remove, switches, linking, “Add to playlist”, then the show started with a save first', async () => {
-    run.fx = makeBands();
-    const band = makeBand(run.fx);
-    const { app, page } = await launch(run.fx, band, { user: 'Ada', computer: 'FRONT-PC' });
+    const fx = makeTwoBands();
+    const band = makeBand(fx);
+    const { app, page } = await start(fx, band, { user: 'Ada', computer: 'FRONT-PC' });
     await resizeEditor(app, page, 1100, 700);
 
     // Replace… goes through the adding requests: the chosen picture comes into the band folder.
     await pick(page, 'f');
-    const poster = path.join(run.fx.root, 'New Poster.png');
-    execFileSync('convert', ['-size', '640x360', 'xc:#2d5f8f', '-fill', 'white', '-pointsize', '80', '-gravity', 'center', '-annotate', '0', 'NEW', poster]);
-    answerChoosers(run.fx, [poster]);
+    const poster = path.join(fx.root, 'New Poster.png');
+    makePicture(poster, { color: '#2d5f8f', text: 'NEW' });
+    answerChoosers(fx, [poster]);
     await cardOf(page, 'f').getByRole('button', { name: 'Replace…' }).click();
     await expect.poll(() => toastText(page)).toBe('File replaced.');
     await expect.poll(() => cueIn(band.showJson, 'f')).toMatchObject({ key: 'f', label: 'Tour poster', file: 'Images/New Poster.png' });
@@ -163,17 +160,17 @@ describe('the editor as one program', () => {
   });
 
   it('the music card takes songs from a file and from YouTube through the adding requests, with the download’s progress in view', async () => {
-    run.fx = makeBands();
-    const band = makeBand(run.fx);
-    const { app, page } = await launch(run.fx, band, { user: 'Ada', computer: 'FRONT-PC' });
+    const fx = makeTwoBands();
+    const band = makeBand(fx);
+    const { app, page } = await start(fx, band, { user: 'Ada', computer: 'FRONT-PC' });
     await resizeEditor(app, page, 1100, 700);
     await page.getByRole('button', { name: 'Light', exact: true }).click();
     const music = page.locator('.music-card');
-    const song = path.join(run.fx.root, 'new-song.mp3');
+    const song = path.join(fx.root, 'new-song.mp3');
     makeSong(song, 15, 440);
 
     // The file browser for songs answers several files at once.
-    fs.writeFileSync(run.fx.chooser, JSON.stringify([[song]]));
+    answerChoosers(fx, [[song]]);
     await music.getByRole('button', { name: 'Add MP3…' }).click();
     await expect.poll(() => toastText(page)).toBe('Added “new-song” to the music.');
     expect(await windowScroll(page)).toEqual({ scrolled: 0, topBar: 0 });
@@ -192,7 +189,7 @@ describe('the editor as one program', () => {
     expect(await row.locator('.song-text > .muted').evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
     await row.scrollIntoViewIfNeeded();
     await screenshot(page, 'whole-music-download-1100-light');
-    fs.writeFileSync(path.join(band.gate, 'tune'), 'ok');
+    band.ytdlp.finish('tune', 'ok');
     await expect.poll(() => toastText(page), { timeout: 20_000 }).toBe('Got “Clip tune” as an MP3 for the music.');
     await expect.poll(() => saved(band.showJson).setlists[0]!.music?.songs.map((s) => s.label)).toEqual(['Warm-up', 'new-song', 'Clip tune']);
 
@@ -205,13 +202,13 @@ describe('the editor as one program', () => {
   });
 
   it('while a second copy of the program holds the band, every panel refuses or is dimmed, nothing is written, and the show still starts', async () => {
-    run.fx = makeBands();
-    const band = makeBand(run.fx);
-    await launch(run.fx, band, { user: 'Ada', computer: 'FRONT-PC' });
-    const data = path.join(run.fx.root, 'data-b');
+    const fx = makeTwoBands();
+    const band = makeBand(fx);
+    await start(fx, band, { user: 'Ada', computer: 'FRONT-PC' });
+    const data = path.join(fx.root, 'data-b');
     fs.mkdirSync(data);
-    fs.copyFileSync(path.join(run.fx.userData, 'config.json'), path.join(data, 'config.json'));
-    const { app, page } = await launch(run.fx, band, { user: 'Bea', computer: 'BACK-PC', data });
+    fs.copyFileSync(path.join(fx.userData, 'config.json'), path.join(data, 'config.json'));
+    const { app, page } = await start(fx, band, { user: 'Bea', computer: 'BACK-PC', data });
     await page.locator('.lock-bar').waitFor();
     const readOnly = 'Ada is editing this band right now, so changes are off. You can still start the show.';
     // The lock file is the first copy's heartbeat; everything else stays as it is.
@@ -257,9 +254,9 @@ describe('the editor as one program', () => {
   });
 
   it('looks whole at the largest and smallest window, dark and light: card, list, playlists with music, settings, Remove dialog', async () => {
-    run.fx = makeBands();
-    const band = makeBand(run.fx);
-    const { app, page } = await launch(run.fx, band, { user: 'Ada', computer: 'FRONT-PC' });
+    const fx = makeTwoBands();
+    const band = makeBand(fx);
+    const { app, page } = await start(fx, band, { user: 'Ada', computer: 'FRONT-PC' });
     await expect.poll(() => page.locator('.key-thumb-img').count(), { timeout: 30_000 }).toBeGreaterThanOrEqual(3);
     for (const theme of ['Dark', 'Light'] as const) {
       await page.getByRole('button', { name: theme, exact: true }).click();

@@ -2,18 +2,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchLumaset } from './harness';
-import { eachTest, type HomeFixture, makeBands, screenshot } from './home-fixtures';
-import { makeStageBand, openEditor, resizeEditor } from './editor-fixtures';
+import { homeScreen, launch, makeStageBand, makeStageMedia, makeTwoBands, openEditor, resizeEditor, screenshot, setUpOnce, tempFolder } from './fixtures';
 
-const run = eachTest();
+/** The stage band's media, made once for the file. */
+let media: string;
+setUpOnce(() => {
+  media = tempFolder('stage-media');
+  makeStageMedia(media);
+});
 
-async function launch(f: HomeFixture, env: Record<string, string> = {}, userData = f.userData) {
-  const app = await launchLumaset({ userData, env });
-  run.apps.push(app);
-  const page = await app.editor();
-  await page.locator('section.band-card').nth(1).waitFor();
-  return { app, page };
+/** The program on the data folder `userData`, its home screen showing the bands. */
+async function start(userData: string, env: Record<string, string> = {}) {
+  const app = await launch({ userData, env });
+  return { app, page: await homeScreen(app, 2) };
 }
 
 /** Opens a slide's card by clicking its key, and answers the card's Name field. */
@@ -27,16 +28,16 @@ const keyCap = (page: Page) => page.locator('[data-slide-card] .key-field').getB
 
 describe('the editor in the real program', () => {
   it('opens a band from the home screen, and “Bands” right after a change saves before the home screen shows', async () => {
-    run.fx = makeBands();
-    const { page } = await launch(run.fx);
+    const fx = makeTwoBands();
+    const { page } = await start(fx.userData);
     await openEditor(page, 'Alpha Rays');
     await screenshot(page, 'editor-frame');
-    const lock = path.join(path.dirname(run.fx.alpha), '.pictorail-editing.json');
+    const lock = path.join(path.dirname(fx.alpha), '.pictorail-editing.json');
     expect(fs.existsSync(lock)).toBe(true);
     await (await nameField(page, 'a')).fill('Changed just now');
     await page.getByRole('button', { name: 'Bands' }).click();
     await page.getByRole('region', { name: 'Alpha Rays' }).waitFor();
-    expect(JSON.parse(fs.readFileSync(run.fx.alpha, 'utf8')).cues[0].label).toBe('Changed just now');
+    expect(JSON.parse(fs.readFileSync(fx.alpha, 'utf8')).cues[0].label).toBe('Changed just now');
     await expect.poll(() => fs.existsSync(lock)).toBe(false);
     await screenshot(page, 'editor-back-home');
   });
@@ -44,15 +45,15 @@ describe('the editor in the real program', () => {
 
 describe('saving and keys', () => {
   it('saves a label typed letter by letter once, 500 ms after the last letter', async () => {
-    run.fx = makeBands();
-    const { page } = await launch(run.fx);
+    const fx = makeTwoBands();
+    const { page } = await start(fx.userData);
     await openEditor(page, 'Alpha Rays');
     const name = await nameField(page, 'a');
     await name.selectText();
     // When the page took the last letter.
     await page.evaluate(() => document.addEventListener('input', () => { (window as Window & { lastInput?: number }).lastInput = Date.now(); }, true));
     const writes: number[] = [];
-    const watcher = fs.watch(path.dirname(run.fx.alpha), (event, file) => { if (file === 'show.json') writes.push(Date.now()); });
+    const watcher = fs.watch(path.dirname(fx.alpha), (event, file) => { if (file === 'show.json') writes.push(Date.now()); });
     try {
       // Typed into the slide card's name field letter by letter, at a quick pace.
       await name.pressSequentially('Opening number', { delay: 60 });
@@ -65,16 +66,16 @@ describe('saving and keys', () => {
       const times = [...new Set(writes.map((t) => Math.round(t / 50)))];
       expect(times).toHaveLength(1);
       expect(writes[0] - last).toBeGreaterThanOrEqual(450);
-      expect(JSON.parse(fs.readFileSync(run.fx.alpha, 'utf8')).cues[0].label).toBe('Opening number');
+      expect(JSON.parse(fs.readFileSync(fx.alpha, 'utf8')).cues[0].label).toBe('Opening number');
     } finally {
       watcher.close();
     }
   });
 
   it('moves a slide by key capture, swaps two by a click, and Undo puts everything back', async () => {
-    run.fx = makeBands();
-    const band = makeStageBand(run.fx.bands);
-    const { page } = await launch(run.fx);
+    const fx = makeTwoBands();
+    const band = makeStageBand(fx.bands, 'Night Owls', media);
+    const { page } = await start(fx.userData);
     await page.getByRole('region', { name: 'Night Owls' }).getByRole('button', { name: 'Edit slides' }).click();
     const key = (k: string) => page.locator(`.keyboard [data-key="${k}"]`);
     await key('f').click();
@@ -120,13 +121,13 @@ describe('saving and keys', () => {
 
 describe('two computers on one band', () => {
   it('makes the second read-only, follows the first’s saves, takes over, and the first learns it lost the lock', async () => {
-    run.fx = makeBands();
+    const fx = makeTwoBands();
     const beat = { PICTORAIL_LOCK_BEAT_MS: '1000' };
-    const first = await launch(run.fx, { ...beat, PICTORAIL_COMPUTER: 'FRONT-PC', PICTORAIL_USER: 'Ada' });
-    const otherData = path.join(run.fx.root, 'data-b');
+    const first = await start(fx.userData, { ...beat, PICTORAIL_COMPUTER: 'FRONT-PC', PICTORAIL_USER: 'Ada' });
+    const otherData = path.join(fx.root, 'data-b');
     fs.mkdirSync(otherData);
-    fs.copyFileSync(path.join(run.fx.userData, 'config.json'), path.join(otherData, 'config.json'));
-    const second = await launch(run.fx, { ...beat, PICTORAIL_COMPUTER: 'BACK-PC', PICTORAIL_USER: 'Bea' }, otherData);
+    fs.copyFileSync(path.join(fx.userData, 'config.json'), path.join(otherData, 'config.json'));
+    const second = await start(otherData, { ...beat, PICTORAIL_COMPUTER: 'BACK-PC', PICTORAIL_USER: 'Bea' });
     await openEditor(first.page, 'Alpha Rays');
     await openEditor(second.page, 'Alpha Rays');
     const bar = second.page.locator('.lock-bar');
@@ -134,7 +135,7 @@ describe('two computers on one band', () => {
     expect(await bar.textContent()).toContain('Ada is editing this band on FRONT-PC (since ');
     await screenshot(second.page, 'editor-read-only');
 
-    const folder = path.dirname(run.fx.alpha);
+    const folder = path.dirname(fx.alpha);
     const files = () => fs.readdirSync(folder).sort().map((f) => [f, fs.statSync(path.join(folder, f)).mtimeMs]);
     const before = files();
     const theirName = await nameField(second.page, 'a');
@@ -156,19 +157,19 @@ describe('two computers on one band', () => {
     await first.page.locator('.lock-bar').waitFor();
 
     // The first leaves without changes: nothing in the band folder changes, and Bea's lock stays.
-    const show = fs.statSync(run.fx.alpha).mtimeMs;
+    const show = fs.statSync(fx.alpha).mtimeMs;
     await first.page.getByRole('button', { name: 'Bands' }).click();
     await first.page.getByRole('region', { name: 'Alpha Rays' }).waitFor();
-    expect(fs.statSync(run.fx.alpha).mtimeMs).toBe(show);
+    expect(fs.statSync(fx.alpha).mtimeMs).toBe(show);
     expect(JSON.parse(fs.readFileSync(path.join(folder, '.pictorail-editing.json'), 'utf8')).user).toBe('Bea');
   });
 });
 
 describe('the editor’s look', () => {
   it('draws the keyboard and list views legibly at the largest and smallest window, dark and light', async () => {
-    run.fx = makeBands();
-    makeStageBand(run.fx.bands);
-    const { app, page } = await launch(run.fx);
+    const fx = makeTwoBands();
+    makeStageBand(fx.bands, 'Night Owls', media);
+    const { app, page } = await start(fx.userData);
     await page.getByRole('region', { name: 'Night Owls' }).getByRole('button', { name: 'Edit slides' }).click();
     await page.locator('.keyboard .key').first().waitFor();
     // The thumbnails of the three videos have come.

@@ -9,6 +9,9 @@
 //   await app.keys('show', 'alt+F4', 'F5');   // real key presses to that window, made active first
 //   await app.stop();                         // ends the program and every child; removes temp folders
 //
+// Tests start it through `launch` in ./fixtures, which stops it after the test; benchmarks and
+// scripts call `launchLumaset` and stop it themselves.
+//
 // Every launch gets its own X display (Xvfb + openbox), so tests running side by side never
 // take each other's focus or keys: run X tools against `app.display` (e.g. with `app.x(...)`).
 // Options: `args` (the command line), `windowed` (PICTORAIL_WINDOWED, default true), `screens`
@@ -17,8 +20,6 @@
 // `env` (more variables, e.g. LUMASET_TEST_CHOOSER), `onDisplay` (runs before the program starts).
 // Needs a display (./test.sh starts one).
 // `app.userData`, `app.showsDir`, `app.exited` (exit code), `app.output()` (what it printed).
-// `makeBand(root, name)` writes a small band folder (two QR slides, setlist "Main") and answers
-// the path of its show.json.
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -240,7 +241,12 @@ export async function launchLumaset(opts: LaunchOptions = {}): Promise<Lumaset> 
     env.APPDATA = opts.configHome;
   }
 
-  await opts.onDisplay?.(display.name);
+  try {
+    await opts.onDisplay?.(display.name);
+  } catch (e) {
+    await display.stop();
+    throw e;
+  }
   let out = '';
   const start = (args: string[]) => {
     const child = spawn(process.execPath, [MAIN, ...args], { cwd: ROOT, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -315,7 +321,8 @@ export async function launchLumaset(opts: LaunchOptions = {}): Promise<Lumaset> 
     };
   }
 
-  async function stop(): Promise<void> {
+  let stopped: Promise<void> | null = null;
+  async function stopOnce(): Promise<void> {
     await Promise.allSettled(browsers.map((b) => b.close()));
     if (!gone && child.pid) {
       try { process.kill(-child.pid, 'SIGTERM'); } catch { /* gone */ }
@@ -377,23 +384,7 @@ export async function launchLumaset(opts: LaunchOptions = {}): Promise<Lumaset> 
       return code;
     },
     output: () => out,
-    stop,
+    // A second stop (a test's own, then its clean-up's) waits for the first.
+    stop: () => (stopped ??= stopOnce()),
   };
-}
-
-/** A small band folder: two QR slides on a and b and the setlist "Main" (b, a). */
-export function makeBand(root: string, name: string): string {
-  const dir = path.join(root, name);
-  fs.mkdirSync(dir, { recursive: true });
-  const file = path.join(dir, 'show.json');
-  fs.writeFileSync(file, JSON.stringify({
-    version: 1,
-    name,
-    cues: [
-      { key: 'a', type: 'qr', label: 'Site', file: null, qr: 'example.org', volume: 0, fit: 'contain', fadeMs: 500, onEnd: 'idle' },
-      { key: 'b', type: 'qr', label: 'Shop', file: null, qr: 'example.org/shop', volume: 0, fit: 'contain', fadeMs: 500, onEnd: 'idle' },
-    ],
-    setlists: [{ name: 'Main', keys: ['b', 'a'] }],
-  }, null, 2));
-  return file;
 }

@@ -1,32 +1,23 @@
 // The guide in the real program: help topics opened from their "?" buttons in the editor, the
 // articles they lead to with their screenshots, links and search.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PAGES } from '../../guide/guide';
 import { SHOTS } from '../../guide/shots';
-import { launchLumaset, type Lumaset } from './harness';
-import { makeStageBand } from './editor-fixtures';
-import { makeBandsHome, screenshotsBySize, type BandsHome } from './home-fixtures';
+import { launch, makeBandsHome, makeStageBand, screenshotsBySize, setUpOnce } from './fixtures';
 
 const titleOf = (id: string) => PAGES.find((p) => p.id === id)!.title;
 
 describe('help in the editor', () => {
-  let home: BandsHome;
-  let app: Lumaset;
   let page: Page;
 
-  beforeAll(async () => {
-    home = makeBandsHome('help');
+  setUpOnce(async () => {
+    const home = makeBandsHome('help');
     makeStageBand(home.bands);
-    app = await launchLumaset({ userData: home.userData });
+    const app = await launch({ userData: home.userData });
     page = await app.editor();
     await page.getByRole('region', { name: 'Night Owls' }).getByRole('button', { name: 'Edit slides' }).click();
     await page.locator('.keyboard').waitFor();
-  });
-
-  afterAll(async () => {
-    await app?.stop();
-    home?.cleanup();
   });
 
   const drawer = () => page.getByRole('dialog', { name: 'Lumaset guide' });

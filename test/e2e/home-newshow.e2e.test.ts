@@ -1,34 +1,29 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { launchLumaset } from './harness';
-import { answerChoosers, eachTest, type HomeFixture, makeBands, screenshot } from './home-fixtures';
+import { answerChoosers, homeScreen, launch, makeTwoBands, screenshot, type TwoBands } from './fixtures';
 
-const run = eachTest();
-
-async function launch(f: HomeFixture) {
-  const app = await launchLumaset({ userData: f.userData, env: { LUMASET_TEST_CHOOSER: f.chooser } });
-  run.apps.push(app);
-  const page = await app.editor();
-  await page.locator('section.band-card').nth(1).waitFor();
-  return { app, page };
+/** The program on the two bands, its home screen showing both. */
+async function start(fx: TwoBands) {
+  const app = await launch({ home: fx });
+  return { app, page: await homeScreen(app, 2) };
 }
 
 describe('making a show and keeping preferences', () => {
   it('makes a band folder with its logo and a QR slide on “q”, then opens it', async () => {
-    run.fx = makeBands();
-    const { page } = await launch(run.fx);
+    const fx = makeTwoBands();
+    const { page } = await start(fx);
     await page.getByRole('button', { name: 'Dark' }).click();
     await page.getByRole('button', { name: /New show…/ }).first().click();
     const dialog = page.getByRole('dialog', { name: /New show/ });
-    await expect.poll(() => dialog.textContent()).toContain(run.fx.bands);
+    await expect.poll(() => dialog.textContent()).toContain(fx.bands);
     await page.keyboard.type('The Night Owls');
     await dialog.getByPlaceholder('nightowls.band').fill('https://owls.example ');
-    answerChoosers(run.fx, [run.fx.logo]);
+    answerChoosers(fx, [fx.logo]);
     await dialog.getByRole('button', { name: 'Choose…' }).click();
     await dialog.getByText('owl-logo.png').waitFor();
     expect(await dialog.textContent()).toContain('Makes a QR code slide for owls.example, with the logo in the middle, on the Q key.');
-    expect(await dialog.textContent()).toContain(`Makes the folder ${path.join(run.fx.bands, 'The Night Owls')}`);
+    expect(await dialog.textContent()).toContain(`Makes the folder ${path.join(fx.bands, 'The Night Owls')}`);
     await screenshot(page, 'new-show-dialog');
 
     await dialog.getByRole('button', { name: 'Make the show' }).click();
@@ -36,7 +31,7 @@ describe('making a show and keeping preferences', () => {
     await page.getByRole('button', { name: 'List', exact: true }).click();
     expect(await page.locator('.list-row').first().textContent()).toContain('QR code · owls.example');
 
-    const folder = path.join(run.fx.bands, 'The Night Owls');
+    const folder = path.join(fx.bands, 'The Night Owls');
     const show = JSON.parse(fs.readFileSync(path.join(folder, 'show.json'), 'utf8'));
     expect(show.cues).toEqual([expect.objectContaining({ key: 'q', type: 'qr', qr: 'owls.example' })]);
     expect(show.idle.logo).toBe('Images/owl-logo.png');
@@ -48,8 +43,7 @@ describe('making a show and keeping preferences', () => {
   });
 
   it('keeps the focus inside the dialog, shows help over it, and Escape closes help first, then the dialog', async () => {
-    run.fx = makeBands();
-    const { page } = await launch(run.fx);
+    const { page } = await start(makeTwoBands());
     const open = async () => {
       await page.getByRole('button', { name: /New show…/ }).first().click();
       await page.getByRole('dialog', { name: /New show/ }).waitFor();
@@ -84,15 +78,14 @@ describe('making a show and keeping preferences', () => {
   });
 
   it('keeps the theme and a card’s playlist across a restart', async () => {
-    run.fx = makeBands();
-    const first = await launch(run.fx);
+    const fx = makeTwoBands();
+    const first = await start(fx);
     await first.page.getByRole('button', { name: 'Light' }).click();
     await first.page.getByRole('region', { name: 'Alpha Rays' }).getByRole('combobox').selectOption('Encore');
-    await expect.poll(() => fs.readFileSync(path.join(run.fx!.userData, 'page-prefs.json'), 'utf8')).toContain('Encore');
+    await expect.poll(() => fs.readFileSync(path.join(fx.userData, 'page-prefs.json'), 'utf8')).toContain('Encore');
     await first.app.stop();
-    run.apps.splice(run.apps.indexOf(first.app), 1);
 
-    const again = await launch(run.fx);
+    const again = await start(fx);
     expect(await again.page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
     expect(await again.page.getByRole('region', { name: 'Alpha Rays' }).getByRole('combobox').inputValue()).toBe('Encore');
     expect(await again.page.getByRole('button', { name: 'Light' }).getAttribute('aria-pressed')).toBe('true');

@@ -3,18 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { launchLumaset } from './harness';
-import { answerChoosers, eachTest, makeManyBands, screenshotsBySize, settle, type ManyBands } from './home-fixtures';
+import { answerChoosers, homeScreen, launch, makeManyBands, screenshotsBySize, settle } from './fixtures';
 
-const run = eachTest<ManyBands>();
-
+/** The program on a band folder of `count` bands, its home screen settled. */
 async function start(count: number) {
   const fx = makeManyBands(count);
-  run.fx = fx;
-  const app = await launchLumaset({ userData: fx.userData, env: { LUMASET_TEST_CHOOSER: fx.chooser } });
-  run.apps.push(app);
-  const page = await app.editor();
-  await page.locator('section.band-card, section.band-row').nth(count - 1).waitFor();
+  const app = await launch({ home: fx });
+  const page = await homeScreen(app, count);
   await settle(page);
   return { page, fx, app };
 }

@@ -1,21 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { launchLumaset, type Lumaset } from './harness';
-import { makeBands, type HomeFixture } from './home-fixtures';
-
-let app: Lumaset | null = null;
-let fx: HomeFixture | null = null;
-
-afterEach(async () => {
-  await app?.stop();
-  fx?.cleanup();
-  app = null;
-  fx = null;
-});
+import { describe, expect, it } from 'vitest';
+import { launch, makeTwoBands } from './fixtures';
 
 describe('the update note in the real program', () => {
   it('follows a rehearsed update from downloading to ready, and shows the installing card', async () => {
-    fx = makeBands();
-    app = await launchLumaset({ userData: fx.userData, env: { PICTORAIL_FAKE_UPDATE: '9.9.9' } });
+    const fx = makeTwoBands();
+    const app = await launch({ userData: fx.userData, env: { PICTORAIL_FAKE_UPDATE: '9.9.9' } });
     const page = await app.editor();
     const footer = page.locator('footer.footer');
     await expect.poll(() => footer.textContent(), { timeout: 10_000 }).toMatch(/Downloading Lumaset 9\.9\.9…\s?[2468]0%/);

@@ -1,18 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { launchLumaset } from './harness';
-import { answerChoosers, cardNames, eachTest, makeBands, screenshot } from './home-fixtures';
+import { answerChoosers, cardNames, homeScreen, launch, makeTwoBands, screenshot } from './fixtures';
 
-const run = eachTest();
-
+/** The program on two bands and, opened by name, a show that can't be read. */
 async function start() {
-  const fx = makeBands();
-  run.fx = fx;
-  const app = await launchLumaset({ userData: fx.userData, args: ['--show', fx.broken], env: { LUMASET_TEST_CHOOSER: fx.chooser } });
-  run.apps.push(app);
-  const page = await app.editor();
-  await page.locator('section.band-card').nth(2).waitFor();
+  const fx = makeTwoBands();
+  const app = await launch({ home: fx, args: ['--show', fx.broken] });
+  const page = await homeScreen(app, 3);
   return { page, fx, app };
 }
 
@@ -120,12 +115,10 @@ describe('the home screen in the real program', () => {
   });
 
   it('says when the band folder can’t be reached, and lists its bands once it is back', async () => {
-    const fx = makeBands();
-    run.fx = fx;
+    const fx = makeTwoBands();
     const away = path.join(fx.root, 'drive');
     fs.writeFileSync(path.join(fx.userData, 'config.json'), JSON.stringify({ bandsDir: away }));
-    const app = await launchLumaset({ userData: fx.userData });
-    run.apps.push(app);
+    const app = await launch({ userData: fx.userData });
     const page = await app.editor();
     const alert = page.getByRole('alert');
     await expect.poll(() => alert.textContent()).toContain(`Can’t reach ${away}`);

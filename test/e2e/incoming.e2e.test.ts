@@ -1,33 +1,23 @@
 // The incoming dialog in the real program, playing an installed copy whose setup ran from a stick
 // with two bands on it: offered once, the ticked band copied over its folder here.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { bytes } from '../sticks';
-import { launchLumaset, type Lumaset } from './harness';
-import { screenshot, settle } from './home-fixtures';
-import { dialogShots, digest, resizeEditor } from './editor-fixtures';
+import { dialogShots, digest, launch, resizeEditor, screenshot, setTheme, settle, tempFolder, writeFiles, writeShow } from './fixtures';
 
+/** A band of the given files, each file a slide on its own key. */
 function writeBand(dir: string, name: string, files: Record<string, Buffer>): void {
-  for (const [rel, data] of Object.entries(files)) {
-    fs.mkdirSync(path.dirname(path.join(dir, rel)), { recursive: true });
-    fs.writeFileSync(path.join(dir, rel), data);
-  }
+  writeFiles(dir, files);
   const cues = Object.keys(files).map((file, i) => ({ key: 'abcdef'[i], type: file.endsWith('.mp4') ? 'video' : 'image', file, label: path.basename(file) }));
-  fs.writeFileSync(path.join(dir, 'show.json'), JSON.stringify({ name, cues }, null, 2));
+  writeShow(dir, { name, cues });
 }
 
 describe('shows that came on the stick', () => {
-  let work: string;
-  let stick: string;
-  let here: string;
-  let app: Lumaset;
-
-  beforeAll(async () => {
-    work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-incoming-'));
-    stick = path.join(work, 'STICK');
-    here = path.join(work, 'Documents', 'Lumaset');
+  it('offers each band as new or an update, copies the ticked one over its folder here, and then offers nothing more', async () => {
+    const work = tempFolder('incoming');
+    const stick = path.join(work, 'STICK');
+    const here = path.join(work, 'Documents', 'Lumaset');
     // The stick: the setup, a band this laptop has in an older version, and a band it hasn't got.
     fs.mkdirSync(stick, { recursive: true });
     fs.writeFileSync(path.join(stick, 'Lumaset_Setup.exe'), bytes(50_000, 1));
@@ -42,18 +32,11 @@ describe('shows that came on the stick', () => {
     const program = path.join(work, 'Programs', 'Lumaset');
     fs.mkdirSync(program, { recursive: true });
     fs.writeFileSync(path.join(program, 'setup-from.txt'), Buffer.from(`\uFEFF${stick}`, 'utf16le'));
-    app = await launchLumaset({
+    const app = await launch({
       showsDir: here,
       env: { LUMASET_TEST_APP_FLAGS: JSON.stringify({ installed: true, appDir: program }) },
     });
-  });
 
-  afterAll(async () => {
-    await app?.stop();
-    fs.rmSync(work, { recursive: true, force: true });
-  });
-
-  it('offers each band as new or an update, copies the ticked one over its folder here, and then offers nothing more', async () => {
     const page = await app.editor();
     const dialog = page.getByRole('dialog', { name: 'Last step: copy the shows onto this laptop' });
     await dialog.waitFor();
@@ -73,7 +56,7 @@ describe('shows that came on the stick', () => {
     await done.waitFor({ timeout: 60_000 });
     expect(await done.locator('.copied-line').textContent()).toBe('Copied 2 files (2 MB). You can unplug the drive.');
     await screenshot(page, 'incoming-done-1440-light');
-    await page.evaluate(() => { document.documentElement.dataset.theme = 'dark'; document.documentElement.style.colorScheme = 'dark'; });
+    await setTheme(page, 'dark');
     await resizeEditor(app, page, 1100, 700);
     await settle(page);
     await screenshot(page, 'incoming-done-1100-dark');

@@ -2,11 +2,10 @@
 // stays bounded, and comes back down when they go.
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { LoadedShow } from '../../src/shared/show';
-import { launchLumaset, type Lumaset } from './harness';
+import { launch, setUpOnce, tempFolder, type Lumaset } from './fixtures';
 
 const CONNECTIONS = 200;
 const MB = 1024 * 1024;
@@ -20,27 +19,21 @@ function rss(pid: number): number {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe.skipIf(process.platform !== 'linux')('the media server under many clients', () => {
-  let work: string;
   let app: Lumaset;
   let url: URL;
 
-  beforeAll(async () => {
-    work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-load-'));
+  setUpOnce(async () => {
+    const work = tempFolder('load');
     const band = path.join(work, 'shows', 'Band');
     fs.mkdirSync(path.join(band, 'MP4'), { recursive: true });
     // A 2 GB video (sparse: the size is real, the disk isn't used).
     fs.writeFileSync(path.join(band, 'MP4', 'big.mp4'), '');
     fs.truncateSync(path.join(band, 'MP4', 'big.mp4'), 2048 * MB);
     fs.writeFileSync(path.join(band, 'show.json'), JSON.stringify({ name: 'Band', cues: [{ key: 'a', type: 'video', file: 'MP4/big.mp4' }] }));
-    app = await launchLumaset({ showsDir: path.join(work, 'shows') });
+    app = await launch({ showsDir: path.join(work, 'shows') });
     const editor = await app.editor();
     const show = await editor.evaluate((p) => window.lumaset.loadShow(p), path.join(band, 'show.json')) as LoadedShow;
     url = new URL(show.cues[0]!.url!);
-  });
-
-  afterAll(async () => {
-    await app?.stop();
-    if (work) fs.rmSync(work, { recursive: true, force: true });
   });
 
   it(`holds little for each of ${CONNECTIONS} connections, reading or stalled, and gives it back`, async () => {

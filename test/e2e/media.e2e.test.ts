@@ -5,24 +5,13 @@
 // hidden browser open.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JobEvent } from '../../src/bridge/types';
-import { launchLumaset, type Lumaset } from './harness';
+import { launch, makePicture, makeVideo, tempFolder } from './fixtures';
 
-let app: Lumaset | null = null;
-let temp: string | null = null;
-
-afterEach(async () => {
-  await app?.stop();
-  if (temp) fs.rmSync(temp, { recursive: true, force: true });
-  app = null;
-  temp = null;
-});
-
-// Like yt-dlp with a file-name-only template: the file goes into the folder it runs in.
-const FAKE_YTDLP = `#!/bin/sh
+// A stand-in for yt-dlp with a file-name-only template: the file goes into the folder it runs in.
+const YTDLP_HERE = `#!/bin/sh
 out=$(pwd -P)
 cp "$FAKE_SOURCE" "$out/Clip (Official Video).mp4"
 echo "TITLE Clip (Official Video)"
@@ -52,7 +41,7 @@ function running(pid: number): boolean {
 
 describe('the media library in the real program', () => {
   it('converts, grabs thumbnails, downloads and deletes through the bridge, and still quits', async () => {
-    temp = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-media-e2e-'));
+    const temp = tempFolder('media-e2e');
     const band = path.join(temp, 'Band');
     fs.mkdirSync(band);
     const showPath = path.join(band, 'show.json');
@@ -60,18 +49,18 @@ describe('the media library in the real program', () => {
     const source = path.join(temp, 'Intro_Clip.avi');
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=3', '-c:v', 'mpeg4', source]);
     const mp4 = path.join(temp, 'ready.mp4');
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', mp4]);
+    makeVideo(mp4, { seconds: 2, width: 1280, height: 720 });
     const mov = path.join(temp, 'Clip.MOV');
     fs.copyFileSync(mp4, mov);
     const picture = path.join(temp, 'Logo.PNG');
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=800x600', '-frames:v', '1', picture]);
+    makePicture(picture, { width: 800, height: 600 });
     const long = path.join(temp, 'Long.avi');
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30:duration=20', '-c:v', 'mpeg4', '-q:v', '2', long]);
     const fake = path.join(temp, 'yt-dlp');
-    fs.writeFileSync(fake, FAKE_YTDLP, { mode: 0o755 });
+    fs.writeFileSync(fake, YTDLP_HERE, { mode: 0o755 });
     const dataHome = path.join(temp, 'data-home');
 
-    app = await launchLumaset({
+    const app = await launch({
       args: ['--show', showPath],
       env: { LUMASET_YTDLP: fake, FAKE_SOURCE: mp4, XDG_DATA_HOME: dataHome },
     });

@@ -5,10 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { crashPage, launchLumaset, type Lumaset } from './harness';
-import { screenshot } from './home-fixtures';
-import { makeBand, makePicture, makeSong, makeVideo, type Band } from './player-media';
+import { describe, expect, it } from 'vitest';
+import { bandFolder, crashPage, launch, makePicture, makeSong, makeVideo, screenshot, setUpOnce, type Band, type Lumaset } from './fixtures';
 
 const activeWindow = async (app: Lumaset) => (await app.x('xdotool', 'getactivewindow', 'getwindowname')).trim();
 
@@ -35,8 +33,8 @@ describe('the operator’s view', () => {
   const liveText = () => panel().getByRole('region', { name: 'Live' }).locator('.os-name').textContent();
   const nextText = () => panel().getByRole('region', { name: 'Next' }).locator('.os-name').textContent();
 
-  beforeAll(async () => {
-    owls = makeBand((dir) => {
+  setUpOnce(async () => {
+    owls = bandFolder((dir) => {
       makeVideo(path.join(dir, 'MP4/intro.mp4'), { seconds: 8, hue: 40 });
       makePicture(path.join(dir, 'Images/poster.png'), { color: 'teal' });
       makeSong(path.join(dir, 'Music/walk-in.mp3'), 30);
@@ -50,8 +48,8 @@ describe('the operator’s view', () => {
         setlists: [{ name: 'Main', keys: ['a', 'p', 'q'], music: { songs: [{ file: 'Music/walk-in.mp3', label: 'Walk-in' }] } }],
       };
     });
-    other = makeBand(() => ({ name: 'Daybreak', cues: [{ key: 'a', type: 'qr', qr: 'day.example' }] }));
-    clicker = makeBand((dir) => {
+    other = bandFolder(() => ({ name: 'Daybreak', cues: [{ key: 'a', type: 'qr', qr: 'day.example' }] }));
+    clicker = bandFolder((dir) => {
       makePicture(path.join(dir, 'Images/one.png'), { color: 'orange' });
       return {
         name: 'Clicker Band',
@@ -60,13 +58,8 @@ describe('the operator’s view', () => {
         setlists: [{ name: 'Set', keys: ['c'] }],
       };
     });
-    app = await launchLumaset({ args: ['--show', owls.showJson, '--show', other.showJson, '--show', clicker.showJson] });
+    app = await launch({ args: ['--show', owls.showJson, '--show', other.showJson, '--show', clicker.showJson] });
     editor = await app.editor();
-  });
-
-  afterAll(async () => {
-    await app?.stop();
-    for (const b of [owls, other, clicker]) b?.remove();
   });
 
   it('takes the home screen’s place and follows each key: live, next, time left, playlist and music', async () => {

@@ -1,9 +1,8 @@
 // The next setlist slide, loaded ahead in a hidden layer of the real show window.
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchLumaset, type Lumaset } from './harness';
-import { makeBand, makeVideo, trackVideos, type Band } from './player-media';
+import { bandFolder, launch, makeVideo, setUpOnce, trackVideos, waitForLogo } from './fixtures';
 
 /** The layer loaded ahead: its key and whether its video has its first frame and stands still. */
 function ahead(page: Page): Promise<{ key: string; ready: boolean; paused: boolean }[]> {
@@ -20,12 +19,10 @@ const tag = (page: Page, key: string, name: string) => page.evaluate(([k, n]) =>
 const shownTag = (page: Page, key: string) => page.evaluate((k) => document.querySelector<HTMLElement>(`[data-state="shown"][data-key="${k}"] video`)?.dataset.tag ?? '', key);
 
 describe('the next setlist slide in the show window', () => {
-  let band: Band;
-  let app: Lumaset;
   let page: Page;
 
-  beforeAll(async () => {
-    band = makeBand((dir) => {
+  setUpOnce(async () => {
+    const band = bandFolder((dir) => {
       for (const [k, hue] of [['a', 0], ['b', 120], ['c', 240]] as const) makeVideo(path.join(dir, `MP4/${k}.mp4`), { seconds: 20, hue });
       return {
         name: 'Ahead',
@@ -34,15 +31,10 @@ describe('the next setlist slide in the show window', () => {
         setlists: [{ name: 'Set', keys: ['a', 'b', 'c'] }],
       };
     });
-    app = await launchLumaset({ args: ['--play', band.showJson, '--setlist', 'Set'] });
+    const app = await launch({ args: ['--play', band.showJson, '--setlist', 'Set'] });
     page = await app.show();
-    await page.waitForSelector('[data-kind="logo"][data-state="shown"]');
+    await waitForLogo(page);
     await trackVideos(page);
-  });
-
-  afterAll(async () => {
-    await app?.stop();
-    band?.remove();
   });
 
   it('is there before the key, decoded to its first frame and still, and the next key shows that very element', async () => {

@@ -1,10 +1,9 @@
 // A setlist that plays by itself with music, and the logo screen's and QR slide's sizes, in the
 // real show window.
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchLumaset, type Lumaset } from './harness';
-import { makeBand, makePicture, makeSong, makeVideo, topKey, type Band } from './player-media';
+import { bandFolder, launch, makePicture, makeSong, makeVideo, setUpOnce, topKey, waitForLogo } from './fixtures';
 
 /** What is on top, sampled every 50 ms for `ms`, as runs of [what, first seen at ms]. */
 async function timeline(page: Page, ms: number): Promise<[string, number][]> {
@@ -19,12 +18,10 @@ async function timeline(page: Page, ms: number): Promise<[string, number][]> {
 }
 
 describe('a setlist that plays by itself', () => {
-  let band: Band;
-  let app: Lumaset;
   let page: Page;
 
-  beforeAll(async () => {
-    band = makeBand((dir) => {
+  setUpOnce(async () => {
+    const band = bandFolder((dir) => {
       makeVideo(path.join(dir, 'MP4/clip.mp4'), { seconds: 1, hue: 60 });
       makePicture(path.join(dir, 'Images/still.png'));
       makePicture(path.join(dir, 'Images/logo.png'), { width: 400, height: 200, color: 'white' });
@@ -45,14 +42,9 @@ describe('a setlist that plays by itself', () => {
         }],
       };
     });
-    app = await launchLumaset({ args: ['--play', band.showJson, '--setlist', 'Tonight'] });
+    const app = await launch({ args: ['--play', band.showJson, '--setlist', 'Tonight'] });
     page = await app.show();
-    await page.waitForSelector('[data-kind="logo"][data-state="shown"]');
-  });
-
-  afterAll(async () => {
-    await app?.stop();
-    band?.remove();
+    await waitForLogo(page);
   });
 
   it('the next key starts it: picture 1 s, logo 1 s, video to its end, logo 1 s, QR 1 s, then the logo screen for good', async () => {

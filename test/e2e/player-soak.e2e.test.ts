@@ -1,9 +1,10 @@
 // 1000 random key presses on a show of 30 slides, in the real show window.
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchLumaset, type Lumaset } from './harness';
-import { makeBand, trackVideos, videosWithSource, makeBrokenPicture, makePicture, makeSong, makeVideo, type Band } from './player-media';
+import {
+  bandFolder, launch, makeBrokenPicture, makePicture, makeSong, makeVideo, setUpOnce, trackVideos, videosWithSource, waitForLogo,
+} from './fixtures';
 
 const SLIDE_KEYS = 'abcdefghijklmnopqrstuvwxyz1234'.split('');
 const CONTROLS = ['ArrowRight', 'ArrowLeft', 'Space', 'PageUp', 'PageDown', 'F1', 'Shift+KeyA', 'Shift+Digit2'];
@@ -17,13 +18,11 @@ function random(seed: number): () => number {
   };
 }
 
-let band: Band;
-let app: Lumaset;
 let page: Page;
 const errors: string[] = [];
 
-beforeAll(async () => {
-  band = makeBand((dir) => {
+setUpOnce(async () => {
+  const band = bandFolder((dir) => {
     for (let i = 0; i < 4; i++) makeVideo(path.join(dir, `MP4/v${i}.mp4`), { seconds: 1 + i, hue: i * 80, sound: i === 0 });
     makePicture(path.join(dir, 'Images/p.png'));
     makePicture(path.join(dir, 'Images/top.png'), { width: 200, height: 100, color: 'blue' });
@@ -53,16 +52,11 @@ beforeAll(async () => {
       }],
     };
   });
-  app = await launchLumaset({ args: ['--play', band.showJson, '--setlist', 'Gig'] });
+  const app = await launch({ args: ['--play', band.showJson, '--setlist', 'Gig'] });
   page = await app.show();
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.waitForSelector('[data-kind="logo"][data-state="shown"]');
+  await waitForLogo(page);
   await trackVideos(page);
-});
-
-afterAll(async () => {
-  await app?.stop();
-  band?.remove();
 });
 
 it('after 1000 random presses at most two videos hold a source and nothing threw', async () => {

@@ -1,9 +1,10 @@
 // The show window of the real program, started with --play on a band folder made here.
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchLumaset, type Lumaset } from './harness';
-import { makeBand, trackVideos, videosWithSource, makeBrokenPicture, makePicture, makeVideo, readQr, type Band } from './player-media';
+import {
+  bandFolder, launch, makeBrokenPicture, makePicture, makeVideo, readQr, setUpOnce, trackVideos, videosWithSource, type Lumaset,
+} from './fixtures';
 
 const ADDRESS = 'example.com/band';
 
@@ -30,13 +31,12 @@ function layers(page: Page): Promise<LayerInfo[]> {
 const top = (ls: LayerInfo[]) => ls.filter((l) => l.state === 'shown').at(-1);
 
 describe('the show window', () => {
-  let band: Band;
   let app: Lumaset;
   let page: Page;
   const errors: string[] = [];
 
-  beforeAll(async () => {
-    band = makeBand((dir) => {
+  setUpOnce(async () => {
+    const band = bandFolder((dir) => {
       makeVideo(path.join(dir, 'MP4/first.mp4'), { seconds: 2, hue: 0 });
       makeVideo(path.join(dir, 'MP4/second.mp4'), { seconds: 30, hue: 140 });
       makePicture(path.join(dir, 'Images/logo.png'), { width: 300, height: 300, color: 'orange' });
@@ -59,16 +59,11 @@ describe('the show window', () => {
         ],
       };
     });
-    app = await launchLumaset({ args: ['--play', band.showJson] });
+    app = await launch({ args: ['--play', band.showJson] });
     page = await app.show();
     page.on('pageerror', (e) => errors.push(e.message));
     await vi.waitFor(async () => expect(top(await layers(page))?.kind).toBe('logo'), { timeout: 10_000, interval: 25 });
     await trackVideos(page);
-  });
-
-  afterAll(async () => {
-    await app?.stop();
-    band?.remove();
   });
 
   it('a key fades its video in over the logo screen, which is released after the fade', async () => {

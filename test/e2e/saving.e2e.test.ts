@@ -2,40 +2,24 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { UpdateState } from '../../src/bridge/types';
-import { launchLumaset, type Lumaset } from './harness';
+import { launch, tempFolder, writeShow } from './fixtures';
 
-let app: Lumaset | null = null;
-let other: Lumaset | null = null;
-let temp: string | null = null;
-
-afterEach(async () => {
-  await Promise.all([app?.stop(), other?.stop()]);
-  if (temp) fs.rmSync(temp, { recursive: true, force: true });
-  app = null;
-  other = null;
-  temp = null;
-});
-
-function band(name: string): string {
-  temp ??= fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-saving-e2e-'));
-  const folder = path.join(temp, name);
-  fs.mkdirSync(folder, { recursive: true });
-  const file = path.join(folder, 'show.json');
-  fs.writeFileSync(file, JSON.stringify({ name, cues: [{ key: 'a', type: 'qr', qr: 'example.org' }] }, null, 2));
-  return file;
+/** A band folder `name` of one QR slide, in `root`; answers its show.json. */
+function band(root: string, name: string): string {
+  return writeShow(path.join(root, name), { name, cues: [{ key: 'a', type: 'qr', qr: 'example.org' }] });
 }
 
 describe('saving and the edit lock in the real program', () => {
   it('saves, keeps another version as a copy, and releases its lock when the editor window closes', async () => {
-    const show = band('Alpha');
-    const foreign = band('Bravo');
+    const temp = tempFolder('saving-e2e');
+    const show = band(temp, 'Alpha');
+    const foreign = band(temp, 'Bravo');
     const foreignLock = JSON.stringify({ computer: 'other-pc', user: 'sam', since: Date.now(), beat: Date.now() });
     fs.writeFileSync(path.join(path.dirname(foreign), '.pictorail-editing.json'), foreignLock);
-    app = await launchLumaset({ args: ['--show', show, '--show', foreign], env: { PICTORAIL_COMPUTER: 'stage-pc', PICTORAIL_USER: 'kim' } });
+    const app = await launch({ args: ['--show', show, '--show', foreign], env: { PICTORAIL_COMPUTER: 'stage-pc', PICTORAIL_USER: 'kim' } });
     const page = await app.editor();
 
     const first = await page.evaluate(async (p) => {
@@ -69,12 +53,12 @@ describe('saving and the edit lock in the real program', () => {
   });
 
   it('lets one of two computers edit a shared band at a time and keeps both versions of a clash', async () => {
-    const show = band('Shared');
+    const show = band(tempFolder('saving-e2e'), 'Shared');
     const lockFile = path.join(path.dirname(show), '.pictorail-editing.json');
     const computer = (name: string, user: string) => ({ PICTORAIL_COMPUTER: name, PICTORAIL_USER: user, PICTORAIL_LOCK_BEAT_MS: '300' });
-    [app, other] = await Promise.all([
-      launchLumaset({ args: ['--show', show], env: computer('front-pc', 'ann') }),
-      launchLumaset({ args: ['--show', show], env: computer('back-pc', 'bob') }),
+    const [app, other] = await Promise.all([
+      launch({ args: ['--show', show], env: computer('front-pc', 'ann') }),
+      launch({ args: ['--show', show], env: computer('back-pc', 'bob') }),
     ]);
     const [front, back] = await Promise.all([app.editor(), other.editor()]);
     for (const page of [front, back]) {
@@ -116,7 +100,7 @@ describe('saving and the edit lock in the real program', () => {
   });
 
   it('pushes every state of a rehearsed update to the page and installs only once it is ready', async () => {
-    app = await launchLumaset({ env: { PICTORAIL_FAKE_UPDATE: '9.9.9' } });
+    const app = await launch({ env: { PICTORAIL_FAKE_UPDATE: '9.9.9' } });
     const page = await app.editor();
     await page.evaluate(() => {
       const seen: UpdateState[] = [];
@@ -144,7 +128,7 @@ describe('saving and the edit lock in the real program', () => {
     await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
     try {
       const base = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
-      app = await launchLumaset({ env: { PICTORAIL_FAKE_UPDATE: 'late:fail', LUMASET_SITE: base } });
+      const app = await launch({ env: { PICTORAIL_FAKE_UPDATE: 'late:fail', LUMASET_SITE: base } });
       const page = await app.editor();
       expect(await page.evaluate(() => window.lumaset.checkUpdate()))
         .toEqual({ version: '99.0.0', url: 'https://lumaset.app/download', notes: 'New.' });

@@ -1,24 +1,10 @@
 // Two displays: the show opens full screen on the one chosen in the settings menu, the editor
 // stays where it was, and a remembered display that is gone falls back to the main one.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
-import { launchLumaset, makeBand, type Lumaset, titlePattern } from './harness';
-
-const apps: Lumaset[] = [];
-const temps: string[] = [];
-afterAll(async () => {
-  await Promise.allSettled(apps.map((a) => a.stop()));
-  for (const dir of temps) fs.rmSync(dir, { recursive: true, force: true });
-});
-
-function temp(name: string): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `lumaset-${name}-`));
-  temps.push(dir);
-  return dir;
-}
+import { describe, expect, it } from 'vitest';
+import { launch, makeQrBand, tempFolder, titlePattern } from './fixtures';
 
 async function bounds(page: Page) {
   const cdp = await page.context().newCDPSession(page);
@@ -32,10 +18,8 @@ async function bounds(page: Page) {
 
 describe('two displays', () => {
   it('the show opens full screen on the display chosen in Settings; the editor stays on the other', async () => {
-    const bands = temp('bands');
-    const showFile = makeBand(bands, 'Two Screens');
-    const app = await launchLumaset({ args: ['--show', showFile], windowed: false, screens: ['1920x1080', '1366x768'] });
-    apps.push(app);
+    const showFile = makeQrBand(tempFolder('bands'), 'Two Screens');
+    const app = await launch({ args: ['--show', showFile], windowed: false, screens: ['1920x1080', '1366x768'] });
     const editor = await app.editor();
     await editor.getByRole('button', { name: 'Settings' }).click();
     const group = editor.getByRole('radiogroup', { name: 'Show window on' });
@@ -63,11 +47,9 @@ describe('two displays', () => {
   });
 
   it('a remembered display that is gone gives way to the main one', async () => {
-    const bands = temp('bands');
-    const userData = temp('data');
+    const userData = tempFolder('data');
     fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify({ showDisplay: { name: 'SCREEN-2', left: 1920, top: 0, width: 1366, height: 768 } }));
-    const app = await launchLumaset({ args: ['--play', makeBand(bands, 'One Screen')], windowed: false, userData });
-    apps.push(app);
+    const app = await launch({ args: ['--play', makeQrBand(tempFolder('bands'), 'One Screen')], windowed: false, userData });
     const show = await app.show();
     await expect.poll(() => bounds(show)).toMatchObject({ left: 0, top: 0, width: 1920, height: 1080, windowState: 'fullscreen' });
     const editor = await app.editor();

@@ -6,10 +6,10 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { LoadedShow } from '../../src/shared/show';
-import { launchLumaset } from './harness';
-import { eachTest, makeBands, screenshot, settle } from './home-fixtures';
-import { makeStageBand, makePicture, makeVideo, openEditor, resizeEditor } from './editor-fixtures';
-import { makeSong, topKey } from './player-media';
+import {
+  answerChoosers, homeScreen, launch, makePicture, makeSong, makeStageBand, makeStageMedia, makeTwoBands, makeVideo, openEditor,
+  resizeEditor, screenshot, settle, setUpOnce, tempFolder, topKey, waitForLogo, type TwoBands,
+} from './fixtures';
 
 declare global {
   interface Window {
@@ -17,12 +17,17 @@ declare global {
   }
 }
 
-const run = eachTest();
+/** The stage band's media, made once for the file. */
+let media: string;
+setUpOnce(() => {
+  media = tempFolder('stage-media');
+  makeStageMedia(media);
+});
 
-async function openBand(name: string) {
-  const app = await launchLumaset({ userData: run.fx!.userData, env: { LUMASET_TEST_CHOOSER: run.fx!.chooser } });
-  run.apps.push(app);
-  const page = await app.editor();
+/** The program on the home's bands, its editor open on the band `name`, whose lock it holds. */
+async function openBand(fx: TwoBands, name: string) {
+  const app = await launch({ home: fx });
+  const page = await homeScreen(app, 2);
   await openEditor(page, name);
   await expect.poll(() => page.evaluate(() => window.lumasetEditor?.view().lock?.mine ?? null)).toBe(true);
   return { app, page };
@@ -45,13 +50,13 @@ async function dragBy(page: Page, selector: string, dy: number) {
 
 describe('a playlist made in the editor plays by itself with its music', () => {
   it('takes three dragged rows, reorders them, and the show plays them in that order with the music under the video', async () => {
-    run.fx = makeBands();
-    const dir = path.join(run.fx.bands, 'Gig');
-    makeVideo(path.join(dir, 'MP4', 'opener.mp4'), 'testsrc2', 2);
-    makeVideo(path.join(dir, 'MP4', 'closer.mp4'), 'smptebars', 2);
-    makePicture(path.join(dir, 'Images', 'poster.png'), '#7a2d8f', 'TOUR');
-    const first = path.join(run.fx.root, 'first-song.mp3');
-    const second = path.join(run.fx.root, 'second-song.mp3');
+    const fx = makeTwoBands();
+    const dir = path.join(fx.bands, 'Gig');
+    makeVideo(path.join(dir, 'MP4', 'opener.mp4'), { seconds: 2, pattern: 'testsrc2' });
+    makeVideo(path.join(dir, 'MP4', 'closer.mp4'), { seconds: 2, pattern: 'smptebars' });
+    makePicture(path.join(dir, 'Images', 'poster.png'), { color: '#7a2d8f', text: 'TOUR' });
+    const first = path.join(fx.root, 'first-song.mp3');
+    const second = path.join(fx.root, 'second-song.mp3');
     makeSong(first, 3, 330);
     makeSong(second, 40, 440);
     const showJson = path.join(dir, 'show.json');
@@ -67,7 +72,7 @@ describe('a playlist made in the editor plays by itself with its music', () => {
       setlists: [],
     }, null, 2));
 
-    const { app, page } = await openBand('Gig');
+    const { app, page } = await openBand(fx, 'Gig');
     await page.getByRole('button', { name: 'List', exact: true }).click();
     await page.getByRole('button', { name: 'New', exact: true }).click();
     const name = page.getByRole('textbox', { name: 'Playlist name' });
@@ -130,7 +135,7 @@ describe('a playlist made in the editor plays by itself with its music', () => {
     // Two songs chosen in the file browser with “Add MP3…” come into the band's Music folder.
     await page.locator('label.music-switch').click();
     await expect.poll(() => page.getByRole('switch', { name: 'Your own music' }).isChecked()).toBe(true);
-    fs.writeFileSync(run.fx.chooser, JSON.stringify([[second, first]]));
+    answerChoosers(fx, [[second, first]]);
     await page.getByRole('button', { name: 'Add MP3…' }).click();
     await expect.poll(() => page.evaluate(() => window.lumasetEditor!.view().toast?.text)).toBe('Added 2 songs to the music.');
     // The short song moved up by its grip, with the keyboard.
@@ -163,7 +168,7 @@ describe('a playlist made in the editor plays by itself with its music', () => {
     // The show: →, then the opener with the music ducked, the poster with it full, the closer.
     await page.getByRole('button', { name: /Start the show/ }).click();
     const show = await app.show();
-    await show.waitForSelector('[data-kind="logo"][data-state="shown"]');
+    await waitForLogo(show);
     await show.evaluate(() => {
       const play = HTMLMediaElement.prototype.play;
       HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
@@ -204,9 +209,9 @@ describe('a playlist made in the editor plays by itself with its music', () => {
 
 describe('show settings in the real program', () => {
   it('applies “Fill the screen” to every picture and the defaults, and Undo puts them back', async () => {
-    run.fx = makeBands();
-    const showJson = makeStageBand(run.fx.bands);
-    const { page } = await openBand('Night Owls');
+    const fx = makeTwoBands();
+    const showJson = makeStageBand(fx.bands, 'Night Owls', media);
+    const { page } = await openBand(fx, 'Night Owls');
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Settings' });
     await dialog.getByRole('button', { name: 'Fill the screen, trim edges' }).click();
@@ -238,8 +243,8 @@ function musicCardLook(page: Page) {
 
 describe('the pane and the dialog, looked at', () => {
   it('draws the playlists with music and the settings at the largest and smallest window, dark and light', async () => {
-    run.fx = makeBands();
-    const showJson = makeStageBand(run.fx.bands);
+    const fx = makeTwoBands();
+    const showJson = makeStageBand(fx.bands, 'Night Owls', media);
     const dir = path.dirname(showJson);
     makeSong(path.join(dir, 'Music', 'warm-up.mp3'), 95);
     makeSong(path.join(dir, 'Music', 'walk-on.mp3'), 64);
@@ -253,7 +258,7 @@ describe('the pane and the dialog, looked at', () => {
       },
     };
     fs.writeFileSync(showJson, JSON.stringify(show, null, 2));
-    const { app, page } = await openBand('Night Owls');
+    const { app, page } = await openBand(fx, 'Night Owls');
     // The thumbnails of the playlist's two videos and its poster have come.
     await expect.poll(() => page.locator('.set-thumb img').count(), { timeout: 30_000 }).toBeGreaterThanOrEqual(3);
     for (const theme of ['Dark', 'Light'] as const) {

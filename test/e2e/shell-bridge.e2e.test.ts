@@ -1,12 +1,11 @@
 // The page bridge and the page rules in the real editor window.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JobEvent } from '../../src/bridge/types';
 import { loadShow } from '../../src/main/shows/reading';
-import { launchLumaset, makeBand, type Lumaset } from './harness';
+import { launch, makeQrBand, setUpOnce, tempFolder, type Lumaset } from './fixtures';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -17,18 +16,13 @@ describe('the bridge in the editor window', () => {
   let showFile: string;
   let answers: string;
 
-  beforeAll(async () => {
-    bands = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-bridge-'));
-    showFile = makeBand(bands, 'Bridge Band');
+  setUpOnce(async () => {
+    bands = tempFolder('bridge');
+    showFile = makeQrBand(bands, 'Bridge Band');
     answers = path.join(bands, 'chooser.json');
     fs.writeFileSync(answers, JSON.stringify([bands]));
-    app = await launchLumaset({ args: ['--show', showFile], env: { LUMASET_TEST_CHOOSER: answers } });
+    app = await launch({ args: ['--show', showFile], env: { LUMASET_TEST_CHOOSER: answers } });
     editor = await app.editor();
-  });
-
-  afterAll(async () => {
-    await app?.stop();
-    fs.rmSync(bands, { recursive: true, force: true });
   });
 
   it('shows a failure with the main process’s message alone', async () => {
@@ -123,7 +117,7 @@ describe('the bridge in the editor window', () => {
   it('keeps preferences for the next page load; a page that is gone gets no events and nothing fails', async () => {
     await editor.evaluate(() => window.lumaset.setPref('probe', { n: 3 }));
     // A copy job started by this page, which then goes away.
-    const target = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-stick-'));
+    const target = tempFolder('stick');
     fs.writeFileSync(path.join(path.dirname(showFile), 'big.bin'), Buffer.alloc(64 * 1024 * 1024));
     const jobId = await editor.evaluate(([t, s]) => window.lumaset.copyToLaptop(t, [s]), [target, showFile] as const);
     await editor.evaluate(() => location.reload());
@@ -139,7 +133,6 @@ describe('the bridge in the editor window', () => {
     });
     expect(events.filter((e) => e.id === jobId)).toEqual([]);
     expect(Array.isArray(await editor.evaluate(() => window.lumaset.listShows()))).toBe(true);
-    fs.rmSync(target, { recursive: true, force: true });
   });
 
   it('answers a chooser from the scripted answers when tests name them', async () => {

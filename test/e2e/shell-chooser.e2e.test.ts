@@ -1,12 +1,11 @@
 // The native chooser of this computer (zenity), worked with real key presses.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { nativeChooser, scriptedChooser } from '../../src/main/platform/choosers';
-import { startDisplay, type Display } from './harness';
+import { afterThis, setUpOnce, startDisplay, tempFolder } from './fixtures';
 
 const run = promisify(execFile);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -29,19 +28,17 @@ async function type(windowId: string, ...steps: string[][]): Promise<void> {
 
 describe.skipIf(process.platform !== 'linux')('the zenity chooser', () => {
   let dir: string;
-  let display: Display;
-  const before = process.env.DISPLAY;
-  beforeAll(async () => {
-    display = await startDisplay();
+  setUpOnce(async () => {
+    const display = await startDisplay();
+    const before = process.env.DISPLAY;
     process.env.DISPLAY = display.name;
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-choose-'));
+    afterThis(async () => {
+      process.env.DISPLAY = before;
+      await display.stop();
+    });
+    dir = tempFolder('choose');
     fs.writeFileSync(path.join(dir, 'logo.png'), 'png');
     fs.mkdirSync(path.join(dir, 'Bands'));
-  });
-  afterAll(async () => {
-    process.env.DISPLAY = before;
-    await display?.stop();
-    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('answers the file typed into it', async () => {
@@ -63,8 +60,7 @@ describe.skipIf(process.platform !== 'linux')('the zenity chooser', () => {
 
 describe('scripted answers', () => {
   it('answers in order, records each question and answers cancelled when none are left', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-script-'));
-    const file = path.join(dir, 'answers.json');
+    const file = path.join(tempFolder('script'), 'answers.json');
     fs.writeFileSync(file, JSON.stringify([['/a/one.mp4', '/a/two.mp4'], null, '/b']));
     const chooser = scriptedChooser(file);
     expect(await chooser.choose({ title: 'Videos', multiple: true })).toEqual(['/a/one.mp4', '/a/two.mp4']);
@@ -73,6 +69,5 @@ describe('scripted answers', () => {
     expect(await chooser.choose({ title: 'Empty' })).toBeNull();
     const asked = fs.readFileSync(`${file}.asked`, 'utf8').trim().split('\n').map((l) => JSON.parse(l).title);
     expect(asked).toEqual(['Videos', 'Folder', 'Again', 'Empty']);
-    fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -3,37 +3,23 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BROWSER_MISSING } from '../../src/main/platform/browser';
-import { launchLumaset, makeBand, titlePattern, type Lumaset } from './harness';
-
-const temps: string[] = [];
-const apps: Lumaset[] = [];
-const temp = (name: string) => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `lumaset-${name}-`));
-  temps.push(dir);
-  return dir;
-};
-
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((a) => a.stop()));
-  for (const dir of temps.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-});
+import { launch, makeQrBand, tempFolder, titlePattern } from './fixtures';
 
 describe('carrying over old settings', () => {
   it('never overwrites an existing config.json, even when an old folder is newer', async () => {
-    const home = temp('config');
-    const bands = temp('bands');
-    const mine = makeBand(bands, 'Mine');
-    const theirs = makeBand(bands, 'Theirs');
+    const home = tempFolder('config');
+    const bands = tempFolder('bands');
+    const mine = makeQrBand(bands, 'Mine');
+    const theirs = makeQrBand(bands, 'Theirs');
     fs.mkdirSync(path.join(home, 'Lumaset'));
     const kept = JSON.stringify({ recentShows: [mine] }, null, 2);
     fs.writeFileSync(path.join(home, 'Lumaset', 'config.json'), kept);
     fs.mkdirSync(path.join(home, 'Showglint'));
     fs.writeFileSync(path.join(home, 'Showglint', 'config.json'), JSON.stringify({ recentShows: [theirs] }));
     fs.writeFileSync(path.join(home, 'Showglint', 'page-prefs.json'), JSON.stringify({ theme: 'light' }));
-    const app = await launchLumaset({ configHome: home });
-    apps.push(app);
+    const app = await launch({ configHome: home });
     const editor = await app.editor();
     const names = await editor.evaluate(() => window.lumaset.listShows().then((list) => list.map((s) => s.name)));
     expect(names).toContain('Mine');
@@ -43,14 +29,13 @@ describe('carrying over old settings', () => {
   });
 
   it('brings the bands and page preferences of a former name into a new data folder', async () => {
-    const home = temp('config');
-    const bands = temp('bands');
-    const old = makeBand(bands, 'Old Friends');
+    const home = tempFolder('config');
+    const bands = tempFolder('bands');
+    const old = makeQrBand(bands, 'Old Friends');
     fs.mkdirSync(path.join(home, 'Pictorail', 'GPUCache'), { recursive: true });
     fs.writeFileSync(path.join(home, 'Pictorail', 'config.json'), JSON.stringify({ recentShows: [old] }));
     fs.writeFileSync(path.join(home, 'Pictorail', 'page-prefs.json'), JSON.stringify({ theme: 'light' }));
-    const app = await launchLumaset({ configHome: home });
-    apps.push(app);
+    const app = await launch({ configHome: home });
     const editor = await app.editor();
     expect(await editor.evaluate(() => window.lumaset.getPrefs().theme)).toBe('light');
     const names = await editor.evaluate(() => window.lumaset.listShows().then((list) => list.map((s) => s.name)));
@@ -62,10 +47,9 @@ describe('carrying over old settings', () => {
 
 describe('outside the windowed test mode', () => {
   it('opens the splash, then the show window full screen over the display', async () => {
-    const bands = temp('bands');
-    const showFile = makeBand(bands, 'Full Screen');
-    const app = await launchLumaset({ args: ['--play', showFile], windowed: false });
-    apps.push(app);
+    const bands = tempFolder('bands');
+    const showFile = makeQrBand(bands, 'Full Screen');
+    const app = await launch({ args: ['--play', showFile], windowed: false });
     // The splash's title, read from its test port for as long as it is up.
     const splashTitles = new Set<string>();
     for (const until = Date.now() + 20_000; Date.now() < until;) {
@@ -92,9 +76,8 @@ describe('outside the windowed test mode', () => {
 
 describe('closing the editor during a show', () => {
   it('leaves the show running, and ending the show then quits the program', async () => {
-    const bands = temp('bands');
-    const app = await launchLumaset({ args: ['--play', makeBand(bands, 'Late Set')] });
-    apps.push(app);
+    const bands = tempFolder('bands');
+    const app = await launch({ args: ['--play', makeQrBand(bands, 'Late Set')] });
     await app.editor();
     const show = await app.show();
     await app.keys('editor', 'alt+F4');
@@ -107,8 +90,7 @@ describe('closing the editor during a show', () => {
 
 describe('a computer without a browser engine', () => {
   it('says what to install in a message window of the system’s, and ends with exit code 1 once it is closed', async () => {
-    const app = await launchLumaset({ env: { LUMASET_BROWSER: path.join(os.tmpdir(), 'no-such-browser') } });
-    apps.push(app);
+    const app = await launch({ env: { LUMASET_BROWSER: path.join(os.tmpdir(), 'no-such-browser') } });
     let box = '';
     await expect.poll(async () => {
       box = (await app.x('xdotool', 'search', '--name', '^Lumaset$').catch(() => '')).trim().split(/\s+/)[0] ?? '';

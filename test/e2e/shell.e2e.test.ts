@@ -1,11 +1,8 @@
 // The program started with --play in windowed test mode: start-up, splash, windows, the show
 // window's keys and closing, a second start and quitting.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { crashPage, launchLumaset, makeBand, type Lumaset } from './harness';
+import { describe, expect, it } from 'vitest';
+import { crashPage, launch, makeQrBand, setUpOnce, tempFolder, type Lumaset } from './fixtures';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -37,10 +34,10 @@ describe('a start with --play', () => {
   let splashSeen = false;
   let splashGone: Promise<void>;
 
-  beforeAll(async () => {
-    bands = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-bands-'));
-    showFile = makeBand(bands, 'Night Owls');
-    app = await launchLumaset({ args: ['--play', showFile, '--setlist', 'Main'], splash: true });
+  setUpOnce(async () => {
+    bands = tempFolder('bands');
+    showFile = makeQrBand(bands, 'Night Owls');
+    app = await launch({ args: ['--play', showFile, '--setlist', 'Main'], splash: true });
     const splash = app.window('splash');
     splashGone = (async () => {
       const until = Date.now() + 20_000;
@@ -50,11 +47,6 @@ describe('a start with --play', () => {
       }
       await splash.closed();
     })();
-  });
-
-  afterAll(async () => {
-    await app?.stop();
-    fs.rmSync(bands, { recursive: true, force: true });
   });
 
   it('writes the startup marks in order into "startup.log"', async () => {
@@ -160,7 +152,7 @@ describe('a start with --play', () => {
   });
 
   it('starting another band while the show window is open keeps it playing the first, given as it was, and only focuses it', async () => {
-    const other = makeBand(bands, 'Second Band');
+    const other = makeQrBand(bands, 'Second Band');
     const show = await app.show();
     await show.evaluate(() => { (window as unknown as { first: boolean }).first = true; });
     const editor = await app.editor();

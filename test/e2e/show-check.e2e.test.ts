@@ -1,15 +1,13 @@
 // The pre-show check in the real program: from the band card, on a band with one missing file,
 // one HEVC video and one damaged picture, mended from its list.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchLumaset, type Lumaset } from './harness';
-import { openEditor, resizeEditor } from './editor-fixtures';
-import { screenshot } from './home-fixtures';
-import { makeBand, makeBrokenPicture, makePicture, makeVideo, type Band } from './player-media';
-import { execFileSync } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import {
+  bandFolder, launch, makeBrokenPicture, makePicture, makeVideo, openEditor, resizeEditor, screenshot, setTheme, setUpOnce, tempFolder,
+  type Band, type Lumaset,
+} from './fixtures';
 
 const REASONS = {
   missing: 'The file isn’t on this computer',
@@ -20,10 +18,10 @@ const REASONS = {
 /** Screenshots in the dark look and the light one (set on the page: the dialog covers the look's buttons). */
 async function bothLooks(page: Page, name: string): Promise<void> {
   for (const theme of ['dark', 'light'] as const) {
-    await page.evaluate((t) => { document.documentElement.dataset.theme = t; }, theme);
+    await setTheme(page, theme);
     await screenshot(page, `${name}-${theme}`);
   }
-  await page.evaluate(() => { document.documentElement.dataset.theme = 'dark'; });
+  await setTheme(page, 'dark');
 }
 
 const rows = (page: Page) => page.getByRole('list', { name: 'Slides that won’t play here' }).getByRole('listitem').allTextContents();
@@ -35,12 +33,10 @@ describe('“Check the show” on a band card', () => {
   let chooser: string;
   let elsewhere: string;
 
-  beforeAll(async () => {
-    band = makeBand((dir) => {
+  setUpOnce(async () => {
+    band = bandFolder((dir) => {
       makeVideo(path.join(dir, 'MP4/fine.mp4'), { seconds: 2 });
-      fs.mkdirSync(path.join(dir, 'MP4'), { recursive: true });
-      execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25:duration=1', '-c:v', 'libx265',
-        '-x265-params', 'log-level=error', '-pix_fmt', 'yuv420p', '-tag:v', 'hvc1', path.join(dir, 'MP4/phone.mp4')]);
+      makeVideo(path.join(dir, 'MP4/phone.mp4'), { seconds: 1, width: 320, height: 180, codec: 'libx265' });
       makePicture(path.join(dir, 'Images/fine.png'));
       makeBrokenPicture(path.join(dir, 'Images/poster.png'));
       return {
@@ -55,19 +51,13 @@ describe('“Check the show” on a band card', () => {
         ],
       };
     });
-    elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-found-'));
+    elsewhere = tempFolder('found');
     makeVideo(path.join(elsewhere, 'lost clip.mp4'), { seconds: 1 });
     chooser = path.join(elsewhere, 'chooser.json');
     fs.writeFileSync(chooser, '[]');
-    app = await launchLumaset({ args: ['--show', band.showJson], env: { LUMASET_TEST_CHOOSER: chooser } });
+    app = await launch({ args: ['--show', band.showJson], env: { LUMASET_TEST_CHOOSER: chooser } });
     page = await app.editor();
     await page.getByRole('region', { name: 'Checked Band' }).waitFor();
-  });
-
-  afterAll(async () => {
-    await app?.stop();
-    band?.remove();
-    fs.rmSync(elsewhere, { recursive: true, force: true });
   });
 
   it('lists exactly the missing file, the HEVC video and the damaged picture, with their reasons', async () => {
@@ -85,10 +75,10 @@ describe('“Check the show” on a band card', () => {
     expect(list[2]).toContain(REASONS.damaged);
     for (const [w, h, theme] of [[1440, 900, 'dark'], [1100, 700, 'light'], [1100, 700, 'dark'], [1440, 900, 'light']] as const) {
       await resizeEditor(app, page, w, h);
-      await page.evaluate((t) => { document.documentElement.dataset.theme = t; }, theme);
+      await setTheme(page, theme);
       await screenshot(page, `show-check-${w}x${h}-${theme}`);
     }
-    await page.evaluate(() => { document.documentElement.dataset.theme = 'dark'; });
+    await setTheme(page, 'dark');
   });
 
   it('converts the HEVC video and finds the missing file, and each is off the list once mended', async () => {

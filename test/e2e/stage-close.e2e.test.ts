@@ -3,17 +3,13 @@
 // its page goes anyway (killed, crashed), the show comes back within a second where it was, and
 // the editor does not come forward over it.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { launchLumaset, makeBand, titlePattern, type Lumaset } from './harness';
-import { makeBand as makeMediaBand, makeVideo, topKey } from './player-media';
+import { describe, expect, it } from 'vitest';
+import { bandFolder, launch, makeQrBand, makeVideo, setUpOnce, tempFolder, titlePattern, topKey, waitForLogo, type Lumaset } from './fixtures';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const bands = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-bands-'));
-const apps: Lumaset[] = [];
-afterEach(async () => { await Promise.all(apps.splice(0).map((a) => a.stop())); });
-afterAll(() => fs.rmSync(bands, { recursive: true, force: true }));
+let bands: string;
+setUpOnce(() => { bands = tempFolder('bands'); });
 
 /** The show window on the display, by its title (or, for a moment as its page comes in, its page's address). */
 async function showWindowId(app: Lumaset): Promise<string | null> {
@@ -82,9 +78,8 @@ async function closeRightAway(app: Lumaset, close: (app: Lumaset, id: string) =>
 for (const windowed of [false, true]) {
   describe(windowed ? 'in windowed test mode' : 'full screen', () => {
     it.each(CLOSES)('%s does nothing right after --play and right after “Start the show”, before any key', async (_name, close) => {
-      const band = makeBand(bands, `Close ${windowed ? 'W' : 'F'} ${_name.length}`);
-      const app = await launchLumaset({ args: ['--play', band], windowed });
-      apps.push(app);
+      const band = makeQrBand(bands, `Close ${windowed ? 'W' : 'F'} ${_name.length}`);
+      const app = await launch({ args: ['--play', band], windowed });
       await closeRightAway(app, close);
       // Ended on purpose, then started again from the band card.
       const show = await app.show();
@@ -99,10 +94,9 @@ for (const windowed of [false, true]) {
 
 describe('a show window that goes anyway', () => {
   it('killed with the window system, it comes back within a second on the slide that was showing', async () => {
-    const app = await launchLumaset({ args: ['--play', makeBand(bands, 'Killed'), '--setlist', 'Main'], windowed: false });
-    apps.push(app);
+    const app = await launch({ args: ['--play', makeQrBand(bands, 'Killed'), '--setlist', 'Main'], windowed: false });
     const show = await app.show();
-    await show.waitForSelector('[data-kind="logo"][data-state="shown"]');
+    await waitForLogo(show);
     await show.keyboard.press('ArrowRight'); // the setlist's first slide: b
     await show.waitForSelector('[data-key="b"][data-state="shown"]');
     await sleep(300);
@@ -117,10 +111,9 @@ describe('a show window that goes anyway', () => {
   });
 
   it('killed again while it comes back, as it starts and as its page loads, it still comes back on its slide, and the editor follows the stage', async () => {
-    const app = await launchLumaset({ args: ['--play', makeBand(bands, 'Killed twice'), '--setlist', 'Main'], windowed: false });
-    apps.push(app);
+    const app = await launch({ args: ['--play', makeQrBand(bands, 'Killed twice'), '--setlist', 'Main'], windowed: false });
     const show = await app.show();
-    await show.waitForSelector('[data-kind="logo"][data-state="shown"]');
+    await waitForLogo(show);
     await show.keyboard.press('ArrowRight');
     await show.waitForSelector('[data-key="b"][data-state="shown"]');
     await sleep(300);
@@ -160,35 +153,30 @@ describe('a show window that goes anyway', () => {
   });
 
   it('its page’s renderer killed, the show comes back on its slide, the video going on from where it was', async () => {
-    const band = makeMediaBand((dir) => {
+    const band = bandFolder((dir) => {
       makeVideo(path.join(dir, 'MP4/long.mp4'), { seconds: 30 });
       return { name: 'Crashing', cues: [{ key: 'v', type: 'video', file: 'MP4/long.mp4', fadeMs: 0, onEnd: 'hold' }] };
     });
-    try {
-      const app = await launchLumaset({ args: ['--play', band.showJson] });
-      apps.push(app);
-      const show = await app.show();
-      await show.waitForSelector('[data-kind="logo"][data-state="shown"]');
-      await show.keyboard.press('v');
-      await show.waitForSelector('[data-key="v"][data-state="shown"]');
-      await sleep(3000);
-      const renderers = fs.readdirSync('/proc').filter((p) => /^\d+$/.test(p)).filter((p) => {
-        try {
-          const cmd = fs.readFileSync(`/proc/${p}/cmdline`, 'utf8');
-          return cmd.includes('--type=renderer') && cmd.includes(`${app.userData}/browser/show`);
-        } catch {
-          return false;
-        }
-      });
-      expect(renderers.length).toBeGreaterThan(0);
-      const killedAt = Date.now();
-      for (const pid of renderers) process.kill(Number(pid), 'SIGKILL');
-      await expect.poll(() => topOfShow(app).catch(() => ''), { timeout: 5000 }).toBe('v');
-      expect(Date.now() - killedAt).toBeLessThan(3000);
-      const at = await (await app.show()).evaluate(() => document.querySelector('video')!.currentTime);
-      expect(at).toBeGreaterThan(2.5);
-    } finally {
-      band.remove();
-    }
+    const app = await launch({ args: ['--play', band.showJson] });
+    const show = await app.show();
+    await waitForLogo(show);
+    await show.keyboard.press('v');
+    await show.waitForSelector('[data-key="v"][data-state="shown"]');
+    await sleep(3000);
+    const renderers = fs.readdirSync('/proc').filter((p) => /^\d+$/.test(p)).filter((p) => {
+      try {
+        const cmd = fs.readFileSync(`/proc/${p}/cmdline`, 'utf8');
+        return cmd.includes('--type=renderer') && cmd.includes(`${app.userData}/browser/show`);
+      } catch {
+        return false;
+      }
+    });
+    expect(renderers.length).toBeGreaterThan(0);
+    const killedAt = Date.now();
+    for (const pid of renderers) process.kill(Number(pid), 'SIGKILL');
+    await expect.poll(() => topOfShow(app).catch(() => ''), { timeout: 5000 }).toBe('v');
+    expect(Date.now() - killedAt).toBeLessThan(3000);
+    const at = await (await app.show()).evaluate(() => document.querySelector('video')!.currentTime);
+    expect(at).toBeGreaterThan(2.5);
   });
 });

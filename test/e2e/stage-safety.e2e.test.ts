@@ -2,25 +2,16 @@
 // than the stage, no pointer, no window titled with the program's secret address.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { launchLumaset, type Lumaset } from './harness';
-import { SHOTS } from './home-fixtures';
-import { makeBand, makePicture, makeVideo, type Band } from './player-media';
+import { describe, expect, it } from 'vitest';
+import { SHOTS, bandFolder, launch, makePicture, makeVideo, tempFolder, waitForLogo, type Band } from './fixtures';
 import { keepRecording, lightness, pointerDrawn, recordScreen, watchWindowTitles, type Frame, type Rect, type Recording } from './screen-record';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const temps: string[] = [];
-const bands: Band[] = [];
-afterAll(() => {
-  for (const dir of temps) fs.rmSync(dir, { recursive: true, force: true });
-  for (const b of bands) b.remove();
-});
 
 /** A band whose logo screen is black with a dim logo in the middle, standing still. */
 function stillBand(name: string): Band {
-  const band = makeBand((dir) => {
+  return bandFolder((dir) => {
     makePicture(path.join(dir, 'Images/logo.png'), { width: 400, height: 200, color: '0x303030' });
     return {
       name,
@@ -28,31 +19,23 @@ function stillBand(name: string): Band {
       cues: [{ key: 'a', type: 'qr', qr: 'example.org', fadeMs: 0 }],
     };
   });
-  bands.push(band);
-  return band;
 }
 
 /** The data folder of a computer that stored this look for the editor. */
 function dataWithTheme(theme: 'dark' | 'light'): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-data-'));
-  temps.push(dir);
+  const dir = tempFolder('data');
   fs.writeFileSync(path.join(dir, 'page-prefs.json'), JSON.stringify({ theme }));
   return dir;
 }
 
 describe('a full-screen show, recorded from the screen', () => {
-  let app: Lumaset;
   let recording: Recording;
   let titles: ReturnType<typeof watchWindowTitles>;
   const pointer = { x: 1700, y: 160 };
 
-  afterAll(async () => {
-    await app?.stop();
-  });
-
   it('starts and ends with nothing lighter than the stage, no pointer on it, and the editor only ever dark', async () => {
     const band = stillBand('Safe Stage');
-    app = await launchLumaset({
+    const app = await launch({
       args: ['--play', band.showJson],
       windowed: false,
       userData: dataWithTheme('dark'),
@@ -64,7 +47,7 @@ describe('a full-screen show, recorded from the screen', () => {
     // The pointer rests where it is when the show comes up (here, away from the band's name).
     await app.x('xdotool', 'mousemove', String(pointer.x), String(pointer.y));
     const show = await app.show();
-    await show.waitForSelector('[data-kind="logo"][data-state="shown"]');
+    await waitForLogo(show);
     const editor = await app.editor();
     const logoUrl = await show.evaluate(async () => (await window.lumaset.playerInit())?.show.logoUrl ?? '');
     await sleep(800);
@@ -99,13 +82,8 @@ describe('a full-screen show, recorded from the screen', () => {
 });
 
 describe('each kind of slide, full screen', () => {
-  let app: Lumaset;
-  afterAll(async () => {
-    await app?.stop();
-  });
-
   it('fills the screen as the audience sees it: a video, a tall picture between black bars, a QR slide, the black bar over the bottom', async () => {
-    const band = makeBand((dir) => {
+    const band = bandFolder((dir) => {
       makeVideo(path.join(dir, 'MP4/clip.mp4'), { seconds: 20, width: 1280, height: 720 });
       makePicture(path.join(dir, 'Images/poster.png'), { width: 1200, height: 1600 });
       return {
@@ -117,10 +95,9 @@ describe('each kind of slide, full screen', () => {
         ],
       };
     });
-    bands.push(band);
-    app = await launchLumaset({ args: ['--play', band.showJson], windowed: false });
+    const app = await launch({ args: ['--play', band.showJson], windowed: false });
     const show = await app.show();
-    await show.waitForSelector('[data-kind="logo"][data-state="shown"]');
+    await waitForLogo(show);
     fs.mkdirSync(SHOTS, { recursive: true });
     /** The whole screen as the projector gets it, kept; and how light a part of it is (0–1). */
     const grab = async (name: string) => {

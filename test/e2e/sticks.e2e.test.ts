@@ -1,14 +1,12 @@
 // A stick that stops answering in the middle of a copy (its FUSE process stopped) while a show
 // plays: the show and the editor go on, and the copy ends with the drive's reason.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CopyResult, JobEvent } from '../../src/bridge/types';
 import { exfatMissing, mountStick, type Stick } from '../sticks';
-import { launchLumaset, type Lumaset } from './harness';
-import { makeBand, makePicture, makeVideo, type Band } from './player-media';
+import { afterThis, bandFolder, launch, makePicture, makeVideo, setUpOnce, tempFolder, type Band, type Lumaset } from './fixtures';
 
 const missing = exfatMissing();
 const KEYS = ['a', 'p', 'b', 'c'];
@@ -47,10 +45,11 @@ describe.skipIf(missing !== null)(`a stick that stops answering${missing ? ` (sk
   let work: string;
   let app: Lumaset;
 
-  beforeAll(async () => {
+  setUpOnce(async () => {
     stick = mountStick({ mb: 1200 });
-    work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-hung-'));
-    show = makeBand((dir) => {
+    afterThis(() => stick.remove());
+    work = tempFolder('hung');
+    show = bandFolder((dir) => {
       for (const [i, key] of ['a', 'b', 'c'].entries()) makeVideo(path.join(dir, `MP4/${key}.mp4`), { seconds: 4, hue: i * 100 });
       makePicture(path.join(dir, 'Images/p.png'));
       return {
@@ -72,15 +71,11 @@ describe.skipIf(missing !== null)(`a stick that stops answering${missing ? ` (sk
       cues.push({ key: String(i + 1), type: 'video', file: `MP4/long${i}.mp4` });
     }
     fs.writeFileSync(path.join(band, 'show.json'), JSON.stringify({ name: 'Travelling', cues }));
-    app = await launchLumaset({ args: ['--play', show.showJson], showsDir: path.join(work, 'bands') });
-  });
-
-  afterAll(async () => {
-    try { stick?.resume(); } catch { /* gone */ }
-    await app?.stop();
-    stick?.remove();
-    show?.remove();
-    if (work) fs.rmSync(work, { recursive: true, force: true });
+    app = await launch({ args: ['--play', show.showJson], showsDir: path.join(work, 'bands') });
+    // First of all, the stick the test stopped answers again, so that nothing waits on it as the program ends.
+    afterThis(() => {
+      try { stick.resume(); } catch { /* gone */ }
+    });
   });
 
   it('slides still show at once, the editor is answered, and the copy ends with the drive’s reason', async () => {
