@@ -19,7 +19,7 @@ import { slideFile } from '../common/paths';
 import { ModeToggle } from '../common/mode';
 import { ArrowLeftIcon, ImageIcon, Kc, QrIcon, Spinner, VideoIcon } from '../common/ui';
 import { LogoScreen } from '../stage/LogoScreen';
-import { QrSlide } from '../stage/QrSlide';
+import { QrSlide, qrOf } from '../stage/QrSlide';
 import { Stage } from '../stage/Stage';
 import { ignore, quietly } from '../../shared/quiet';
 import { OnStageStore, type OnStageView, type SlideSeen, type StageClock } from './store';
@@ -66,7 +66,7 @@ function VideoThumb({ show, cue }: { show: LoadedShow; cue: Cue }) {
     return () => { alive = false; };
   }, [show.path, cue.file, cue.url]);
   if (!url) return <span className="os-placeholder"><VideoIcon size={28} /></span>;
-  return <img className="os-media" src={url} alt="" style={{ objectFit: cue.fit === 'cover' ? 'cover' : 'contain' }} />;
+  return <img className="os-media" src={url} alt="" style={{ objectFit: cue.fit }} />;
 }
 
 /** A slide drawn small: the logo screen and QR slides as the audience sees them, media by a picture. */
@@ -74,10 +74,10 @@ export function SlidePreview({ show, slide }: { show: LoadedShow; slide: SlideSe
   const cue = slide.cue;
   let inside;
   if (slide.kind === 'logo' || !cue) inside = <LogoScreen show={show} />;
-  else if (cue.type === 'qr') inside = <QrSlide show={show} address={cue.qr ?? ''} text={cue.qrText ?? ''} side={cue.qrSide === 'left' ? 'left' : 'right'} live />;
+  else if (cue.type === 'qr') inside = <QrSlide show={show} {...qrOf(cue)} live />;
   else if (cue.type === 'image') {
     inside = cue.url
-      ? <img className="os-media" src={cue.url} alt="" style={{ objectFit: cue.fit === 'cover' ? 'cover' : 'contain' }} />
+      ? <img className="os-media" src={cue.url} alt="" style={{ objectFit: cue.fit }} />
       : <span className="os-placeholder"><ImageIcon size={28} /></span>;
   } else inside = <VideoThumb show={show} cue={cue} />;
   return <Stage className="os-preview">{inside}</Stage>;

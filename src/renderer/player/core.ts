@@ -127,10 +127,6 @@ function fadeOf(cue: Cue): number {
   return typeof f === 'number' && Number.isFinite(f) ? Math.max(0, f) : DEFAULT_FADE_MS;
 }
 
-function fitOf(cue: Cue): Fit {
-  return cue.fit === 'cover' ? 'cover' : 'contain';
-}
-
 /** The black bar's share of the screen, from 0 to 1 in hundredths. */
 function barShare(share: number): number {
   return Math.round(Math.min(1, Math.max(0, share)) * 100) / 100;
@@ -326,7 +322,7 @@ export class Player {
     if (!next || want === have || want === this.preloadRefused) return;
     if (this.loading || this.layers.length !== 1) return;
     const url = next.url!;
-    const fit = fitOf(next);
+    const fit = next.fit;
     const layer = this.newLayer(next.type === 'video' ? 'video' : 'picture', next, 0, fadeOf(next));
     layer.preloaded = true;
     this.preload = layer;
@@ -702,7 +698,7 @@ export class Player {
     const auto = fromSetlist && this.running;
     const fade = at === null ? fadeOf(slide) : 0;
     const shownFrom = at ?? 0;
-    const fit = fitOf(slide);
+    const fit = slide.fit;
 
     const pre = this.preload;
     if (at === null && pre && pre.cue?.key === slide.key && pre.cue.url === url) {
@@ -945,7 +941,7 @@ export class Player {
     const key = slide.key;
     const url = slide.url;
     this.overlayKey = key;
-    const fit = fitOf(slide);
+    const fit = slide.fit;
     const picture = this.host.picture(url, fit, (ok) => {
       if (this.overlayKey !== key) {
         picture.release();

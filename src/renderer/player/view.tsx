@@ -3,7 +3,7 @@
 import { memo, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { LoadedShow } from '../../shared/show';
 import { LogoScreen } from '../stage/LogoScreen';
-import { QrSlide } from '../stage/QrSlide';
+import { QrSlide, qrOf } from '../stage/QrSlide';
 import type { LayerView, OverlayView, Player } from './core';
 import { elementOf } from './dom';
 
@@ -46,7 +46,7 @@ const Layer = memo(function Layer({ layer, show }: { layer: LayerView; show: Loa
       data-state={layer.presented ? 'shown' : layer.preloaded ? 'preloaded' : 'loading'}
     >
       {layer.kind === 'logo' && <LogoScreen show={show} enter={layer.enter} idle={layer.idle} idleOn={layer.idleOn} subtitle />}
-      {layer.kind === 'qr' && cue && <QrSlide show={show} address={cue.qr ?? ''} text={cue.qrText ?? ''} side={cue.qrSide === 'left' ? 'left' : 'right'} live />}
+      {layer.kind === 'qr' && cue && <QrSlide show={show} {...qrOf(cue)} live />}
       {(layer.kind === 'video' || layer.kind === 'picture') && <div ref={mediaRef} style={{ position: 'absolute', inset: 0 }} />}
     </div>
   );

@@ -12,7 +12,7 @@ import { useState } from 'react';
 import type { Cue } from '../../shared/show';
 import type { LogoSource } from './LogoScreen';
 import { OnTop } from './OnTop';
-import { QrSlide } from './QrSlide';
+import { QrSlide, qrOf } from './QrSlide';
 import './stage.css';
 
 export interface CueThumbProps {
@@ -25,7 +25,7 @@ export function CueThumb({ show, cue, thumb }: CueThumbProps) {
   const [broken, setBroken] = useState<string | null>(null);
   if (cue.type === 'image' && cue.overlay && cue.url) return <OnTop show={show} url={cue.url} />;
   if (cue.type === 'qr') {
-    return <QrSlide show={show} address={cue.qr ?? ''} text={cue.qrText ?? ''} side={cue.qrSide === 'left' ? 'left' : 'right'} />;
+    return <QrSlide show={show} {...qrOf(cue)} />;
   }
   if (thumb && thumb !== broken) {
     return <img className="ls-thumb" src={thumb} alt="" draggable={false} onError={() => setBroken(thumb)} data-stage="thumb" />;

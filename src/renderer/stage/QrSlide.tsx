@@ -17,7 +17,7 @@
  * Layout: fills its nearest positioned parent; sizes are shares of H as for `LogoScreen`.
  */
 import { useMemo, useState } from 'react';
-import { qrAddress } from '../../shared/show';
+import { qrAddress, type Cue } from '../../shared/show';
 import { qrShape, qrTextSize, qrViewBox, QR_QUIET, QR_TEXT_FONT, type TextMeasurer } from '../../shared/qr';
 import { logoBackground, type LogoSource } from './LogoScreen';
 import './stage.css';
@@ -28,6 +28,11 @@ export interface QrSlideProps {
   text?: string;
   side?: 'left' | 'right';
   live?: boolean;
+}
+
+/** A QR slide's own props, from the slide it draws: its address, the text beside the code, and the side the text goes. */
+export function qrOf(cue: Pick<Cue, 'qr' | 'qrText' | 'qrSide'>): Pick<QrSlideProps, 'address' | 'text' | 'side'> {
+  return { address: cue.qr ?? '', text: cue.qrText ?? '', side: cue.qrSide === 'left' ? 'left' : 'right' };
 }
 
 /** What stands under an empty QR card in the editor. */

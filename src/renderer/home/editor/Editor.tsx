@@ -1,7 +1,7 @@
 // The editor screen: one show, its top bar, the lock bar, the slides pane with the keyboard or list
 // view beside the setlist pane, the dialogs and the toast. Its rules live in store.ts; this file
 // draws what the store's view gives and hands each panel what it is given (panels.tsx).
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { AutoPlay, LoadedShow } from '../../../shared/show';
 import { api } from '../../common/bridge';
 import { EnterHint, enterRow } from '../../common/enter';
@@ -11,6 +11,7 @@ import {
   rememberSet, rememberedSet, storeEditorView, storeFolded, storeSetlistWidth, storedEditorView, storedFolded,
   storedSetlistWidth,
 } from '../../common/prefs';
+import { useWidth } from '../../common/size';
 import { Toast } from '../../common/Toast';
 import {
   ArrowLeftIcon, CheckIcon, CopyIcon, GearIcon, KeyboardIcon, ListIcon, LockIcon, PlayIcon, PrinterIcon, RailIcon,
@@ -29,7 +30,6 @@ import type { SlideRequests } from './panels';
 import { RemoveDialog } from './RemoveDialog';
 import { PrintDialog } from './PrintDialog';
 import { Setlist } from './Setlist';
-import { changeSetlist } from './setlist';
 import { ShowSettings } from './ShowSettings';
 import { Splitter, setlistWidth } from './Splitter';
 import {
@@ -69,8 +69,8 @@ export function editorRows(store: EditorStore, search: () => HTMLElement | null)
   const focus = () => document.activeElement;
   const enter = enterRow(() => { void store.start(); });
   return [
-    { name: 'Key capture takes every key', when: () => v().capture !== null, run: (e) => { store.captureKey(e); } },
-    { name: 'Escape ends linking mode', keys: ['Escape'], when: () => v().linking !== null, run: () => { store.endLinking(); } },
+    { name: 'Key capture takes every key', when: () => v().mode.kind === 'capture', run: (e) => { store.captureKey(e); } },
+    { name: 'Escape ends linking mode', keys: ['Escape'], when: () => v().mode.kind === 'linking', run: () => { store.endLinking(); } },
     { name: 'Shift held', keys: ['Shift'], when: () => !takesTyping(focus()), run: () => { store.setShiftHeld(true); }, keepDefault: true },
     { name: 'Shift let go', keys: ['Shift'], on: 'up', run: () => { store.setShiftHeld(false); }, keepDefault: true },
     { name: 'Escape empties the search', keys: ['Escape'], when: () => focus() === search() && focus() !== null, run: () => { store.setSearch(''); } },
@@ -93,7 +93,7 @@ export function editorRows(store: EditorStore, search: () => HTMLElement | null)
       ...enter,
       when: (e) => {
         const s = v();
-        return s.show !== null && s.loadError === null && s.capture === null && s.linking === null && !s.starting && enter.when!(e);
+        return s.show !== null && s.loadError === null && s.mode.kind !== 'capture' && s.mode.kind !== 'linking' && !s.starting && enter.when!(e);
       },
     },
   ];
@@ -169,11 +169,11 @@ export function Editor({ path, onBack, onStage = null, version = '' }: {
   }
 
   return (
-    <div className={`screen editor${v.capture !== null ? ' capturing' : ''}${v.opening !== null ? ' browsing' : ''}`} {...drag}>
+    <div className={`screen editor${v.mode.kind === 'capture' ? ' capturing' : ''}${v.mode.kind === 'opening' ? ' browsing' : ''}`} {...drag}>
       <TopBar v={v} store={store} adds={adds} onBack={onBack} blocked={startBlocked(onStage, path)} />
       {v.readOnly && <LockBar v={v} store={store} />}
       <Main v={v} store={store} requests={requests} search={search} autoSeen={autoSeen}
-        addBox={<AddBox adds={adds} state={a} opening={v.opening} readOnly={v.readOnly} />} />
+        addBox={<AddBox adds={adds} state={a} opening={v.mode.kind === 'opening' ? v.mode.by : null} readOnly={v.readOnly} />} />
       {v.show && <Dialogs v={v} store={store} show={v.show} requests={requests} version={version} />}
       {a.dropping && !v.readOnly && <DropZone />}
       {a.busy && <BusyOverlay busy={a.busy} onCancel={adds.cancelBusy} />}
@@ -268,20 +268,6 @@ function LockBar({ v, store }: { v: EditorView; store: EditorStore }) {
   );
 }
 
-function useWidth(ref: React.RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return undefined;
-    setWidth(el.getBoundingClientRect().width);
-    if (typeof ResizeObserver !== 'function') return undefined;
-    const watch = new ResizeObserver(() => setWidth(el.getBoundingClientRect().width));
-    watch.observe(el);
-    return () => watch.disconnect();
-  }, [ref]);
-  return width;
-}
-
 function Main({ v, store, requests, search, addBox, autoSeen }: {
   v: EditorView; store: EditorStore; requests: SlideRequests; search: React.RefObject<HTMLInputElement | null>; addBox: ReactNode;
   autoSeen: Map<string, AutoPlay>;
@@ -292,7 +278,7 @@ function Main({ v, store, requests, search, addBox, autoSeen }: {
   const slidesWidth = v.folded ? mainWidth : mainWidth - paneWidth;
   const show = v.show;
   const closeCard = (e: React.MouseEvent) => {
-    if (e.target === e.currentTarget && v.capture === null) store.select(null);
+    if (e.target === e.currentTarget && v.mode.kind !== 'capture') store.select(null);
   };
 
   return (
@@ -336,7 +322,7 @@ function SetlistSlot({ v, store, show, requests, autoSeen }: {
   const music = set && (
     <Music key={set.name} show={show} setlist={set} readOnly={v.readOnly} say={store.say}
       downloads={requests.songDownloads.filter((d) => d.setlist === set.name)}
-      onMusic={(m) => { store.update((s) => changeSetlist(s, set.name, (l) => ({ ...l, music: m }))); }}
+      onMusic={(m, note) => store.setMusic(set.name, m, note)}
       onAddSongs={() => requests.addSongs(set.name)}
       onSongFromYoutube={(link) => requests.songFromYoutube(set.name, link)}
       onCancelDownload={requests.cancelDownload} />
@@ -379,7 +365,7 @@ function Dialogs({ v, store, show, requests, version }: {
     <>
       {v.dialogs.settings && (
         <ShowSettings show={show} saveState={v.saveState} readOnly={v.readOnly} version={version} say={store.say}
-          onApply={store.applySetting} onUndo={v.settingsSnapshot ? store.undoSetting : null} onClose={() => store.closeDialog('settings')} />
+          onApply={store.applySetting} onUndo={v.canUndoSetting ? store.undoSetting : null} onClose={() => store.closeDialog('settings')} />
       )}
       {v.dialogs.copy && <CopyDialog onClose={() => store.closeDialog('copy')} />}
       {v.dialogs.print && (

@@ -7,11 +7,12 @@ import { HelpProvider } from '../../help/Help';
 import { patchCue } from './edit';
 import { loadedShow } from './fakes';
 import { Keyboard, LAYOUT, geometry } from './Keyboard';
+import { BROWSE } from './store';
 import type { KeyboardProps } from './panels';
 
 beforeAll(() => {
   // jsdom lays nothing out: give the keyboard a width to draw into.
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 1000 });
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width: 1000 } as DOMRect);
 });
 afterEach(cleanup);
 
@@ -21,8 +22,8 @@ const pic = (key: string, more: Partial<Cue> = {}): Partial<Cue> => ({ key, type
 
 function draw(show: LoadedShow, over: Partial<KeyboardProps> = {}) {
   const props: KeyboardProps = {
-    show, setlistKeys: [], selection: null, capture: null, opening: null, shiftLayer: false, selected: null, linking: false,
-    onSelect: vi.fn(), onAdd: vi.fn(), onChoose: vi.fn(), onFlipShift: vi.fn(), onLink: vi.fn(), ...over,
+    show, setlistKeys: [], selection: null, mode: BROWSE, shiftLayer: false, selected: null,
+    onKey: vi.fn(), onFlipShift: vi.fn(), ...over,
   };
   const thumb = vi.fn(async (file: string) => `http://thumbs/${file}`);
   installFakeApi({ thumb });
@@ -75,7 +76,7 @@ describe('drawing the keys', () => {
       check: ({ key, props }: ReturnType<typeof draw>) => {
         expect(key('Space')!.className).toContain('key-empty');
         fireEvent.click(key('Space')!);
-        expect(props.onAdd).toHaveBeenCalledWith('Space');
+        expect(props.onKey).toHaveBeenCalledWith('Space');
       },
     },
     {
@@ -123,25 +124,23 @@ describe('drawing the keys', () => {
     expect(key('p')!.className).not.toContain('in-run');
   });
 
-  it('sends each click where its mode says', () => {
-    const show = showWith([pic('a'), { key: 'v', type: 'video', file: 'MP4/v.mp4', label: 'V', url: 'http://m/v' }]);
-    const capture = draw(show, { capture: 'a' });
-    fireEvent.click(capture.key('v')!);
-    fireEvent.click(capture.key('Space')!);
-    expect(vi.mocked(capture.props.onChoose).mock.calls).toEqual([['v'], ['Space']]);
+  it('sends every click on a key to the editor, which tells by its mode what it does, and says in the tips what a click will do', () => {
+    const show = showWith([pic('a'), { key: 'v', type: 'video', file: 'MP4/v.mp4', label: 'V', url: 'http://m/v' }, pic('Z')]);
+    const capture = draw(show, { mode: { kind: 'capture', key: 'a' } });
+    for (const k of ['v', 'Space', 'z']) fireEvent.click(capture.key(k)!);
+    expect(vi.mocked(capture.props.onKey).mock.calls).toEqual([['v'], ['Space'], ['z']]);
     expect(capture.key('v')!.title).toBe('Swap with V');
+    expect(capture.key('z')!.title).toBe('Move it to z');
     cleanup();
-    const linking = draw(show, { linking: true, selected: show.cues[1], selection: 'v' });
-    fireEvent.click(linking.key('a')!);
-    fireEvent.click(linking.key('z')!);
+    const linking = draw(show, { mode: { kind: 'linking', key: 'v' }, selected: show.cues[1], selection: 'v' });
     expect(linking.key('a')!.title).toBe('Only videos can be linked');
-    expect(linking.props.onLink).not.toHaveBeenCalled();
-    expect(linking.props.onAdd).not.toHaveBeenCalled();
+    expect(linking.key('z')!.className).toContain('no-link');
     cleanup();
-    const plain = draw(show);
-    fireEvent.click(plain.key('a')!);
-    fireEvent.click(plain.key('ArrowRight')!);
-    expect(vi.mocked(plain.props.onSelect).mock.calls).toEqual([['a'], ['ArrowRight']]);
+    // On the Shift layer a key gives its Shift slide key; a key without one, and the fixed keys, give nothing.
+    const shifted = draw(show, { shiftLayer: true });
+    for (const k of ['Z', 'F5', 'ArrowRight']) fireEvent.click(shifted.key(k)!);
+    fireEvent.click(shifted.container.querySelector('[data-fixed="Esc"]')!);
+    expect(vi.mocked(shifted.props.onKey).mock.calls).toEqual([['Z'], ['ArrowRight']]);
   });
 });
 

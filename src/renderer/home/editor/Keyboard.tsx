@@ -1,17 +1,24 @@
 // The keyboard view's drawing: a full US keyboard, each key showing the slide it plays, its place
 // in the setlist, its linked videos, whether its file is here and whether its Shift key has a
 // slide too; the line above it and the tip under it.
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+//
+// Each key is drawn from its facts alone (`keyFacts`: everything it shows, worked out from the
+// show, the mode and the selection), and drawn again only when one of them changes. So typing a
+// slide's name draws one key again, and whatever a key comes to show is in its facts by
+// construction, never left out of a hand-kept list.
+import { memo, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import {
   FUNCTION_KEYS, KEY_ROWS, controlName, freeKeys, isShiftKey, keyLabel, pressLabel, shiftKeyOf,
   type Cue, type LoadedShow,
 } from '../../../shared/show';
+import { useWidth } from '../../common/size';
 import { Kc, LinkIcon, ShiftIcon, Spinner, Tip } from '../../common/ui';
 import { HelpButton } from '../../help/Help';
-import { LogoScreen, OnTop, QrSlide } from '../../stage';
+import { LogoScreen, OnTop, QrSlide, qrOf, type LogoSource } from '../../stage';
 import { cueOf, fileOf } from './edit';
 import type { KeyboardProps } from './panels';
 import { placesInRun, runLength } from './slide';
+import { modeKey } from './store';
 import { useThumb, wantsThumb } from './thumbs';
 
 export type FixedKind = 'control' | 'unavailable' | 'modifier';
@@ -84,31 +91,19 @@ export function fewLeftTip(show: LoadedShow): { free: number; more: number } | n
   return free <= FEW_LEFT && more > 0 ? { free, more } : null;
 }
 
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return undefined;
-    const measure = () => setWidth(el.clientWidth);
-    measure();
-    if (typeof ResizeObserver !== 'function') return undefined;
-    const watch = new ResizeObserver(measure);
-    watch.observe(el);
-    return () => watch.disconnect();
-  }, []);
-  return [ref, width];
-}
-
 export function Keyboard(props: KeyboardProps) {
-  const { show, capture, linking, shiftLayer } = props;
-  const [ref, width] = useWidth();
+  const { show, mode, shiftLayer, onKey, onFlipShift } = props;
+  const ref = useRef<HTMLDivElement>(null);
+  const width = useWidth(ref);
   const g = geometry(width);
-  const tip = !shiftLayer && capture === null && !linking ? fewLeftTip(show) : null;
+  const look = useLook(show);
+  const linking = mode.kind === 'linking';
+  const capturing = mode.kind === 'capture';
+  const tip = !shiftLayer && !capturing && !linking ? fewLeftTip(show) : null;
   return (
     <div className="keyboard-panel">
       <Line {...props} />
-      <div ref={ref} className={`keyboard${shiftLayer ? ' shift-layer' : ''}${linking ? ' linking' : ''}${capture !== null ? ' capturing' : ''}`}
+      <div ref={ref} className={`keyboard${shiftLayer ? ' shift-layer' : ''}${linking ? ' linking' : ''}${capturing ? ' capturing' : ''}`}
         style={{ height: width > 0 ? g.height : undefined }} role="group" aria-label="Keyboard">
         {width > 0 && LAYOUT.map((row, r) => {
           let units = 0;
@@ -116,7 +111,8 @@ export function Keyboard(props: KeyboardProps) {
             const at = units;
             units += entry.w;
             if (entry.kind === 'gap') return null;
-            return <Key key={`${r}:${i}`} entry={entry} x={g.left(at)} y={g.top(r)} w={g.width(entry.w)} h={g.rowHeight} {...props} />;
+            const style = { left: g.left(at), top: g.top(r), width: g.width(entry.w), height: g.rowHeight };
+            return <Key key={`${r}:${i}`} facts={keyFacts(props, look, entry)} {...style} onKey={onKey} onFlipShift={onFlipShift} />;
           });
         })}
       </div>
@@ -130,8 +126,15 @@ export function Keyboard(props: KeyboardProps) {
   );
 }
 
+/** What the stage pieces on the keys (the logo screen, QR slides, pictures on top) are drawn from: the same record while those fields stay. */
+function useLook(show: LoadedShow): LogoSource {
+  const { name, idle, logoUrl, backgroundUrl } = show;
+  return useMemo(() => ({ name, idle, logoUrl, backgroundUrl }), [name, idle, logoUrl, backgroundUrl]);
+}
+
 /** The line above the keyboard: key capture, linking mode, or the legend. */
-function Line({ show, capture, linking, selected, shiftLayer }: KeyboardProps) {
+function Line({ show, mode, selected, shiftLayer }: KeyboardProps) {
+  const capture = modeKey(mode, 'capture');
   if (capture !== null) {
     return (
       <p className="keys-line" aria-live="polite">
@@ -139,7 +142,7 @@ function Line({ show, capture, linking, selected, shiftLayer }: KeyboardProps) {
       </p>
     );
   }
-  if (linking && selected) {
+  if (mode.kind === 'linking' && selected) {
     return (
       <p className="keys-line" aria-live="polite">
         Click video keys to add them after <Kc k={selected.key} small lit /> <b>{selected.label}</b>. Esc or Done adding when you’re finished.
@@ -169,94 +172,53 @@ function Line({ show, capture, linking, selected, shiftLayer }: KeyboardProps) {
   );
 }
 
-type KeyOwnProps = KeyboardProps & { entry: Entry; x: number; y: number; w: number; h: number };
-
 /**
- * Whether a key would be drawn the same: the show's parts it reads (its own slides, the controls,
- * the logo screen, the runs it is marked with) and the selected slide's run are compared, not the
- * whole show, so a change to one slide (a name typed letter by letter) draws only its key again.
+ * Everything one key shows, and nothing else: plain values, and records that stay the same while
+ * what they hold does (the slide, the logo screen's look).
  */
-export function sameKey(a: KeyOwnProps, b: KeyOwnProps): boolean {
-  for (const name of Object.keys(b) as (keyof KeyOwnProps)[]) {
-    if (name !== 'show' && name !== 'selected' && name !== 'setlistKeys' && a[name] !== b[name]) return false;
-  }
-  const s = a.show;
-  const t = b.show;
-  if (s.name !== t.name || s.path !== t.path || s.idle !== t.idle || s.controls !== t.controls
-    || s.logoUrl !== t.logoUrl || s.backgroundUrl !== t.backgroundUrl) return false;
-  if (b.entry.kind === 'key') {
-    const shifted = shiftKeyOf(b.entry.key);
-    if (cueOf(s, b.entry.key) !== cueOf(t, b.entry.key) || (shifted !== undefined && cueOf(s, shifted) !== cueOf(t, shifted))) return false;
-    // A run leaves out a linked slide that is no video, so its marks follow the other slides too.
-    for (const k of shifted === undefined ? [b.entry.key] : [b.entry.key, shifted]) {
-      const cue = cueOf(t, k);
-      if (cue && runLength(s, cue) !== runLength(t, cue)) return false;
-      if (placesInRun(s, a.selected, k).join() !== placesInRun(t, b.selected, k).join()) return false;
-    }
-  }
-  const x = a.selected;
-  const y = b.selected;
-  if (x?.key !== y?.key || x?.links !== y?.links || x?.linksOn !== y?.linksOn) return false;
-  return a.setlistKeys === b.setlistKeys || a.setlistKeys.join('\n') === b.setlistKeys.join('\n');
-}
+export type KeyFacts =
+  | { kind: 'shift'; pressed: boolean }
+  | { kind: 'fixed'; text: string; second: string | undefined; fixed: FixedKind; tip: string | undefined; className: string }
+  | { kind: 'control'; k: string; glyph: string; control: string; home: boolean; tip: string; className: string; look: LogoSource }
+  | { kind: 'noshift'; plain: string; glyph: string; tip: string }
+  | { kind: 'empty'; k: string; label: string; tip: string; fold: boolean; second: 'opening' | 'move' | 'add'; className: string }
+  | {
+    kind: 'slide'; k: string; cue: Cue; label: string; tip: string; className: string; selected: boolean; look: LogoSource;
+    thumbFile: string | null; places: string; placesTip: string; run: number; badge: number; fold: boolean;
+  };
 
-const Key = memo(function Key(p: KeyOwnProps) {
-  const { entry, show, shiftLayer, capture, linking, selection } = p;
-  const style: CSSProperties = { left: p.x, top: p.y, width: p.w, height: p.h };
+/** What the key of that entry shows, in this show, mode and selection. */
+export function keyFacts(p: KeyboardProps, look: LogoSource, entry: Exclude<Entry, { kind: 'gap' }>): KeyFacts {
+  const { show, shiftLayer, mode, selection, selected, setlistKeys } = p;
   const narrow = entry.w === 1;
-
-  if (entry.kind === 'shift') {
-    return (
-      <button type="button" className={`key key-shift${shiftLayer ? ' pressed' : ''}`} style={style} aria-pressed={shiftLayer}
-        title={shiftLayer ? 'Back to the keys without Shift' : 'Show the slides that play with Shift held. Holding Shift does the same.'}
-        onClick={(e) => { e.stopPropagation(); p.onFlipShift(); }}>
-        <span className="key-glyph"><ShiftIcon size={14} /> Shift</span>
-        <span className="key-second">{shiftLayer ? 'Shift slides' : 'More slides'}</span>
-      </button>
-    );
-  }
-
+  if (entry.kind === 'shift') return { kind: 'shift', pressed: shiftLayer };
   if (entry.kind === 'fixed') {
     const faint = shiftLayer && entry.fixed !== 'control';
-    return (
-      <div className={`key key-fixed key-${entry.fixed}${faint ? ' faint' : ''}${narrow && [...entry.text].length >= 3 ? ' long-glyph' : ''}`} style={style} title={entry.tip} data-fixed={entry.text}>
-        <span className="key-glyph">{entry.text}</span>
-        {entry.second && <span className="key-second">{entry.second}</span>}
-      </div>
-    );
+    return {
+      kind: 'fixed', text: entry.text, second: entry.second, fixed: entry.fixed, tip: entry.tip,
+      className: `key key-fixed key-${entry.fixed}${faint ? ' faint' : ''}${narrow && [...entry.text].length >= 3 ? ' long-glyph' : ''}`,
+    };
   }
-  if (entry.kind !== 'key') return null;
 
+  const capture = modeKey(mode, 'capture');
+  const linking = mode.kind === 'linking';
   const plain = entry.key;
   const shifted = shiftKeyOf(plain);
   const k = shiftLayer ? shifted ?? plain : plain;
   const control = controlName(show, k);
-  const stop = (fn: () => void) => (e: React.MouseEvent) => { e.stopPropagation(); fn(); };
 
   if (control !== undefined) {
     const home = show.controls.home === plain;
-    const tip = (home ? 'Logo screen: click to change it' : `${control}: click to see what it does`)
-      + (shiftLayer ? '. Works the same with Shift held.' : '');
-    const onClick = () => {
-      if (capture !== null) p.onChoose(k);
-      else if (!linking) p.onSelect(plain);
+    const glyph = glyphOf(plain);
+    return {
+      kind: 'control', k, glyph, control, home, look,
+      tip: (home ? 'Logo screen: click to change it' : `${control}: click to see what it does`) + (shiftLayer ? '. Works the same with Shift held.' : ''),
+      className: `key key-control${home ? ' key-home' : ''}${home && selection === 'logo' ? ' lit' : ''}${shiftLayer ? ' dim60' : ''}${narrow && [...glyph].length >= 3 ? ' long-glyph' : ''}`,
     };
-    return (
-      <button type="button" className={`key key-control${home ? ' key-home' : ''}${home && selection === 'logo' ? ' lit' : ''}${shiftLayer ? ' dim60' : ''}${narrow && [...glyphOf(plain)].length >= 3 ? ' long-glyph' : ''}`}
-        style={style} title={tip} data-key={k} onClick={stop(onClick)}>
-        {home && <span className="key-logo" aria-hidden="true"><LogoScreen show={show} /></span>}
-        <span className="key-glyph">{glyphOf(plain)}</span>
-        <span className="key-second two-lines">{control}</span>
-      </button>
-    );
   }
 
   if (shiftLayer && shifted === undefined) {
-    return (
-      <div className="key key-noshift faint" style={style} title={`${keyLabel(plain)} has no Shift slide. It plays the same with Shift held.`} data-key={plain}>
-        <span className="key-glyph">{glyphOf(plain)}</span>
-      </div>
-    );
+    return { kind: 'noshift', plain, glyph: glyphOf(plain), tip: `${keyLabel(plain)} has no Shift slide. It plays the same with Shift held.` };
   }
 
   const cue = cueOf(show, k);
@@ -265,78 +227,133 @@ const Key = memo(function Key(p: KeyOwnProps) {
   const small = narrow && [...keyLabel(k)].length >= 3;
 
   if (!cue) {
-    const opening = p.opening === k;
-    const tip = capture !== null ? `Move it to ${pressLabel(k)}` : `Click to add a slide on ${pressLabel(k)}${fold}`;
-    const onClick = () => {
-      if (capture !== null) p.onChoose(k);
-      else if (!linking && p.opening === null) p.onAdd(k);
+    return {
+      kind: 'empty', k, label: keyLabel(k), fold: shiftCue !== null,
+      tip: capture !== null ? `Move it to ${pressLabel(k)}` : `Click to add a slide on ${pressLabel(k)}${fold}`,
+      second: mode.kind === 'opening' && mode.by === k ? 'opening' : capture !== null ? 'move' : 'add',
+      className: `key key-empty${linking ? ' no-link' : ''}${small ? ' small-glyph' : ''}`,
     };
-    return (
-      <button type="button" className={`key key-empty${linking ? ' no-link' : ''}${small ? ' small-glyph' : ''}`} style={style} title={tip}
-        data-key={k} onClick={stop(onClick)}>
-        <span className="key-glyph">{keyLabel(k)}</span>
-        {shiftCue && <Fold k={k} />}
-        <span className="key-second">
-          {opening ? <><Spinner size={11} /> Opening…</> : capture !== null ? 'Move here' : <>+<span className="add-word"> Add</span></>}
-        </span>
-      </button>
-    );
   }
 
-  return <SlideKey {...p} style={style} k={k} cue={cue} fold={fold} shiftCue={shiftCue} small={small} />;
-}, sameKey);
-
-function Fold({ k }: { k: string }) {
-  return <span className="key-fold" role="img" aria-label={`Shift + ${k} has a slide too`} />;
-}
-
-function SlideKey(p: KeyOwnProps & { style: CSSProperties; k: string; cue: Cue; fold: string; shiftCue: Cue | null; small: boolean }) {
-  const { k, cue, show, capture, linking, selected, selection, setlistKeys } = p;
-  const thumb = useThumb(wantsThumb(cue) ? fileOf(show, cue) : null);
   const isSelected = selection === k;
   const linkable = linking && cue.type === 'video' && k !== selected?.key;
   const places = placesInRun(show, selected, k);
-  const at = setlistKeys.indexOf(k);
-  const runCount = runLength(show, cue);
-
   let tip: string;
   if (capture !== null && capture !== k) tip = `Swap with ${cue.label}`;
   else if (linking) tip = linkable ? `Add ${cue.label} to the run` : k === selected?.key ? cue.label : 'Only videos can be linked';
-  else tip = `${pressLabel(k)}: ${cue.label}${p.fold}`;
-
-  const onClick = () => {
-    if (capture !== null) p.onChoose(k);
-    else if (linking) { if (linkable) p.onLink(k); }
-    else p.onSelect(k);
-  };
-
-  let back: ReactNode = null;
-  if (cue.type === 'qr') back = <QrSlide show={show} address={cue.qr ?? ''} text={cue.qrText ?? ''} side={cue.qrSide === 'left' ? 'left' : 'right'} />;
-  else if (cue.type === 'image' && cue.overlay && cue.url) back = <OnTop show={show} url={cue.url} />;
-  else if (thumb) back = <img src={thumb} alt="" draggable={false} className="key-thumb-img" />;
-
-  const cls = [
+  else tip = `${pressLabel(k)}: ${cue.label}${fold}`;
+  const className = [
     'key', 'key-slide',
     !cue.url && 'not-here',
     places.length > 0 && 'in-run',
     isSelected && 'lit',
     capture === k && 'moving',
     linking && !linkable && k !== selected?.key && 'no-link',
-    p.small && 'small-glyph',
+    small && 'small-glyph',
   ].filter(Boolean).join(' ');
+  return {
+    kind: 'slide', k, cue, label: keyLabel(k), tip, className, selected: isSelected, look,
+    thumbFile: wantsThumb(cue) ? fileOf(show, cue) : null,
+    places: places.join(' & '), placesTip: places.length > 0 ? `No. ${places.join(' and ')} in the run` : '',
+    run: runLength(show, cue), badge: setlistKeys.indexOf(k) + 1, fold: shiftCue !== null,
+  };
+}
+
+interface KeyProps {
+  facts: KeyFacts;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  onKey: (key: string) => void;
+  onFlipShift: () => void;
+}
+
+/** A key is drawn again only when its facts, its place or its handlers change. */
+function sameKey(a: KeyProps, b: KeyProps): boolean {
+  return a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height
+    && a.onKey === b.onKey && a.onFlipShift === b.onFlipShift && sameFacts(a.facts, b.facts);
+}
+
+function sameFacts(a: KeyFacts, b: KeyFacts): boolean {
+  const x = a as unknown as Record<string, unknown>;
+  const y = b as unknown as Record<string, unknown>;
+  const names = Object.keys(y);
+  return names.length === Object.keys(x).length && names.every((name) => Object.is(x[name], y[name]));
+}
+
+const Key = memo(function Key({ facts: f, left, top, width, height, onKey, onFlipShift }: KeyProps) {
+  const style: CSSProperties = { left, top, width, height };
+  const click = (fn: () => void) => (e: React.MouseEvent) => { e.stopPropagation(); fn(); };
+
+  switch (f.kind) {
+    case 'shift':
+      return (
+        <button type="button" className={`key key-shift${f.pressed ? ' pressed' : ''}`} style={style} aria-pressed={f.pressed}
+          title={f.pressed ? 'Back to the keys without Shift' : 'Show the slides that play with Shift held. Holding Shift does the same.'}
+          onClick={click(onFlipShift)}>
+          <span className="key-glyph"><ShiftIcon size={14} /> Shift</span>
+          <span className="key-second">{f.pressed ? 'Shift slides' : 'More slides'}</span>
+        </button>
+      );
+    case 'fixed':
+      return (
+        <div className={f.className} style={style} title={f.tip} data-fixed={f.text}>
+          <span className="key-glyph">{f.text}</span>
+          {f.second && <span className="key-second">{f.second}</span>}
+        </div>
+      );
+    case 'control':
+      return (
+        <button type="button" className={f.className} style={style} title={f.tip} data-key={f.k} onClick={click(() => onKey(f.k))}>
+          {f.home && <span className="key-logo" aria-hidden="true"><LogoScreen show={f.look} /></span>}
+          <span className="key-glyph">{f.glyph}</span>
+          <span className="key-second two-lines">{f.control}</span>
+        </button>
+      );
+    case 'noshift':
+      return (
+        <div className="key key-noshift faint" style={style} title={f.tip} data-key={f.plain}>
+          <span className="key-glyph">{f.glyph}</span>
+        </div>
+      );
+    case 'empty':
+      return (
+        <button type="button" className={f.className} style={style} title={f.tip} data-key={f.k} onClick={click(() => onKey(f.k))}>
+          <span className="key-glyph">{f.label}</span>
+          {f.fold && <Fold k={f.k} />}
+          <span className="key-second">
+            {f.second === 'opening' ? <><Spinner size={11} /> Opening…</> : f.second === 'move' ? 'Move here' : <>+<span className="add-word"> Add</span></>}
+          </span>
+        </button>
+      );
+    case 'slide':
+      return <SlideKey f={f} style={style} onClick={click(() => onKey(f.k))} />;
+  }
+}, sameKey);
+
+function Fold({ k }: { k: string }) {
+  return <span className="key-fold" role="img" aria-label={`Shift + ${k} has a slide too`} />;
+}
+
+function SlideKey({ f, style, onClick }: { f: Extract<KeyFacts, { kind: 'slide' }>; style: CSSProperties; onClick: (e: React.MouseEvent) => void }) {
+  const { cue } = f;
+  const thumb = useThumb(f.thumbFile);
+  let back: ReactNode = null;
+  if (cue.type === 'qr') back = <QrSlide show={f.look} {...qrOf(cue)} />;
+  else if (cue.type === 'image' && cue.overlay && cue.url) back = <OnTop show={f.look} url={cue.url} />;
+  else if (thumb) back = <img src={thumb} alt="" draggable={false} className="key-thumb-img" />;
 
   return (
-    <button type="button" className={cls} style={p.style} title={tip} data-key={k} aria-pressed={isSelected} onClick={(e) => { e.stopPropagation(); onClick(); }}>
+    <button type="button" className={f.className} style={style} title={f.tip} data-key={f.k} aria-pressed={f.selected} onClick={onClick}>
       {back && <span className={`key-thumb${cue.type === 'qr' || (cue.type === 'image' && cue.overlay) ? ' stage' : ''}`} aria-hidden="true">{back}</span>}
-      <span className="key-glyph">{keyLabel(k)}</span>
+      <span className="key-glyph">{f.label}</span>
       <span className="key-badges">
-        {places.length > 0 && (
-          <span className="key-place" title={`No. ${places.join(' and ')} in the run`}><LinkIcon size={10} />{places.join(' & ')}</span>
-        )}
-        {runCount > 0 && <span className="key-run" title={`Plays ${runCount} videos in a row`}><LinkIcon size={10} />{runCount}</span>}
-        {at >= 0 && <span className="key-badge">{at + 1}</span>}
+        {f.places !== '' && <span className="key-place" title={f.placesTip}><LinkIcon size={10} />{f.places}</span>}
+        {f.run > 0 && <span className="key-run" title={`Plays ${f.run} videos in a row`}><LinkIcon size={10} />{f.run}</span>}
+        {f.badge > 0 && <span className="key-badge">{f.badge}</span>}
       </span>
-      {p.shiftCue && <Fold k={k} />}
+      {f.fold && <Fold k={f.k} />}
       <span className="key-label">{cue.label}</span>
     </button>
   );

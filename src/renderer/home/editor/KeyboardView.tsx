@@ -8,21 +8,16 @@ import type { EditorStore, EditorView } from './store';
 
 export const KEYS_HINT = 'Click a key to see and change its slide, or Space for the logo screen. Dashed keys are free: click one to add a slide there.';
 
-export function keyboardProps(v: EditorView, store: EditorStore, requests: SlideRequests, show: LoadedShow): KeyboardProps {
+export function keyboardProps(v: EditorView, store: EditorStore, show: LoadedShow): KeyboardProps {
   return {
     show,
     setlistKeys: v.current?.keys ?? [],
     selection: v.selection,
-    capture: v.capture,
-    opening: v.opening,
+    mode: v.mode,
     shiftLayer: v.shiftLayer,
     selected: v.selected,
-    linking: v.linking !== null && v.linking === v.selected?.key,
-    onSelect: store.clickKey,
-    onAdd: requests.addAt,
-    onChoose: store.chooseKey,
+    onKey: store.keyClicked,
     onFlipShift: store.flipShift,
-    onLink: store.linkKey,
   };
 }
 
@@ -32,7 +27,7 @@ export function KeyboardView({ v, store, show, requests, onBackground }: {
   const cue = v.selected;
   return (
     <div className="keys-view" onClick={onBackground}>
-      <Keyboard {...keyboardProps(v, store, requests, show)} />
+      <Keyboard {...keyboardProps(v, store, show)} />
       <PendingRows downloads={requests.downloads} onCancel={requests.cancelDownload} />
       {cue ? (
         <section className="open-card" aria-label={cue.label}>

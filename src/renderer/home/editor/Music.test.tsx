@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { normalizeShow, type LoadedShow, type Setlist, type SetlistMusic } from '../../../shared/show';
 import { loadedShow } from './fakes';
 import { Music } from './Music';
+import { STEP, type ChangeNote } from './history';
 import type { MusicCardProps, SongDownload } from './panels';
 import { NOT_A_SONG_LINK, tookOutText } from './setlist';
 
@@ -39,10 +40,13 @@ const withSongs = (more: Record<string, unknown> = {}) => setOf({
 });
 
 function mount(setlist: Setlist, over: Partial<MusicCardProps> = {}) {
-  const calls = { music: [] as SetlistMusic[], added: 0, links: [] as string[], cancelled: [] as string[], said: [] as { text: string; undo?: (() => void) | null }[] };
+  const calls = {
+    music: [] as SetlistMusic[], notes: [] as (ChangeNote | undefined)[], added: 0, links: [] as string[], cancelled: [] as string[],
+    said: [] as { text: string; undo?: number | null }[],
+  };
   const props: MusicCardProps = {
     show: SHOW, setlist, downloads: [], readOnly: false,
-    onMusic: (m) => { calls.music.push(m); },
+    onMusic: (m, note) => { calls.music.push(m); calls.notes.push(note); },
     onAddSongs: () => { calls.added += 1; },
     onSongFromYoutube: (link) => { calls.links.push(link); },
     onCancelDownload: (id) => { calls.cancelled.push(id); },
@@ -80,16 +84,14 @@ describe('the music card', () => {
     expect(screen.getByRole('button', { name: 'Listen to Warm-up' })).toBeTruthy();
   });
 
-  it('taking out the song being heard stops it, and Undo puts the record back as it was', () => {
+  it('taking out the song being heard stops it, as a step of its own that says so with Undo', () => {
     const set = withSongs();
     const { calls } = mount(set);
     fireEvent.click(screen.getByRole('button', { name: 'Listen to Warm-up' }));
     fireEvent.click(screen.getByRole('button', { name: 'Take Warm-up out of the music' }));
     expect(audio().getAttribute('src')).toBeNull();
     expect(calls.music[0]!.songs.map((s) => s.label)).toEqual(['Lost song']);
-    expect(calls.said[0]!.text).toBe(tookOutText('Warm-up'));
-    calls.said[0]!.undo!();
-    expect(calls.music[1]).toEqual(set.music);
+    expect(calls.notes[0]).toEqual({ label: STEP.takeOutSong('Warm-up'), toast: tookOutText('Warm-up') });
   });
 
   it('adds songs through the adding requests: files, or a link that looks like one', () => {

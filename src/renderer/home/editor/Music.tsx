@@ -6,6 +6,7 @@ import type { SetlistMusic, Song, VideoSound, WhenShort } from '../../../shared/
 import { Kc, Spinner, Svg, WarningIcon, XIcon } from '../../common/ui';
 import { looksLikeUrl } from './adding';
 import { fmt } from './edit';
+import { STEP } from './history';
 import type { MusicCardProps, SongDownload } from './panels';
 import {
   NOT_A_SONG_LINK, clockTime, flipMusic, musicLengths, musicOf, moveEntry, songFileName, takeOutAt, tookOutText,
@@ -102,9 +103,7 @@ export function Music(props: MusicCardProps) {
     const song = music.songs[at];
     if (!song || readOnly) return;
     if (player.hearing?.file === song.file) player.stop();
-    const before = music;
-    ask({ ...music, songs: takeOutAt(music.songs, at) });
-    props.say(tookOutText(song.label), () => props.onMusic(before));
+    props.onMusic({ ...music, songs: takeOutAt(music.songs, at) }, { label: STEP.takeOutSong(song.label), toast: tookOutText(song.label) });
   };
   const move = (from: number, to: number) => ask({ ...music, songs: moveEntry(music.songs, from, to) });
 

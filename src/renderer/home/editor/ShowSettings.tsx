@@ -7,6 +7,7 @@ import { Modal } from '../../common/Modal';
 import { CheckIcon, CloseX, GearIcon, SaveChip, Svg, WarningIcon } from '../../common/ui';
 import { HelpButton } from '../../help/Help';
 import type { ShowSettingsProps } from './panels';
+import { STEP } from './history';
 import { FADES } from './slide';
 import {
   applySetting, choiceWords, differText, doneLine, fadeWords, keepsEndingText, keysDoneLine, settingState,
@@ -36,7 +37,7 @@ export function ShowSettings({ show, saveState, readOnly, onApply, onUndo, onClo
     onApply((s) => {
       const again = applyKeyPreset(s, id);
       return again.error === undefined ? again.show : s;
-    });
+    }, { label: STEP.keys });
     setApplied(true);
     setDone(keysDoneLine(id));
     if (r.toast !== null) say(r.toast);

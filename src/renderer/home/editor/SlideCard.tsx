@@ -5,7 +5,7 @@ import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } f
 import { baseKey, isShiftKey, type Cue, type LoadedShow } from '../../../shared/show';
 import { Lightbox } from '../../common/Lightbox';
 import { ImageIcon, Kc, PlayIcon, Tip, WarningIcon } from '../../common/ui';
-import { EXAMPLE_ADDRESS, OnTop, QrSlide, Stage } from '../../stage';
+import { EXAMPLE_ADDRESS, OnTop, QrSlide, Stage, qrOf } from '../../stage';
 import { fileOf } from './edit';
 import { Links } from './Links';
 import type { SlideCardProps } from './panels';
@@ -74,10 +74,10 @@ function Preview({ cue, show }: { cue: Cue; show: LoadedShow }) {
   const [larger, setLarger] = useState(false);
   const [broken, setBroken] = useState<string | null>(null);
   const thumb = useThumb(cue.type === 'video' && cue.url ? fileOf(show, cue) : null);
-  const fit = { objectFit: cue.fit === 'cover' ? 'cover' : 'contain' } as const;
+  const fit = { objectFit: cue.fit };
   let inside: ReactNode;
   if (cue.type === 'qr') {
-    inside = <QrSlide show={show} address={cue.qr ?? ''} text={cue.qrText ?? ''} side={cue.qrSide === 'left' ? 'left' : 'right'} />;
+    inside = <QrSlide show={show} {...qrOf(cue)} />;
   } else if (!cue.url) {
     inside = <div className="preview-missing"><WarningIcon size={28} /><span>Not on this computer</span></div>;
   } else if (cue.type === 'video' && playing) {

@@ -6,7 +6,7 @@ import {
 } from './adding';
 import { addCue, cueOf } from './edit';
 import { FakeAddBridge, FakeBridge, FakeClock, FakePrefs, OTHER, deferred, loadedShow, mediaFor, settle } from './fakes';
-import { EditorStore, readOnlyText } from './store';
+import { BROWSE, EditorStore, readOnlyText } from './store';
 
 const PATH = '/bands/Owls/show.json';
 
@@ -129,14 +129,14 @@ describe('bringing files in', () => {
     const { adds, files, keys, toast, v } = await editing({ cues: [video('a', 'MP4/a.mp4', 'A')] });
     files.heldPicks = [];
     const first = adds.chooseFile('k');
-    expect(v().opening).toBe('k');
+    expect(v().mode).toEqual({ kind: 'opening', by: 'k' });
     expect(toast()).toBe(OPENING_TEXT);
     await adds.chooseFile('m');
     await adds.chooseFile(null);
     expect(files.named('pickMedia')).toEqual([{ name: 'pickMedia', args: [PATH, 'any'] }]);
     files.heldPicks[0]!.resolve('/videos/Song_One.mp4');
     await first;
-    expect(v().opening).toBeNull();
+    expect(v().mode).toBe(BROWSE);
     expect(keys()).toEqual(['a', 'k']);
     expect(toast()).toBe('Added “Song One” on k.');
     // A key that got a slide meanwhile is not taken: the next key is.
@@ -388,6 +388,6 @@ describe('while another computer edits the band', () => {
     }
     expect(files.calls).toEqual([]);
     expect(show()).toBe(before);
-    expect(v()).toMatchObject({ opening: null, selection: null, dialogs: { removing: null } });
+    expect(v()).toMatchObject({ mode: BROWSE, selection: null, dialogs: { removing: null } });
   });
 });

@@ -3,7 +3,7 @@
 // YouTube downloads holding their keys, songs for a setlist's music, the QR code slide, a picture
 // for the logo card, replacing a slide's file and removing a slide with or without its file.
 //
-// The show itself changes only through the editor store (`update`, `step`, `patch`); this store
+// The show itself changes only through the editor store (`update`, `patch`); this store
 // keeps what belongs to adding and removing (pending downloads, the cover, the drop zone) and draws
 // through its own `view()`. While the band is read-only every action is refused with the editor's
 // read-only message and nothing is asked of the main process.
@@ -13,6 +13,7 @@ import {
 import type { LumasetApi } from '../../../bridge/contract';
 import type { ImportedMedia, JobEvent } from '../../../bridge/types';
 import { addCue, cueOf, errText, removeCue, whereKey } from './edit';
+import { STEP } from './history';
 import type { PendingDownload, SlideRequests, SongDownload } from './panels';
 import { readOnlyText, type Clock, type EditorStore } from './store';
 import { emitter } from '../../../shared/emitter';
@@ -154,6 +155,7 @@ export class AddStore {
   constructor(private readonly editor: EditorStore, deps: AddDeps) {
     this.bridge = deps.bridge;
     this.clock = deps.clock;
+    editor.onEmptyKey(this.calls.addAt);
   }
 
   /** Follows the job events of this page; the answer ends it (the screen closes). */
@@ -229,7 +231,7 @@ export class AddStore {
   /** Opens the file browser for one file; answers its path, or null (cancelled, refused, already opening). */
   private async browse(kind: 'any' | 'image', by: string): Promise<string | null> {
     if (this.editor.refuse()) return null;
-    if (this.editor.view().opening !== null) return null;
+    if (this.editor.view().mode.kind === 'opening') return null;
     this.editor.setOpening(by);
     this.editor.say(OPENING_TEXT);
     const toast = this.editor.view().toast;
@@ -338,7 +340,7 @@ export class AddStore {
     if (!show) return null;
     const at = cueOf(show, key) ? nextKey(show, [], false) : key;
     if (at === null) return null;
-    if (!this.editor.update((s) => addCue(s, newSlide(s, m, at)))) return null;
+    if (!this.editor.update((s) => addCue(s, newSlide(s, m, at)), { label: STEP.add(m.label) })) return null;
     this.editor.select(at);
     return at;
   }
@@ -482,7 +484,7 @@ export class AddStore {
       this.editor.say(`${what} in the band folder’s Music folder, but the playlist “${setlist}” isn’t there any more.`);
       return false;
     }
-    return this.editor.update((s) => withSongs(s, setlist, songs));
+    return this.editor.update((s) => withSongs(s, setlist, songs), { label: STEP.songs(setlist) });
   }
 
   // ---- the QR code slide, the logo's picture, replacing -----------------------------------
@@ -496,7 +498,8 @@ export class AddStore {
       this.editor.say(NO_KEY_FOR_VIDEO);
       return;
     }
-    if (!this.editor.update((s) => addCue(s, qrSlide(s, key)))) return;
+    const cue = qrSlide(show, key);
+    if (!this.editor.update((s) => addCue(s, qrSlide(s, key)), { label: STEP.add(cue.label) })) return;
     this.editor.select(key);
     this.editor.setSearch('');
     this.editor.say(`Added a QR code slide on ${whereKey(key)}. Type the website it should open.`);
@@ -517,7 +520,7 @@ export class AddStore {
     const m = await this.bringOne(file);
     const now = this.show ? cueOf(this.show, key) : null;
     if (!m || !now || this.editor.refuse()) return;
-    this.editor.patch(key, replacedFields(now, m));
+    this.editor.patch(key, replacedFields(now, m), { label: STEP.replace(now.label) });
     this.editor.say(FILE_REPLACED);
   };
 
@@ -529,7 +532,7 @@ export class AddStore {
     const now = this.show ? cueOf(this.show, key) : null;
     if (!now) return MEND_GONE;
     if (this.editor.readOnly) return readOnlyText(this.editor.view().lastHolder);
-    this.editor.patch(key, replacedFields(now, m));
+    this.editor.patch(key, replacedFields(now, m), { label: STEP.replace(now.label) });
     await this.editor.flush();
     return this.editor.view().saveState === 'error' ? MEND_UNSAVED : null;
   };
@@ -552,16 +555,13 @@ export class AddStore {
     if (!before || !cue) return;
     const uses = otherUses(before, cue);
     const del = deleteFile && !!cue.file && cue.type !== 'qr' && uses.keys.length === 0 && !uses.logo;
-    if (!this.editor.update((s) => removeCue(s, key))) return;
-    this.editor.select(null);
-    const undo = () => {
-      if (this.editor.update(() => before)) this.editor.select(key);
-    };
     const label = cue.label;
-    if (!del) {
-      this.editor.say(cue.type === 'qr' || !cue.file ? `Removed “${label}”.` : `Removed “${label}”. The file stays in the band folder.`, undo);
-      return;
-    }
+    const kept = cue.type === 'qr' || !cue.file ? `Removed “${label}”.` : `Removed “${label}”. The file stays in the band folder.`;
+    if (!this.editor.update((s) => removeCue(s, key), { label: STEP.remove(label), toast: del ? undefined : kept, opens: key })) return;
+    // The toast's Undo takes back this step, whatever was changed since.
+    const undo = this.editor.lastStep();
+    this.editor.select(null);
+    if (!del) return;
     const word = fileWord(cue);
     try {
       const answer = await this.bridge.deleteMedia(this.path, cue.file!);

@@ -11,7 +11,7 @@ import { HelpProvider } from '../../help/Help';
 import { LogoCard, SlideCard, logoCardProps, slideCardProps } from './cards';
 import { FakeBridge, FakeClock, FakePrefs, OTHER, loadedShow, settle } from './fakes';
 import type { SlideRequests } from './panels';
-import { EditorStore, readOnlyText } from './store';
+import { BROWSE, EditorStore, readOnlyText } from './store';
 
 afterEach(cleanup);
 // jsdom has no canvas: the QR text is measured by its character count then.
@@ -157,12 +157,12 @@ describe('the slide card', () => {
     const { store, cue } = await open('a');
     fireEvent.click(screen.getByRole('switch', { name: 'Linked videos' }));
     expect(cue('a').linksOn).toBe(true);
-    expect(store.view().linking).toBe('a');
+    expect(store.view().mode).toEqual({ kind: 'linking', key: 'a' });
     act(() => { store.linkKey('s'); store.linkKey('d'); store.linkKey('f'); });
     expect(cue('a').links).toEqual(['s', 'd']);
     expect(screen.getByText('a plays 3 videos in a row, 1:08 in all, then the logo.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Done adding' }));
-    expect(store.view().linking).toBeNull();
+    expect(store.view().mode).toBe(BROWSE);
     fireEvent.click(screen.getByRole('button', { name: 'Take Solo out of the run' }));
     expect(cue('a').links).toEqual(['d']);
     fireEvent.click(screen.getByRole('switch', { name: 'Linked videos' }));

@@ -4,15 +4,15 @@ import type { Cue, LoadedShow } from '../../../shared/show';
 import { CheckIcon, CloseX, Kc, PlusIcon, SaveChip } from '../../common/ui';
 import { HelpButton } from '../../help/Help';
 import type { LogoCardProps, SlideCardProps, SlideRequests } from './panels';
-import type { EditorStore, EditorView } from './store';
+import { modeKey, type EditorStore, type EditorView } from './store';
 
 /** What the slide card is given. */
 export function slideCardProps(v: EditorView, store: EditorStore, requests: SlideRequests, cue: Cue, show: LoadedShow): SlideCardProps {
   return {
     cue, show,
-    capturing: v.capture === cue.key,
+    capturing: modeKey(v.mode, 'capture') === cue.key,
     keysClickable: v.view === 'keys',
-    linking: v.linking === cue.key,
+    linking: modeKey(v.mode, 'linking') === cue.key,
     onLinking: store.setLinking,
     onPatch: (fields) => store.patch(cue.key, fields),
     onCapture: () => store.toggleCapture(cue.key),

@@ -9,16 +9,23 @@
 // - While the band is read-only, `update` refuses with the read-only message and answers false;
 //   `refuse()` does the same for actions that touch the band folder without changing the show
 //   (it answers true when it refused).
-// - `say(text, undo?, path?)` shows the one toast; give `undo` for a risky step: it should put back
-//   the whole show from just before the step through `update`.
+// - Every change is a step of the one undo history; the note given with it names the step for Undo
+//   and Redo (the words are in ./history, `STEP`), and may ask for a toast with Undo for that step
+//   (`toast`), which takes back that step alone and keeps every later change.
+// - `say(text, undo?, path?)` shows the one toast; `undo` is a step's number (`lastStep()`) when
+//   its Undo is offered only later.
 import type { ReactNode } from 'react';
 import type { AutoPlay, Cue, LoadedShow, Setlist, SetlistMusic } from '../../../shared/show';
 import type { ImportedMedia } from '../../../bridge/types';
 import type { SaveState } from '../../common/ui';
-import type { Selection } from './store';
+import type { ChangeNote } from './history';
+import type { Mode, Selection } from './store';
 
+export type { ChangeNote };
 export type Change = (show: LoadedShow) => LoadedShow;
-export type Say = (text: string, undo?: (() => void) | null, path?: string | null) => void;
+/** Carries out a change through `update`, as a step named by the note; answers whether it applied. */
+export type Update = (change: Change, note?: ChangeNote) => boolean;
+export type Say = (text: string, undo?: number | null, path?: string | null) => void;
 
 /** The keyboard view (Keyboard.tsx). */
 export interface KeyboardProps {
@@ -26,24 +33,14 @@ export interface KeyboardProps {
   /** The current setlist's keys (empty without one). */
   setlistKeys: readonly string[];
   selection: Selection;
-  /** The key of the slide getting a new key, or null. */
-  capture: string | null;
-  /** The key whose file browser is opening (its empty key reads "Opening…"), or null. */
-  opening: string | null;
+  /** Browsing, key capture (its slide's key is drawn moving), linking (for the selected slide), or a file browser opening (an empty key's reads "Opening…"). */
+  mode: Mode;
   /** The Shift layer shows. */
   shiftLayer: boolean;
   selected: Cue | null;
-  /** Linking mode is on for the selected slide. */
-  linking: boolean;
-  /** A click on a key: the editor opens the logo card for the home control, says a control's help, else selects it. */
-  onSelect: (key: string) => void;
-  /** A click on an empty key: add a slide there. */
-  onAdd: (key: string) => void;
-  /** A key clicked during key capture. */
-  onChoose: (key: string) => void;
+  /** A click on a key (the Shift slide key on the Shift layer): what it does follows from the mode (`keyClicked`). */
+  onKey: (key: string) => void;
   onFlipShift: () => void;
-  /** A video key clicked in linking mode. */
-  onLink: (key: string) => void;
 }
 
 /** The slide card (EditCard), under the keyboard view or the open row of the list view. */
@@ -89,7 +86,7 @@ export interface SetlistPaneProps {
   /** Makes another setlist current (null: none). */
   onPick: (name: string | null) => void;
   /** Carries out a change of the setlists through `update`; answers whether it applied. */
-  update: (change: Change) => boolean;
+  update: Update;
   /** The current setlist becomes this name (after a new setlist, a rename or a delete). */
   setCurrent: (name: string | null) => void;
   /** Opens a slide's card. */
@@ -129,8 +126,11 @@ export interface MusicCardProps {
   show: LoadedShow;
   setlist: Setlist;
   downloads: readonly SongDownload[];
-  /** Replaces the setlist's music (its `music`, or `DEFAULT_MUSIC` when it has none, is what the card starts from). */
-  onMusic: (music: SetlistMusic) => void;
+  /**
+   * Replaces the setlist's music (its `music`, or `DEFAULT_MUSIC` when it has none, is what the
+   * card starts from); a step called a change to the music unless the note says otherwise.
+   */
+  onMusic: (music: SetlistMusic, note?: ChangeNote) => void;
   onAddSongs: () => void;
   onSongFromYoutube: (link: string) => void;
   /** A failed download is dismissed, a running one cancelled. */
@@ -145,9 +145,9 @@ export interface ShowSettingsProps {
   show: LoadedShow;
   saveState: SaveState;
   readOnly: boolean;
-  /** Applies a setting; the show before it is kept for `onUndo`. */
-  onApply: (change: Change) => void;
-  /** Puts back the show from before the last setting applied, when there is one. */
+  /** Applies a setting, a step of the history (called a change to the show settings unless the note says otherwise). */
+  onApply: (change: Change, note?: ChangeNote) => void;
+  /** Takes back the last setting applied, when it still can be. */
   onUndo: (() => void) | null;
   onClose: () => void;
   /** The toast (shown over the dialog). */

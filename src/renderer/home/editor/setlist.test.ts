@@ -17,21 +17,36 @@ const music = (list: Song[], more: Record<string, unknown> = {}) => ({ on: true,
 
 /** The pane's requests over a show kept here, as the editor screen would carry them out. */
 function pane(start: LoadedShow, current: string | null, readOnly = false) {
-  const s = { show: start, current, toasts: [] as { text: string; undo: (() => void) | null }[], autoSeen: new Map<string, AutoPlay>() };
+  const s = { show: start, current, toasts: [] as { text: string }[], autoSeen: new Map<string, AutoPlay>() };
   const actions = new SetlistActions({
     show: () => s.show,
-    update: (fn) => {
+    update: (fn, note) => {
       if (readOnly) return false;
       s.show = fn(s.show);
+      if (note?.toast !== undefined) s.toasts.push({ text: note.toast });
       return true;
     },
-    say: (text, undo) => { s.toasts.push({ text, undo: undo ?? null }); },
+    say: (text) => { s.toasts.push({ text }); },
     current: () => s.current,
     setCurrent: (name) => { s.current = name; },
     autoSeen: s.autoSeen,
   });
   const keys = () => s.show.setlists.find((l) => l.name === s.current)?.keys;
   return { s, actions, keys };
+}
+
+/** The pane's requests carried out by the editor store, as the screen does. */
+async function editorPane(start: LoadedShow, current: string) {
+  const bridge = new FakeBridge(start);
+  const prefs = new FakePrefs();
+  prefs.data.setlists[start.path] = current;
+  const store = new EditorStore(start.path, { bridge, clock: new FakeClock(), prefs });
+  await store.open();
+  const actions = new SetlistActions({
+    show: () => store.view().show, update: store.update, say: store.say, current: () => store.view().setlist,
+    setCurrent: store.setSetlist, autoSeen: new Map(),
+  });
+  return { store, actions, v: () => store.view() };
 }
 
 describe('naming setlists', () => {
@@ -65,17 +80,16 @@ describe('naming setlists', () => {
     expect(p.s.show.setlists.at(-1)).toEqual({ name: 'New playlist 3', keys: [] });
   });
 
-  it('deleting chooses the first one left, and Undo brings back the whole show and the choice', () => {
-    const p = pane(showOf([video('a')], [{ name: 'Main', keys: ['a'] }, { name: 'Encore', keys: ['a', 'a'] }]), 'Encore');
-    const before = p.s.show;
-    p.actions.remove();
-    expect(p.s.show.setlists.map((l) => l.name)).toEqual(['Main']);
-    expect(p.s.current).toBe('Main');
-    expect(p.s.toasts.at(-1)?.text).toBe(deletedText('Encore'));
-    p.actions.takeOut(0); // a change in between is lost with the Undo
-    p.s.toasts.at(-1)!.undo!();
-    expect(p.s.show).toBe(before);
-    expect(p.s.current).toBe('Encore');
+  it('deleting chooses the first one left, and Undo brings it back and chooses it again, keeping a change made since', async () => {
+    const { store, actions, v } = await editorPane(showOf([video('a')], [{ name: 'Main', keys: ['a'] }, { name: 'Encore', keys: ['a', 'a'] }]), 'Encore');
+    actions.remove();
+    expect(v().show!.setlists.map((l) => l.name)).toEqual(['Main']);
+    expect(v().setlist).toBe('Main');
+    expect(v().toast?.text).toBe(deletedText('Encore'));
+    actions.takeOut(0);
+    store.undoToast();
+    expect(v().show!.setlists).toEqual([{ name: 'Main', keys: [] }, { name: 'Encore', keys: ['a', 'a'] }]);
+    expect(v().setlist).toBe('Encore');
     // The last playlist deleted: none is chosen.
     const q = pane(showOf([], [{ name: 'Only', keys: [] }]), 'Only');
     q.actions.remove();

@@ -6,7 +6,8 @@ import {
   type AutoPlay, type LoadedShow, type Setlist, type SetlistMusic, type Show,
 } from '../../../shared/show';
 import { cueOf, fmt, freeSetName } from './edit';
-import type { Change, Say } from './panels';
+import { STEP } from './history';
+import type { Say, Update } from './panels';
 
 // ---- setlists -------------------------------------------------------------------------------
 
@@ -128,7 +129,7 @@ export function secsTyped(text: string): string {
 export interface SetlistDeps {
   /** The newest show. */
   show: () => LoadedShow | null;
-  update: (change: Change) => boolean;
+  update: Update;
   say: Say;
   /** The chosen setlist now. */
   current: () => string | null;
@@ -144,20 +145,22 @@ export interface SetlistDeps {
 export class SetlistActions {
   constructor(private readonly d: SetlistDeps) {}
 
+  /** A change to the chosen setlist; changes made close together are one step. */
   private onCurrent(fn: (set: Setlist) => Setlist): boolean {
     const name = this.d.current();
     if (name === null) return false;
-    return this.d.update((s) => changeSetlist(s, name, fn));
+    return this.d.update((s) => changeSetlist(s, name, fn), { label: STEP.playlist(name), group: `playlist ${name}` });
   }
 
   /** A new setlist, chosen; answers whether it was made (the pane then names it). */
   create = (): boolean => {
     let name: string | null = null;
+    const show = this.d.show();
     const ok = this.d.update((s) => {
       const made = newSetlist(s);
       name = made.name;
       return made.show;
-    });
+    }, { label: STEP.newPlaylist(show ? freeSetName(show) : '') });
     if (ok && name !== null) this.d.setCurrent(name);
     return ok;
   };
@@ -169,27 +172,21 @@ export class SetlistActions {
     const r = renameOf(show, current, typed);
     if (r.kind === 'refuse') this.d.say(r.text);
     if (r.kind !== 'rename' || current === null) return;
-    if (this.d.update((s) => changeSetlist(s, current, (set) => ({ ...set, name: r.name })))) this.d.setCurrent(r.name);
+    const renamed = this.d.update((s) => changeSetlist(s, current, (set) => ({ ...set, name: r.name })), { label: STEP.renamePlaylist(current) });
+    if (renamed) this.d.setCurrent(r.name);
   };
 
-  /** Deletes the chosen setlist, at once; the toast's Undo puts the whole show back and chooses it again. */
+  /** Deletes the chosen setlist, at once; the toast's Undo brings it back (and chooses it again), keeping later changes. */
   remove = (): void => {
     const name = this.d.current();
     if (name === null) return;
-    let before: LoadedShow | null = null;
     let next: string | null = null;
     const ok = this.d.update((s) => {
-      before = s;
       const r = deleteSetlist(s, name);
       next = r.next;
       return r.show;
-    });
-    if (!ok) return;
-    this.d.setCurrent(next);
-    this.d.say(deletedText(name), () => {
-      const back = before;
-      if (back && this.d.update(() => back)) this.d.setCurrent(name);
-    });
+    }, { label: STEP.deletePlaylist(name), toast: deletedText(name) });
+    if (ok) this.d.setCurrent(next);
   };
 
   move = (from: number, to: number): void => {

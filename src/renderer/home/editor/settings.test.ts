@@ -98,7 +98,7 @@ describe('undoing a setting', () => {
     // A second apply replaces what Undo restores: only the last one goes.
     store.undoSetting();
     expect(show()).toBe(afterFirst);
-    expect(store.view().settingsSnapshot).toBeNull();
+    expect(store.view().canUndoSetting).toBe(false);
     store.undoSetting();
     expect(show()).toBe(afterFirst);
     expect(show()).not.toBe(start);
@@ -109,12 +109,12 @@ describe('undoing a setting', () => {
     store.applySetting((s) => applySetting(s, 'onEnd', 'loop'));
     store.closeDialog('settings');
     store.openDialog('settings');
-    expect(store.view().settingsSnapshot).toBeNull();
+    expect(store.view().canUndoSetting).toBe(false);
     const ro = await opened(true);
     const before = ro.show();
     ro.store.applySetting((s) => applySetting(s, 'fit', 'cover'));
     expect(ro.show()).toBe(before);
-    expect(ro.store.view().settingsSnapshot).toBeNull();
+    expect(ro.store.view().canUndoSetting).toBe(false);
     expect(show().cues[0]?.onEnd).toBe('loop');
   });
 });

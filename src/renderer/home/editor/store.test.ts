@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LoadedShow } from '../../../shared/show';
 import { FakeBridge, FakeClock, FakePrefs, OTHER, deferred, loadedShow, settle } from './fakes';
 import {
-  CONFLICT_TEXT, EditorStore, SAVE_DELAY_MS, WATCH_MS, captureChoice, finishedText, lostText, readOnlyText,
+  BROWSE, CONFLICT_TEXT, EditorStore, SAVE_DELAY_MS, WATCH_MS, captureChoice, finishedText, lostText, modeKey, readOnlyText,
 } from './store';
 import { patchCue } from './edit';
 import type { LockAnswer } from '../../../bridge/types';
@@ -100,7 +100,8 @@ describe('changes and saving', () => {
     store.say('Plain');
     await clock.advance(3999);
     expect(v().toast?.text).toBe('Plain');
-    store.say('With undo', () => {});
+    store.update(rename('Changed'));
+    store.say('With undo', store.lastStep());
     await clock.advance(4001);
     expect(v().toast?.text).toBe('With undo');
     await clock.advance(3999);
@@ -124,7 +125,7 @@ describe('key capture', () => {
     store.select('a');
     store.toggleCapture('a');
     store.captureKey(press);
-    expect(v().capture).toBe(capture);
+    expect(modeKey(v().mode, 'capture')).toBe(capture);
     expect(v().toast?.text ?? null).toBe(toast);
     expect(v().show?.cues.map((c) => c.key)).toEqual(keys);
     if (keys[0] !== 'a') expect(v().selection).toBe(keys[0]);
@@ -150,7 +151,7 @@ describe('key capture', () => {
       store.select('a');
       store.toggleCapture('a');
       store.select(next);
-      expect(v().capture).toBeNull();
+      expect(v().mode).toBe(BROWSE);
       store.captureKey({ key: 'z' });
       expect(v().show).toBe(before);
       expect(v().toast).toBeNull();
@@ -163,6 +164,56 @@ describe('key capture', () => {
     expect(captureChoice(show, 'a', 'F1').kind).toBe('refuse');
     expect(captureChoice(show, 'a', 'ArrowRight').kind).toBe('refuse');
     expect(captureChoice(show, 'a', 'F5')).toEqual({ kind: 'move', to: 'F5' });
+  });
+});
+
+describe('a click on a drawn key', () => {
+  type Mode = 'browse' | 'capture a' | 'linking c' | 'opening';
+  it.each([
+    { mode: 'browse', key: 'b', want: { selection: 'b' } },
+    { mode: 'browse', key: 'Space', want: { selection: 'logo' } },
+    { mode: 'browse', key: 'ArrowRight', want: { toast: '→ shows the next slide' } },
+    { mode: 'browse', key: 'z', want: { added: 'z' } },
+    { mode: 'capture a', key: 'z', want: { selection: 'z', keys: ['z', 'b', 'c'], links: ['z', 'b'] } },
+    { mode: 'capture a', key: 'Space', want: { toast: 'Space is the Logo screen key during the show. Pick another key.' } },
+    { mode: 'linking c', key: 'a', want: { links: ['a', 'b', 'a'] } },
+    { mode: 'linking c', key: 'z', want: {} },
+    { mode: 'linking c', key: 'Space', want: {} },
+    { mode: 'opening', key: 'z', want: {} },
+    { mode: 'opening', key: 'b', want: { selection: 'b' } },
+  ] as { mode: Mode; key: string; want: { selection?: string; toast?: string; added?: string; keys?: string[]; links?: string[] } }[])(
+    'while $mode, $key', async ({ mode, key, want }) => {
+      const { store, v } = await opened();
+      const added: string[] = [];
+      store.onEmptyKey((k) => added.push(k));
+      const before = v().show!;
+      if (mode === 'capture a') { store.select('a'); store.toggleCapture('a'); }
+      if (mode === 'linking c') { store.select('c'); store.setLinking(true); }
+      if (mode === 'opening') store.setOpening('');
+      const selection = v().selection;
+      store.keyClicked(key);
+      expect(v().selection).toBe(want.selection ?? selection);
+      expect(v().toast?.text.startsWith(want.toast ?? '\u0000') ?? false).toBe(want.toast !== undefined);
+      expect(added).toEqual(want.added ? [want.added] : []);
+      expect(v().show!.cues.map((c) => c.key)).toEqual(want.keys ?? ['a', 'b', 'c']);
+      expect(v().show!.cues[2]!.links).toEqual(want.links ?? ['a', 'b']);
+      if (!want.keys && !want.links) expect(v().show).toBe(before);
+    },
+  );
+
+  it('is in one mode at a time: linking ends key capture, a file browser ends both, and it closes back to browsing', async () => {
+    const { store, v } = await opened();
+    store.select('c');
+    store.toggleCapture('c');
+    store.setLinking(true);
+    expect(v().mode).toEqual({ kind: 'linking', key: 'c' });
+    store.toggleCapture('c');
+    expect(v().mode).toEqual({ kind: 'capture', key: 'c' });
+    store.setOpening('replace:c');
+    expect(v().mode).toEqual({ kind: 'opening', by: 'replace:c' });
+    store.endLinking();
+    store.setOpening(null);
+    expect(v().mode).toBe(BROWSE);
   });
 });
 
@@ -198,11 +249,11 @@ describe('the edit lock', () => {
     const { store, v } = await opened({ lock: readOnly });
     store.select('c');
     store.toggleCapture('c');
-    expect(v().capture).toBeNull();
+    expect(v().mode).toBe(BROWSE);
     expect(v().toast?.text).toBe(readOnlyText(OTHER));
     store.dismissToast();
     store.setLinking(true);
-    expect(v().linking).toBeNull();
+    expect(v().mode).toBe(BROWSE);
     expect(v().toast?.text).toBe(readOnlyText(OTHER));
   });
 

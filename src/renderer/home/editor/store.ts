@@ -1,17 +1,21 @@
 // The editor screen's rules, outside React: the one copy of the show being edited and every change
-// to it (`update`), saving half a second after the last change (`flush`), the edit lock with its
-// bar, watching another computer's saves while read-only, taking over, the toast with Undo, the
-// selection, key capture, linking mode, the Shift layer, the panes and the dialogs. No DOM and no
-// real time: it works through an injected clock and bridge, and the page draws what `view()` gives.
+// to it (`update`), the one undo history over those changes (`undo`, `redo`), saving half a second
+// after the last change (`flush`), the edit lock with its bar, watching another computer's saves
+// while read-only, taking over, the toast with Undo, the selection, the screen's mode (browsing, key
+// capture, linking, a file browser opening) and what a click on a drawn key does in it, the Shift
+// layer, the panes and the dialogs. No DOM and no real time: it works through an injected clock and
+// bridge, and the page draws what `view()` gives.
 import {
   controlHelp, controlName, keyName, keyRefusal, baseKey,
-  type Cue, type KeyPress, type LoadedShow, type Setlist,
+  type Cue, type KeyPress, type LoadedShow, type Setlist, type SetlistMusic,
 } from '../../../shared/show';
 import type { LumasetApi } from '../../../bridge/contract';
 import type { EditLock, LockAnswer } from '../../../bridge/types';
 import { toastLifetime, type ToastMessage } from '../../common/Toast';
 import type { SaveState } from '../../common/ui';
 import { addToSetlist, cueOf, errText, moveKey, patchCue, startingSet, whereKey } from './edit';
+import { changeSetlist } from './setlist';
+import { History, STEP, cantRedoText, cantUndoText, takeBack, type ChangeNote, type Place } from './history';
 import { emitter } from '../../../shared/emitter';
 import { ignore, quietly } from '../../../shared/quiet';
 
@@ -30,6 +34,26 @@ export type ViewName = 'keys' | 'list';
 export type { SaveState };
 /** The open card: a slide's key, the logo card, or none. */
 export type Selection = string | 'logo' | null;
+
+/**
+ * What the screen is doing: browsing, or a mode that gives the next key or click its meaning.
+ * - `capture`: the slide on `key` gets a new key, the next one pressed or clicked.
+ * - `linking`: video keys clicked join the run of the slide on `key` (the open card's).
+ * - `opening`: a file browser is opening, for `by`: "" the add box, a key (an empty key clicked),
+ *   "replace:" and a key, or "image" (the logo card).
+ */
+export type Mode =
+  | { kind: 'browse' }
+  | { kind: 'capture'; key: string }
+  | { kind: 'linking'; key: string }
+  | { kind: 'opening'; by: string };
+
+export const BROWSE: Mode = Object.freeze({ kind: 'browse' });
+
+/** The key of a mode that is about a slide, when the screen is in that mode; else null. */
+export function modeKey(mode: Mode, kind: 'capture' | 'linking'): string | null {
+  return mode.kind === kind ? mode.key : null;
+}
 
 export interface Dialogs {
   settings: boolean;
@@ -55,22 +79,18 @@ export interface EditorState {
   widths: Record<ViewName, number>;
   setlist: string | null;
   folded: boolean;
-  /** The key of the slide getting a new key. */
-  capture: string | null;
+  mode: Mode;
   shiftClicked: boolean;
   shiftHeld: boolean;
-  /** The key of the slide whose video run is being extended. */
-  linking: string | null;
   lock: LockAnswer | null;
   lastHolder: EditLock | null;
   takeOver: boolean;
   search: string;
   toast: (ToastMessage & { id: number }) | null;
   dialogs: Dialogs;
-  settingsSnapshot: LoadedShow | null;
+  /** The last setting the open show settings dialog applied, as a step of the history; its Undo takes it back. */
+  settingsStep: number | null;
   starting: boolean;
-  /** What opened the file browser that is opening now ("" the add box, a key, "replace:" + key, "image"). */
-  opening: string | null;
 }
 
 /** What the page draws: the state with what follows from it. */
@@ -80,6 +100,13 @@ export interface EditorView extends EditorState {
   /** The selected slide, when the selection is a key with a slide. */
   selected: Cue | null;
   current: Setlist | null;
+  /** Undo and Redo can act (never while read-only), and what they would take back or do again ("rename of “Intro”"). */
+  canUndo: boolean;
+  canRedo: boolean;
+  undoLabel: string | null;
+  redoLabel: string | null;
+  /** The show settings dialog's Undo can take back its last setting. */
+  canUndoSetting: boolean;
 }
 
 export interface Clock {
@@ -170,6 +197,9 @@ export class EditorStore {
   private stopLockLost: (() => void) | null = null;
   private alive = true;
   private opened = false;
+  private readonly history = new History();
+  /** What a click on an empty key does (brings a file in there); the adding store gives it. */
+  private addAt: ((key: string) => void) | null = null;
 
   constructor(path: string, deps: EditorDeps) {
     this.bridge = deps.bridge;
@@ -180,10 +210,10 @@ export class EditorStore {
       path, show: null, loadError: null, saveState: 'saved', waiting: false, edited: null, selection: null,
       view,
       widths: { keys: deps.prefs.width('keys') ?? DEFAULT_WIDTHS.keys, list: deps.prefs.width('list') ?? DEFAULT_WIDTHS.list },
-      setlist: null, folded: deps.prefs.folded(), capture: null, shiftClicked: false, shiftHeld: false, linking: null,
+      setlist: null, folded: deps.prefs.folded(), mode: BROWSE, shiftClicked: false, shiftHeld: false,
       lock: null, lastHolder: null, takeOver: false, search: '', toast: null,
       dialogs: { settings: false, copy: false, print: null, removing: null },
-      settingsSnapshot: null, starting: false, opening: null,
+      settingsStep: null, starting: false,
     };
   }
 
@@ -195,12 +225,20 @@ export class EditorStore {
     if (!this.snapshot) {
       const s = this.state;
       const selected = s.show && s.selection !== null && s.selection !== 'logo' ? cueOf(s.show, s.selection) : null;
+      const editable = s.show !== null && !this.readOnly;
+      const undo = editable ? this.history.undoNext : null;
+      const redo = editable ? this.history.redoNext : null;
       this.snapshot = {
         ...s,
         readOnly: this.readOnly,
         shiftLayer: s.shiftClicked || s.shiftHeld,
         selected,
         current: s.show?.setlists.find((l) => l.name === s.setlist) ?? null,
+        canUndo: undo !== null,
+        canRedo: redo !== null,
+        undoLabel: undo?.label ?? null,
+        redoLabel: redo?.label ?? null,
+        canUndoSetting: editable && s.settingsStep !== null && this.history.undoable(s.settingsStep) !== null,
       };
     }
     return this.snapshot;
@@ -266,38 +304,105 @@ export class EditorStore {
   // ---- changing the show ------------------------------------------------------------------
 
   /**
-   * The one way to change the show: a function from the newest show to a new one. Refused with
-   * the read-only message while another computer edits the band; answers whether it applied.
+   * The one way to change the show: a function from the newest show to a new one, a step of the
+   * undo history named by the note (with the note's toast and its Undo). Refused with the
+   * read-only message while another computer edits the band; answers whether it applied.
    */
-  update = (fn: (show: LoadedShow) => LoadedShow): boolean => {
+  update = (fn: (show: LoadedShow) => LoadedShow, note?: ChangeNote): boolean => {
     const show = this.state.show;
     if (!show || !this.alive) return false;
     if (this.readOnly) {
       this.say(readOnlyText(this.state.lastHolder));
       return false;
     }
-    this.set({ show: fn(show), saveState: 'saving', waiting: true });
-    this.saveTimer?.();
-    this.saveTimer = this.clock.after(SAVE_DELAY_MS, () => { this.saveTimer = null; void this.flush(); });
+    const next = fn(show);
+    const step = next === show ? null : this.history.record(show, next, note, this.place(), this.clock.now());
+    this.put(next);
+    if (step && note?.toast !== undefined) this.say(note.toast, step.id);
     return true;
   };
+
+  /** The number of the newest step, for an Undo offered later (after a file was deleted, say). */
+  lastStep = (): number | null => this.history.undoNext?.id ?? null;
+
+  /** The show becomes this one and is saved after the delay. */
+  private put(show: LoadedShow): void {
+    this.set({ show, saveState: 'saving', waiting: true });
+    this.saveTimer?.();
+    this.saveTimer = this.clock.after(SAVE_DELAY_MS, () => { this.saveTimer = null; void this.flush(); });
+  }
+
+  // ---- undo and redo ----------------------------------------------------------------------
+
+  /** Takes back the newest step; answers whether it did. */
+  undo = (): boolean => {
+    const step = this.history.undoNext;
+    return step !== null && this.undoStep(step.id);
+  };
+
+  /**
+   * Takes back one step, the newest or an earlier one (a toast's Undo after more changes): what
+   * it changed goes back, later changes stay. Refused, saying so, when a later change touched
+   * the same thing, and while read-only. The open card and the setlist go back to where they were
+   * just before the step.
+   */
+  undoStep = (id: number): boolean => {
+    const show = this.state.show;
+    if (!show || !this.alive || this.refuse()) return false;
+    const step = this.history.undoable(id);
+    if (!step) return false;
+    const back = takeBack(show, step.after, step.before);
+    if (!back) {
+      this.say(cantUndoText(step.label));
+      return false;
+    }
+    this.history.undid(step, this.place());
+    this.put(back);
+    this.goTo(step.was);
+    return true;
+  };
+
+  /** Does again the step undone last; answers whether it did. */
+  redo = (): boolean => {
+    const show = this.state.show;
+    const step = this.history.redoNext;
+    if (!show || !step || !this.alive || this.refuse()) return false;
+    const again = takeBack(show, step.before, step.after);
+    if (!again) {
+      this.say(cantRedoText(step.label));
+      return false;
+    }
+    this.history.redid(step);
+    this.put(again);
+    this.goTo(step.then ?? step.was);
+    return true;
+  };
+
+  private place(): Place {
+    const { selection, setlist } = this.state;
+    return { selection, setlist };
+  }
+
+  /**
+   * After an undo or a redo: the card and setlist chosen then, where they still exist. Key capture
+   * ends (its slide may have moved); linking goes on while its slide is still the open video.
+   */
+  private goTo(place: Place): void {
+    const show = this.state.show;
+    if (!show) return;
+    const sel = place.selection;
+    this.select(sel === null || sel === 'logo' || cueOf(show, sel) ? sel : null);
+    const has = (name: string | null) => name !== null && show.setlists.some((l) => l.name === name);
+    const setlist = has(place.setlist) ? place.setlist : has(this.state.setlist) ? this.state.setlist : startingSet(show, null);
+    const { mode } = this.state;
+    const keep = mode.kind !== 'capture' && (mode.kind !== 'linking' || cueOf(show, mode.key)?.type === 'video');
+    this.set({ setlist, mode: keep ? mode : BROWSE });
+  }
 
   /** Says the read-only message and answers true while read-only: for actions that would change the band. */
   refuse = (): boolean => {
     if (!this.readOnly) return false;
     this.say(readOnlyText(this.state.lastHolder));
-    return true;
-  };
-
-  /** A change with Undo: the toast's Undo puts back the whole show from just before it, and the selection or setlist named. */
-  step = (text: string, fn: (show: LoadedShow) => LoadedShow, restore: { selection?: Selection; setlist?: string | null } = {}): boolean => {
-    const before = this.state.show;
-    if (!before || !this.update(fn)) return false;
-    this.say(text, () => {
-      if (!this.update(() => before)) return;
-      if (restore.selection !== undefined) this.select(restore.selection);
-      if (restore.setlist !== undefined) this.set({ setlist: restore.setlist });
-    });
     return true;
   };
 
@@ -345,10 +450,14 @@ export class EditorStore {
     await this.flush();
   }
 
-  /** A show read again becomes the show; the current setlist stays when it still exists. */
+  /**
+   * A show read again becomes the show; the current setlist stays when it still exists. The undo
+   * history goes with the show it was made on: undoing into it would write over what was read.
+   */
   private take(show: LoadedShow, more: Partial<EditorState> = {}): void {
     const keep = this.state.setlist !== null && show.setlists.some((l) => l.name === this.state.setlist);
-    this.set({ show, setlist: keep ? this.state.setlist : startingSet(show, null), ...more });
+    this.history.clear();
+    this.set({ show, setlist: keep ? this.state.setlist : startingSet(show, null), settingsStep: null, ...more });
   }
 
   // ---- the edit lock ----------------------------------------------------------------------
@@ -430,9 +539,10 @@ export class EditorStore {
 
   // ---- the toast --------------------------------------------------------------------------
 
-  /** Shows one message, replacing any other; with Undo when an undo action is given, "Open it" with a path. */
-  say = (text: string, undo?: (() => void) | null, path?: string | null): void => {
-    const toast = { id: ++this.toastId, text, undo: undo ?? null, path: path ?? null };
+  /** Shows one message, replacing any other; with Undo for a step of the history when one is given, "Open it" with a path. */
+  say = (text: string, undo?: number | null, path?: string | null): void => {
+    const step = undo ?? null;
+    const toast = { id: ++this.toastId, text, undo: step === null ? null : () => { this.undoStep(step); }, path: path ?? null };
     this.toastTimer?.();
     this.toastTimer = this.clock.after(toastLifetime(toast), () => {
       this.toastTimer = null;
@@ -467,32 +577,51 @@ export class EditorStore {
    */
   select = (selection: Selection): void => {
     if (selection === this.state.selection) return;
-    const { capture, linking } = this.state;
-    this.set({ selection, edited: null, capture: capture === selection ? capture : null, linking: linking === selection ? linking : null });
+    const { mode } = this.state;
+    const stays = (mode.kind !== 'capture' && mode.kind !== 'linking') || mode.key === selection;
+    this.set({ selection, edited: null, mode: stays ? mode : BROWSE });
   };
 
-  /** A key clicked on the keyboard: the logo card for the home control, a control's help, else its slide. */
-  clickKey = (key: string): void => {
-    const show = this.state.show;
+  /** What a click on an empty key does while browsing: given by the adding store. */
+  onEmptyKey = (add: (key: string) => void): void => { this.addAt = add; };
+
+  /**
+   * A key clicked on the drawn keyboard (on the Shift layer, its Shift slide key). Key capture
+   * takes it as the new key; linking mode adds a video key to the run; else the home control
+   * opens the logo card, another control says what it does, a slide's key opens its card, and an
+   * empty key brings a file in there (not while a file browser is opening).
+   */
+  keyClicked = (key: string): void => {
+    const { show, mode } = this.state;
     if (!show) return;
-    if (show.controls.home !== null && baseKey(key) === show.controls.home) this.select('logo');
-    else if (controlName(show, key) !== undefined) this.say(controlHelp(show, key) ?? '');
-    else this.select(key);
+    if (mode.kind === 'capture') { this.chooseKey(key); return; }
+    if (mode.kind === 'linking') { this.linkKey(key); return; }
+    const plain = baseKey(key);
+    if (show.controls.home !== null && plain === show.controls.home) this.select('logo');
+    else if (controlName(show, plain) !== undefined) this.say(controlHelp(show, plain) ?? '');
+    else if (cueOf(show, key)) this.select(key);
+    else if (mode.kind !== 'opening') this.addAt?.(key);
   };
 
-  /** The slide card's patch: marks the slide as edited, then changes it. */
-  patch = (key: string, fields: Partial<Cue>): void => {
-    if (this.update((s) => patchCue(s, key, fields))) this.set({ edited: key });
+  /** The slide card's patch: marks the slide as edited, then changes it (typing in one field is one step). */
+  patch = (key: string, fields: Partial<Cue>, note?: ChangeNote): void => {
+    const cue = this.state.show ? cueOf(this.state.show, key) : null;
+    const names = Object.keys(fields).sort().join(' ');
+    const named = note ?? {
+      label: cue ? (names === 'label' ? STEP.rename(cue.label) : STEP.slide(cue.label)) : STEP.change,
+      group: `slide ${key} ${names}`,
+    };
+    if (this.update((s) => patchCue(s, key, fields), named)) this.set({ edited: key });
   };
 
   /** The logo card's change: marks "logo" as edited, then changes the show. */
   changeLogo = (fn: (show: LoadedShow) => LoadedShow): void => {
-    if (this.update(fn)) this.set({ edited: 'logo' });
+    if (this.update(fn, { label: STEP.logo, group: 'logo' })) this.set({ edited: 'logo' });
   };
 
   setView = (view: ViewName): void => {
     this.prefs.setView(view);
-    this.set({ view, linking: view === 'keys' ? this.state.linking : null });
+    this.set({ view, mode: view !== 'keys' && this.state.mode.kind === 'linking' ? BROWSE : this.state.mode });
   };
 
   setSearch = (search: string): void => { this.set({ search }); };
@@ -518,28 +647,35 @@ export class EditorStore {
 
   /** Starts key capture for a slide, or stops it when it is on for that slide; read-only, it doesn't start. */
   toggleCapture = (key: string): void => {
-    if (this.state.capture === key) this.set({ capture: null });
-    else if (!this.refuse()) this.set({ capture: key });
+    if (modeKey(this.state.mode, 'capture') === key) this.set({ mode: BROWSE });
+    else if (!this.refuse()) this.set({ mode: { kind: 'capture', key } });
   };
 
   /** A key press during key capture. */
   captureKey = (press: KeyPress): void => {
-    if (press.key === 'Escape') { this.set({ capture: null }); return; }
+    if (press.key === 'Escape') { this.endCapture(); return; }
     if (press.key === 'Shift') return;
     this.chooseKey(keyName(press));
   };
 
+  private endCapture(): void {
+    if (this.state.mode.kind === 'capture') this.set({ mode: BROWSE });
+  }
+
   /** The key chosen for the slide being moved (a click on the keyboard, or a press). */
   chooseKey = (to: string | null): void => {
-    const { show, capture: from } = this.state;
+    const { show } = this.state;
+    const from = modeKey(this.state.mode, 'capture');
     if (!show || from === null) return;
     const choice = captureChoice(show, from, to);
-    if (choice.kind === 'end') { this.set({ capture: null }); return; }
+    if (choice.kind === 'end') { this.endCapture(); return; }
     if (choice.kind === 'refuse') { this.say(choice.text); return; }
-    const text = movedText(show, from, choice.to);
-    this.set({ capture: null });
-    if (this.step(text, (s) => moveKey(s, from, choice.to), { selection: from })) {
-      this.set({ selection: choice.to, edited: null, linking: null });
+    const moving = cueOf(show, from)?.label ?? '';
+    const other = cueOf(show, choice.to);
+    const label = other ? STEP.swap(moving, other.label) : STEP.move(moving);
+    this.endCapture();
+    if (this.update((s) => moveKey(s, from, choice.to), { label, toast: movedText(show, from, choice.to) })) {
+      this.set({ selection: choice.to, edited: null, mode: BROWSE });
     }
   };
 
@@ -549,29 +685,35 @@ export class EditorStore {
   setLinking = (on: boolean): void => {
     const sel = this.state.selection;
     if (on && this.refuse()) return;
-    this.set({ linking: on && sel !== null && sel !== 'logo' ? sel : null });
+    if (on && sel !== null && sel !== 'logo') this.set({ mode: { kind: 'linking', key: sel } });
+    else this.endLinking();
   };
 
   /** Whether a key can be added to the run being extended. */
   canLink = (key: string): boolean => {
-    const { show, linking } = this.state;
+    const { show } = this.state;
+    const linking = modeKey(this.state.mode, 'linking');
     return Boolean(show && linking !== null && key !== linking && cueOf(show, key)?.type === 'video');
   };
 
   linkKey = (key: string): void => {
-    const { show, linking } = this.state;
+    const { show } = this.state;
+    const linking = modeKey(this.state.mode, 'linking');
     if (!show || linking === null || !this.canLink(key)) return;
-    const links = [...(cueOf(show, linking)?.links ?? []), key];
-    if (this.update((s) => patchCue(s, linking, { links }))) this.set({ edited: linking });
+    const cue = cueOf(show, linking);
+    const links = [...(cue?.links ?? []), key];
+    if (this.update((s) => patchCue(s, linking, { links }), { label: STEP.link(cue?.label ?? '') })) this.set({ edited: linking });
   };
 
   /** Escape in linking mode. */
-  endLinking = (): void => { this.set({ linking: null }); };
+  endLinking = (): void => {
+    if (this.state.mode.kind === 'linking') this.set({ mode: BROWSE });
+  };
 
   // ---- dialogs ----------------------------------------------------------------------------
 
   openDialog = (name: 'settings' | 'copy'): void => {
-    this.set({ dialogs: { ...this.state.dialogs, [name]: true }, settingsSnapshot: name === 'settings' ? null : this.state.settingsSnapshot });
+    this.set({ dialogs: { ...this.state.dialogs, [name]: true }, settingsStep: name === 'settings' ? null : this.state.settingsStep });
   };
 
   closeDialog = (name: 'settings' | 'copy' | 'print' | 'removing'): void => {
@@ -593,34 +735,44 @@ export class EditorStore {
 
   openRemove = (key: string): void => { this.set({ dialogs: { ...this.state.dialogs, removing: key } }); };
 
-  /** A show setting: the newest show before it is kept, so the dialog's undo can put it back. */
-  applySetting = (fn: (show: LoadedShow) => LoadedShow): void => {
-    const before = this.state.show;
-    if (before && this.update(fn)) this.set({ settingsSnapshot: before });
+  /** A show setting, a step the dialog's Undo can take back. */
+  applySetting = (fn: (show: LoadedShow) => LoadedShow, note: ChangeNote = { label: STEP.setting }): void => {
+    if (this.update(fn, note)) this.set({ settingsStep: this.lastStep() });
   };
 
+  /** The dialog's Undo: takes back the last setting it applied (once). */
   undoSetting = (): void => {
-    const snapshot = this.state.settingsSnapshot;
-    if (!snapshot) return;
-    this.set({ settingsSnapshot: null });
-    this.update(() => snapshot);
+    const step = this.state.settingsStep;
+    if (step === null) return;
+    this.set({ settingsStep: null });
+    this.undoStep(step);
   };
 
-  setOpening = (opening: string | null): void => { this.set({ opening }); };
+  /** A file browser is opening for `by` (see `Mode`), or has closed (null): the modes before it have ended. */
+  setOpening = (by: string | null): void => {
+    if (by !== null) this.set({ mode: { kind: 'opening', by } });
+    else if (this.state.mode.kind === 'opening') this.set({ mode: BROWSE });
+  };
 
   /** "Add to playlist": onto the current setlist, or a new one that becomes current (and says so). */
   addToPlaylist = (key: string): void => {
     let current: string | null = null;
     let made = false;
+    const label = (this.state.show && cueOf(this.state.show, key)?.label) ?? '';
     const ok = this.update((s) => {
       const r = addToSetlist(s, this.state.setlist, key);
       current = r.current;
       made = !s.setlists.some((l) => l.name === r.current);
       return r.show;
-    });
+    }, { label: STEP.addToPlaylist(label) });
     if (!ok || current === null) return;
     this.set({ setlist: current });
     if (made) this.say(madePlaylistText(current));
+  };
+
+  /** A setlist's music replaced (the music card): changes made close together are one step, unless the note names the step. */
+  setMusic = (setlist: string, music: SetlistMusic, note?: ChangeNote): void => {
+    this.update((s) => changeSetlist(s, setlist, (l) => ({ ...l, music })), note ?? { label: STEP.music(setlist), group: `music ${setlist}` });
   };
 
   // ---- starting the show ------------------------------------------------------------------
