@@ -53,6 +53,17 @@ export default tseslint.config(
     rules: { 'layers/allowed-imports': 'error' },
   },
   {
+    // Every environment variable is read in one module, which names each with what it does.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/main/base/env.ts'],
+    rules: {
+      'no-restricted-properties': ['error', {
+        object: 'process', property: 'env',
+        message: 'Read the environment through src/main/base/env.ts (environment(), childEnvironment()).',
+      }],
+    },
+  },
+  {
     // The show model and the bridge contract are seen by pages too: no Node built-ins.
     files: ['src/shared/**/*.ts', 'src/bridge/**/*.ts'],
     ignores: ['src/**/*.test.ts'],

@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Caller } from '../../bridge/contract';
 import type { PlayerInit } from '../../bridge/types';
-import { APP_NAME, FORMER_NAMES, appDataRoot, dataDir, pagesFolder, setAppFlags, testAppFlags } from '../base/appinfo';
+import { appDataRoot, dataDir, pagesFolder, setAppFlags, testAppFlags } from '../base/appinfo';
+import { APP_NAME, FORMER_NAMES } from '../../shared/names';
 import { installBridgeHost } from './bridge-host';
 import { installDisplayOps, showDisplay, type ScreenSource } from './displays';
 import { installStageOps, stageClosed, stageOpened, stageReport } from './onstage';
@@ -28,6 +29,7 @@ import { setCommandLineShows, setStartupMarker } from '../shows/folders';
 import { loadShow } from '../shows/reading';
 import { SPLASH_TITLE, closeSplash, mark, setSplashWindow, splashPage, splashStep, writeStartupLog } from './splash';
 import { ignore, quietly } from '../../shared/quiet';
+import { environment } from '../base/env';
 
 // ---------------------------------------------------------------------------------------------
 // Windows
@@ -38,9 +40,8 @@ const PAGE_BACKGROUND = { dark: EDITOR_BACKGROUND, light: '#f3f3f1' } as const;
 /** The frame colours of the editor window per theme. */
 const FRAME = { dark: '#25282d', light: '#f3f3f1' } as const;
 
-const windowed = process.env.PICTORAIL_WINDOWED === '1';
-const cdpBase = Number(process.env.LUMASET_TEST_CDP_PORT) || 0;
-const debugPort = (offset: number): number | undefined => (cdpBase > 0 ? cdpBase + offset : undefined);
+const { windowed, testCdpPort } = environment();
+const debugPort = (offset: number): number | undefined => (testCdpPort !== null ? testCdpPort + offset : undefined);
 
 /** The pages' content rules, sent with every page file. */
 export const PAGE_CSP = [
@@ -390,7 +391,7 @@ async function main(): Promise<void> {
   process.title = APP_NAME;
   const flags = testAppFlags();
   if (flags) setAppFlags(flags);
-  if (!process.env.PICTORAIL_USER_DATA) {
+  if (environment().userData === null) {
     carryOverSettings(dataDir(), FORMER_NAMES.map((name) => path.join(appDataRoot(), name)));
   }
   const serverStarting = startServer();
@@ -408,7 +409,7 @@ async function main(): Promise<void> {
   server = await serverStarting;
 
   installBridgeHost();
-  if (!windowed || process.env.PICTORAIL_SPLASH === '1') openSplash();
+  if (!windowed || environment().splash) openSplash();
 
   loadPrefs(dataDir());
   onPrefsChange(() => { for (const w of open) void w.refreshPrefs(); });

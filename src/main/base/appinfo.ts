@@ -7,20 +7,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { isSea } from 'node:sea';
 import { fileURLToPath } from 'node:url';
+import { environment } from './env';
+import { APP_NAME, PROGRAM_NAMES } from '../../shared/names';
 
-export const APP_NAME = 'Lumaset';
-
-/** The program's former names, newest first. */
-export const FORMER_NAMES = ['Showglint', 'Pictorail'] as const;
-
-const UNINSTALLERS = [APP_NAME, ...FORMER_NAMES].map((name) => `Uninstall ${name}.exe`);
+const UNINSTALLERS = PROGRAM_NAMES.map((name) => `Uninstall ${name}.exe`);
 
 /**
  * The per-user data folder: `PICTORAIL_USER_DATA` when set; else "Lumaset" in %APPDATA% on
  * Windows, in $XDG_CONFIG_HOME (default ~/.config) elsewhere.
  */
 export function dataDir(): string {
-  const forced = process.env.PICTORAIL_USER_DATA;
+  const forced = environment().userData;
   if (forced) return path.resolve(forced);
   return path.join(appDataRoot(), APP_NAME);
 }
@@ -28,11 +25,9 @@ export function dataDir(): string {
 /** The system's per-user application-data folder, where the data folders of all programs live. */
 export function appDataRoot(): string {
   if (process.platform === 'win32') {
-    return process.env.APPDATA || path.join(os.homedir(), 'AppData', 'Roaming');
+    return environment().appData ?? path.join(os.homedir(), 'AppData', 'Roaming');
   }
-  const xdg = process.env.XDG_CONFIG_HOME;
-  // A relative XDG_CONFIG_HOME is invalid and is ignored, as the XDG rules say.
-  return xdg && path.isAbsolute(xdg) ? xdg : path.join(os.homedir(), '.config');
+  return environment().configHome ?? path.join(os.homedir(), '.config');
 }
 
 export interface AppFlags {
@@ -62,7 +57,7 @@ export function resetAppFlags(): void {
  * `packaged`, `installed`, `portable`, `appDir`), so that an unpackaged build can play an installed
  * one; anything else in it is left out.
  */
-export function testAppFlags(text: string | undefined = process.env.LUMASET_TEST_APP_FLAGS): Partial<AppFlags> | null {
+export function testAppFlags(text: string | undefined = environment().testAppFlags ?? undefined): Partial<AppFlags> | null {
   if (!text) return null;
   let raw: unknown;
   try {
@@ -92,7 +87,7 @@ export function isPackaged(): boolean {
 
 export function isPortable(): boolean {
   if (forcedFlags?.portable !== undefined) return forcedFlags.portable;
-  return isPackaged() && !!process.env.PORTABLE_EXECUTABLE_DIR;
+  return isPackaged() && environment().portableDir !== null;
 }
 
 /**
@@ -102,7 +97,7 @@ export function isPortable(): boolean {
 export function appDir(): string {
   if (forcedFlags?.appDir !== undefined) return path.resolve(forcedFlags.appDir);
   if (!isPackaged()) return process.cwd();
-  const portableDir = process.env.PORTABLE_EXECUTABLE_DIR;
+  const portableDir = environment().portableDir;
   return portableDir ? path.resolve(portableDir) : path.dirname(process.execPath);
 }
 
@@ -166,7 +161,8 @@ const documentsCache = new Map<string, string>();
  */
 export function documentsDir(): string {
   const home = os.homedir();
-  const cacheKey = [home, process.env.XDG_CONFIG_HOME ?? '', process.env.USERPROFILE ?? ''].join('\0');
+  const { configHome, userProfile } = environment();
+  const cacheKey = [home, configHome ?? '', userProfile ?? ''].join('\0');
   const known = documentsCache.get(cacheKey);
   if (known) return known;
   const found = process.platform === 'win32' ? windowsDocuments() : xdgDocuments(home);

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { absolute } from '../base/paths';
 import { isHung, limited } from './errors';
 import { quietly } from '../../shared/quiet';
+import { environment } from '../base/env';
 
 /** "1.5 GB" from a billion bytes on, else whole megabytes, at least "1 MB". Decimal units. */
 export function sizeText(bytes: number): string {
@@ -44,8 +45,8 @@ export async function reachableFolder(target: string): Promise<string> {
 
 /** Bytes free for this user on the drive that holds `dir`; null when the system doesn't say. */
 export async function diskFree(dir: string): Promise<number | null> {
-  const fake = process.env.PICTORAIL_FAKE_FREE;
-  if (fake !== undefined && fake.trim() !== '' && Number.isFinite(Number(fake))) return Number(fake);
+  const fake = environment().fakeFree;
+  if (fake !== null) return fake;
   try {
     const s = await limited(fsp.statfs(await nearestFolder(dir)), 'dest');
     const free = Number(s.bavail) * Number(s.bsize);

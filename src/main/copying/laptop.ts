@@ -20,15 +20,17 @@ import { readConfig, rememberShow, updateConfig } from '../shows/config';
 import { bandsHome, knownShowPaths, showRoots, showsInFolder } from '../shows/folders';
 import { summarize } from '../shows/reading';
 import { SHOW_FILE } from '../../shared/show';
+import { environment } from '../base/env';
+import { APP_NAME, PROGRAM_NAMES } from '../../shared/names';
 
 /** The setup's name on a stick, whatever it is called on this computer. */
-export const SETUP_NAME = 'Lumaset_Setup.exe';
+export const SETUP_NAME = `${APP_NAME}_Setup.exe`;
 /** The names the setup leaves beside an installed program, newest first. */
-export const SETUP_NAMES = ['Lumaset_Setup.exe', 'Showglint_Setup.exe', 'Pictorail_Setup.exe'] as const;
+export const SETUP_NAMES = PROGRAM_NAMES.map((name) => `${name}_Setup.exe`);
 /** The portable program's name on a stick. */
-export const PORTABLE_NAME = 'Lumaset.exe';
+export const PORTABLE_NAME = `${APP_NAME}.exe`;
 /** The folder the program's files go into on a stick. */
-export const PROGRAM_FOLDER = 'Lumaset';
+export const PROGRAM_FOLDER = APP_NAME;
 
 function isFile(p: string): boolean {
   try {
@@ -40,7 +42,7 @@ function isFile(p: string): boolean {
 
 /** The setup that installed this program, or null: `PICTORAIL_FAKE_SETUP` when set, else the copy it kept beside the program. */
 export function setupCopy(): string | null {
-  const fake = process.env.PICTORAIL_FAKE_SETUP;
+  const fake = environment().fakeSetup;
   if (fake) return isFile(fake) ? absolute(fake) : null;
   if (!isInstalled()) return null;
   for (const name of SETUP_NAMES) {
@@ -53,7 +55,7 @@ export function setupCopy(): string | null {
 /** The single executable of a portable build, as its launcher names it; null otherwise. */
 export function portableFile(): string | null {
   if (!isPortable()) return null;
-  const file = process.env.PORTABLE_EXECUTABLE_FILE;
+  const file = environment().portableFile;
   return file && isFile(file) ? absolute(file) : null;
 }
 

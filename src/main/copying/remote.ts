@@ -14,6 +14,7 @@ import { copyTuning, type CopyTuning } from './one-file';
 import type { CopyPlan } from './plan';
 import type { CopyTotals, CopyWorkOptions } from './work';
 import { ignore } from '../../shared/quiet';
+import { childEnvironment } from '../base/env';
 
 export type WorkerRequest =
   | { op: 'copy'; plan: CopyPlan; tuning: CopyTuning; intervalMs?: number }
@@ -59,7 +60,7 @@ function ask<T>(request: WorkerRequest, onReply: (reply: WorkerReply, settle: (v
     const child = fork(file, [], {
       execPath: nodeProgram(),
       execArgv,
-      env: { ...process.env, UV_THREADPOOL_SIZE: '64' },
+      env: childEnvironment({ UV_THREADPOOL_SIZE: '64' }),
       stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
       serialization: 'advanced',
     });

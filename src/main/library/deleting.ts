@@ -16,6 +16,7 @@ import { absolute, isInside, samePath } from '../base/paths';
 import { mountOf, readMounts, type Mount } from '../base/mounts';
 import { AUDIO, CONVERT, IMAGE, VIDEO, extOf, run } from './tools';
 import { ignore, quietly } from '../../shared/quiet';
+import { childEnvironment, environment } from '../base/env';
 
 export const NOT_IN_BAND = 'That file isn’t in the band folder, so Lumaset left it alone.';
 
@@ -39,9 +40,8 @@ export function windowsBinChecker(runner: Runner = realRunner): (absPath: string
     if (known !== undefined) return known;
     let answer = false;
     try {
-      const out = await runner('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', DRIVE_TYPE_COMMAND], {
-        ...process.env, LUMASET_DRIVE: drive,
-      });
+      const out = await runner('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', DRIVE_TYPE_COMMAND],
+        childEnvironment({ LUMASET_DRIVE: drive }));
       answer = out.trim() === '3';
     } catch (err) {
       ignore(err, 'no answer: no Recycle Bin');
@@ -124,8 +124,7 @@ export function hasBin(showPath: string): Promise<boolean> {
 // ---- The freedesktop Trash ----
 
 function dataHome(): string {
-  const xdg = process.env.XDG_DATA_HOME;
-  return xdg && path.isAbsolute(xdg) ? xdg : path.join(os.homedir(), '.local', 'share');
+  return environment().dataHome ?? path.join(os.homedir(), '.local', 'share');
 }
 
 /** The device of a path, or of its nearest folder that exists. */
@@ -244,7 +243,7 @@ export const RECYCLE_COMMAND =
 async function recycle(file: string): Promise<void> {
   if (process.platform === 'win32') {
     await run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', RECYCLE_COMMAND], {
-      env: { ...process.env, LUMASET_FILE: file },
+      env: childEnvironment({ LUMASET_FILE: file }),
     });
     return;
   }

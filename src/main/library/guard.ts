@@ -5,6 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { nodeProgram } from '../base/appinfo';
 import { ignore } from '../../shared/quiet';
+import { childEnvironment } from '../base/env';
 
 /** The watcher, run by Node itself: "+pid" and "-pid" lines, then the end of its input. */
 const WATCHER = `
@@ -58,7 +59,7 @@ function startWatcher(): ChildProcess | null {
       detached: true,
       stdio: ['pipe', 'ignore', 'ignore'],
       windowsHide: true,
-      env: { ...process.env, NODE_OPTIONS: '' },
+      env: childEnvironment({ NODE_OPTIONS: '' }),
     });
   } catch {
     return null;

@@ -15,14 +15,10 @@ import { onQuit } from '../base/hub';
 import { unwatchTool, watchTool } from './guard';
 import { ignore } from '../../shared/quiet';
 import { fetchedYtdlp } from './ytdlp-fetch';
+import { TOOL_VARIABLES, childEnvironment, environment, type Vars } from '../base/env';
 
-export type ToolName = 'ffmpeg' | 'ffprobe' | 'yt-dlp';
+export type ToolName = keyof typeof TOOL_VARIABLES;
 
-const TOOL_VARIABLES: Record<ToolName, string> = {
-  ffmpeg: 'LUMASET_FFMPEG',
-  ffprobe: 'LUMASET_FFPROBE',
-  'yt-dlp': 'LUMASET_YTDLP',
-};
 
 const TOOL_TITLES: Record<ToolName, string> = { ffmpeg: 'FFmpeg', ffprobe: 'FFprobe', 'yt-dlp': 'yt-dlp' };
 const DEBIAN_PACKAGES: Record<ToolName, string> = { ffmpeg: 'ffmpeg', ffprobe: 'ffmpeg', 'yt-dlp': 'yt-dlp' };
@@ -69,13 +65,14 @@ export interface ToolLookup {
  * Looks for a tool. A variable that names nothing usable makes the tool missing: no other copy is
  * quietly taken instead.
  */
-export function lookUpTool(tool: ToolName, env: NodeJS.ProcessEnv = process.env): ToolLookup {
-  const named = env[TOOL_VARIABLES[tool]];
+export function lookUpTool(tool: ToolName, vars?: Vars): ToolLookup {
+  const env = environment(vars);
+  const named = env.tools[tool];
   if (named) return { path: isExecutable(named) ? path.resolve(named) : null, from: 'variable' };
   const own = [path.join(toolsFolder(), exeName(tool)), ...(tool === 'yt-dlp' ? [fetchedYtdlp()] : [])];
   const mine = own.find(isExecutable);
   if (mine) return { path: mine, from: 'own' };
-  const dirs = (env.PATH ?? env.Path ?? '').split(path.delimiter).filter(Boolean);
+  const dirs = (env.path ?? '').split(path.delimiter).filter(Boolean);
   for (const dir of dirs) {
     const candidate = path.join(dir, exeName(tool));
     if (isExecutable(candidate)) return { path: candidate, from: 'path' };
@@ -84,8 +81,8 @@ export function lookUpTool(tool: ToolName, env: NodeJS.ProcessEnv = process.env)
 }
 
 /** Where the tool is, or null when it is nowhere to be found. */
-export function findTool(tool: ToolName, env: NodeJS.ProcessEnv = process.env): string | null {
-  return lookUpTool(tool, env).path;
+export function findTool(tool: ToolName, vars?: Vars): string | null {
+  return lookUpTool(tool, vars).path;
 }
 
 /** The Node runtime yt-dlp may run its JavaScript with (the program's plain one), when it is there. */
@@ -131,7 +128,7 @@ export function startProgram(program: string, args: string[], opts: StartOptions
     windowsHide: true,
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: process.platform !== 'win32',
-    env: opts.env ?? process.env,
+    env: opts.env ?? childEnvironment(),
     cwd: opts.cwd,
   };
   const child = spawn(program, args, spawnOpts);

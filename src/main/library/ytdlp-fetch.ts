@@ -11,6 +11,7 @@ import https from 'node:https';
 import path from 'node:path';
 import { dataDir } from '../base/appinfo';
 import { ignore } from '../../shared/quiet';
+import { environment, type Vars } from '../base/env';
 
 /** The makers' latest release: each file and the sums file lie side by side under this address. */
 export const YTDLP_RELEASES = 'https://github.com/yt-dlp/yt-dlp/releases/latest/download';
@@ -35,8 +36,8 @@ export class ChecksumError extends Error {
 }
 
 /** The release address: `LUMASET_YTDLP_RELEASES` when it is an HTTPS address, else the makers'. */
-export function releasesAddress(env: NodeJS.ProcessEnv = process.env): string {
-  const value = env.LUMASET_YTDLP_RELEASES;
+export function releasesAddress(vars?: Vars): string {
+  const value = environment(vars).ytdlpReleases;
   if (value) {
     try {
       const url = new URL(value);

@@ -3,6 +3,7 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join, win32 } from 'node:path';
 import type { Browser } from 'puppeteer-core';
+import { environment, type Vars } from '../base/env';
 
 /** What the user reads when no browser engine is installed, on one system. */
 export function browserMissing(platform: NodeJS.Platform = process.platform): string {
@@ -36,9 +37,8 @@ const REAL_BINARIES: Record<string, string> = {
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 /** Where Edge and Chrome install themselves on Windows: Edge first, which every supported Windows has. */
-export function windowsCandidates(env: NodeJS.ProcessEnv): string[] {
-  const roots = [env['ProgramFiles(x86)'], env.ProgramW6432, env.ProgramFiles, env.LOCALAPPDATA].filter((r): r is string => !!r);
-  const unique = [...new Set(roots)];
+export function windowsCandidates(vars?: Vars): string[] {
+  const unique = [...new Set(environment(vars).programFolders)];
   return [
     ...unique.map((root) => win32.join(root, 'Microsoft', 'Edge', 'Application', 'msedge.exe')),
     ...unique.map((root) => win32.join(root, 'Google', 'Chrome', 'Application', 'chrome.exe')),
@@ -50,13 +50,13 @@ export function windowsCandidates(env: NodeJS.ProcessEnv): string[] {
  * Chrome, where they install themselves; elsewhere chromium or Chrome on the PATH. Null when none
  * is there.
  */
-export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string | null {
-  const named = env.LUMASET_BROWSER;
-  if (named) return isExecutable(named, platform) ? named : null;
+export function findBrowser(vars?: Vars, platform: NodeJS.Platform = process.platform): string | null {
+  const env = environment(vars);
+  if (env.browser) return isExecutable(env.browser, platform) ? env.browser : null;
   if (platform === 'win32') {
-    return windowsCandidates(env).find((p) => isExecutable(p, platform)) ?? null;
+    return windowsCandidates(vars).find((p) => isExecutable(p, platform)) ?? null;
   }
-  const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean);
+  const dirs = (env.path ?? '').split(delimiter).filter(Boolean);
   for (const name of PATH_NAMES) {
     for (const dir of dirs) {
       const candidate = join(dir, name);

@@ -6,6 +6,7 @@ import type { Readable, Writable } from 'node:stream';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
 import { emitter, oneTime, type Emitter } from '../../shared/emitter';
 import { quietly } from '../../shared/quiet';
+import { childEnvironment } from '../base/env';
 
 type Commands = ProtocolMapping.Commands;
 type Events = ProtocolMapping.Events;
@@ -39,7 +40,7 @@ export class CdpConnection {
     const child = spawn(executablePath, [...args, '--remote-debugging-pipe'], {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
       windowsHide: false,
-      env: { ...process.env, ...env },
+      env: childEnvironment(env),
     });
     const input = child.stdio[3] as Writable;
     const output = child.stdio[4] as Readable;

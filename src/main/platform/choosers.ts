@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Chooser, ChooseOptions } from './chooser';
 import { ignore } from '../../shared/quiet';
+import { childEnvironment, environment } from '../base/env';
 
 /** The process id of the window a chooser belongs to, when it is open. */
 export type OwnerPid = (owner: 'editor' | 'show') => number | null;
@@ -63,7 +64,7 @@ function zenityChooser(ownerPid: OwnerPid): Chooser {
     async choose(opts) {
       const pid = ownerPid(opts.owner ?? 'editor');
       const attach = pid ? await xWindowOf(pid) : null;
-      const { code, out, err } = await collect('zenity', zenityArgs(opts, attach), { ...process.env, NO_AT_BRIDGE: '1' });
+      const { code, out, err } = await collect('zenity', zenityArgs(opts, attach), childEnvironment({ NO_AT_BRIDGE: '1' }));
       if (code === 1 || code === 5) return null; // cancelled or closed
       if (code !== 0) throw new Error(`Lumaset couldn’t show a file chooser: ${err.trim().split('\n').pop() || 'zenity is missing'}.`);
       const picked = out.split('\n').map((l) => l.replace(/\r$/, '')).filter(Boolean);
@@ -121,7 +122,7 @@ function powershellChooser(ownerPid: OwnerPid): Chooser {
       });
       const { code, out, err } = await collect('powershell.exe',
         ['-NoProfile', '-NonInteractive', '-STA', '-ExecutionPolicy', 'Bypass', '-Command', POWERSHELL_SCRIPT],
-        { ...process.env, LUMASET_CHOOSE: payload });
+        childEnvironment({ LUMASET_CHOOSE: payload }));
       if (code !== 0) throw new Error(`Lumaset couldn’t show a file chooser: ${err.trim().split('\n').pop() || 'PowerShell did not start'}.`);
       const picked = out.split('\n').map((l) => l.trim()).filter(Boolean);
       return picked.length > 0 ? picked : null;
@@ -156,7 +157,7 @@ export function scriptedChooser(file: string): Chooser {
 
 /** The chooser of this computer (or the scripted one of LUMASET_TEST_CHOOSER). */
 export function nativeChooser(ownerPid: OwnerPid): Chooser {
-  const scripted = process.env.LUMASET_TEST_CHOOSER;
+  const scripted = environment().testChooser;
   if (scripted) return scriptedChooser(scripted);
   return process.platform === 'win32' ? powershellChooser(ownerPid) : zenityChooser(ownerPid);
 }

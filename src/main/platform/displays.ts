@@ -4,6 +4,7 @@
 // On Linux with X the monitors come from `xrandr --listmonitors`: what the window manager places
 // full-screen windows on. Elsewhere, or when that fails, the window engine reports its screens.
 import { execFile } from 'node:child_process';
+import { childEnvironment, environment, type Vars } from '../base/env';
 
 export interface Display {
   /** What the system calls it: the output ("HDMI-1") on Linux, the monitor's own name elsewhere. */
@@ -68,7 +69,7 @@ export function fromEngine(screens: readonly EngineScreen[]): Display[] {
   return oneMain(out);
 }
 
-function xrandrMonitors(env: NodeJS.ProcessEnv): Promise<Display[]> {
+function xrandrMonitors(env: Vars): Promise<Display[]> {
   return new Promise((resolve) => {
     execFile('xrandr', ['--listmonitors'], { env, timeout: 3000, windowsHide: true }, (err, stdout) => {
       resolve(err ? [] : parseMonitors(String(stdout)));
@@ -83,10 +84,10 @@ function xrandrMonitors(env: NodeJS.ProcessEnv): Promise<Display[]> {
 export async function listDisplays(
   engine: () => Promise<readonly EngineScreen[]>,
   platform: NodeJS.Platform = process.platform,
-  env: NodeJS.ProcessEnv = process.env,
+  vars: Vars = childEnvironment(),
 ): Promise<Display[]> {
-  if (platform === 'linux' && env.DISPLAY) {
-    const found = await xrandrMonitors(env);
+  if (platform === 'linux' && environment(vars).x11Display) {
+    const found = await xrandrMonitors(vars);
     if (found.length > 0) return found;
   }
   try {

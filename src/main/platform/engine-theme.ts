@@ -7,6 +7,7 @@
 // window's profile folder, give it the page's colour. Elsewhere nothing is changed.
 import fs from 'node:fs';
 import path from 'node:path';
+import { environment } from '../base/env';
 
 export interface EngineTheme {
   /** Added to the browser's environment. */
@@ -60,7 +61,7 @@ export function writeEngineTheme(profileDir: string, background: string, platfor
   } catch {
     return null;
   }
-  const dataDirs = process.env.XDG_DATA_DIRS || '/usr/local/share:/usr/share';
+  const dataDirs = environment().dataDirs ?? '/usr/local/share:/usr/share';
   return {
     env: { GTK_THEME: NAME, XDG_DATA_DIRS: `${gtkRoot}${path.delimiter}${dataDirs}` },
     args: [`--disable-extensions-except=${extension}`, `--load-extension=${extension}`],

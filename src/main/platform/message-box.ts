@@ -3,6 +3,7 @@
 // message box on Windows (the text travels in the environment, never inside the script), zenity
 // elsewhere (the text as one argument; no shell reads either).
 import { spawn } from 'node:child_process';
+import { childEnvironment, environment, type Vars } from '../base/env';
 import { ignore } from '../../shared/quiet';
 
 const POWERSHELL = [
@@ -11,12 +12,12 @@ const POWERSHELL = [
 ].join('; ');
 
 /** The program and arguments that show the message on this system, or null where none can. */
-export function messageBoxCommand(title: string, platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): { command: string; args: string[] } | null {
+export function messageBoxCommand(title: string, text: string, platform: NodeJS.Platform = process.platform, vars?: Vars): { command: string; args: string[] } | null {
   if (platform === 'win32') {
     return { command: 'powershell.exe', args: ['-NoProfile', '-NonInteractive', '-STA', '-Command', POWERSHELL] };
   }
-  if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return null;
-  return { command: 'zenity', args: ['--error', `--title=${title}`, '--no-markup', '--text', wrap(env.LUMASET_MESSAGE ?? '', 64)] };
+  if (!environment(vars).graphical) return null;
+  return { command: 'zenity', args: ['--error', `--title=${title}`, '--no-markup', '--text', wrap(text, 64)] };
 }
 
 /** The text broken into lines of at most `width` characters at spaces (zenity keeps one long line). */
@@ -37,12 +38,12 @@ export function wrap(text: string, width: number): string {
 
 /** Shows the message and answers when the user has closed it; at once when it can't be shown. */
 export function showMessageBox(title: string, text: string): Promise<void> {
-  const env = { ...process.env, LUMASET_MESSAGE: text, LUMASET_MESSAGE_TITLE: title };
-  const how = messageBoxCommand(title, process.platform, env);
+  const how = messageBoxCommand(title, text);
   if (!how) return Promise.resolve();
   const why = 'no message window here: the sentence went to standard error as well';
   return new Promise((resolve) => {
     try {
+      const env = childEnvironment({ LUMASET_MESSAGE: text, LUMASET_MESSAGE_TITLE: title });
       const child = spawn(how.command, how.args, { env, stdio: 'ignore', windowsHide: true });
       child.once('error', (err) => { ignore(err, why); resolve(); });
       child.once('close', () => resolve());

@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ignore } from '../../shared/quiet';
+import { environment } from '../base/env';
 
 /** True for an address the program may speak to: HTTPS anywhere, plain HTTP only to this computer. */
 export function allowedAddress(address: URL): boolean {
@@ -35,7 +36,7 @@ export function siteAddress(value: string | undefined): string {
 
 /** The maker's web site: the version check asks it, and openSite opens only pages on it. */
 export function makerSite(): string {
-  return siteAddress(process.env.LUMASET_SITE);
+  return siteAddress(environment().site ?? undefined);
 }
 
 function run(command: string, args: string[]): Promise<string> {

@@ -10,18 +10,21 @@ import { readConfig, type AppConfig } from './config';
 import { summarize } from './reading';
 import { ignore } from '../../shared/quiet';
 import { SHOW_FILE, isRecord, stripBom } from '../../shared/show';
+import { environment } from '../base/env';
+import { APP_NAME, FORMER_NAMES } from '../../shared/names';
 
 /** Where an installed copy keeps band folders. */
 export function showsHome(): string {
-  const forced = process.env.PICTORAIL_SHOWS_DIR;
+  const forced = environment().showsDir;
   if (forced) return path.resolve(forced);
   const docs = documentsDir();
-  // Computers that had the program under a former name keep their bands where they are.
-  for (const former of ['Pictorail', 'Showglint']) {
+  // Computers that had the program under a former name keep their bands where they are: the
+  // oldest name first, as the band folders of the first computers are there.
+  for (const former of [...FORMER_NAMES].reverse()) {
     const dir = path.join(docs, former);
     if (isFolder(dir)) return dir;
   }
-  return path.join(docs, 'Lumaset');
+  return path.join(docs, APP_NAME);
 }
 
 export function chosenBandsDir(config: AppConfig = readConfig()): string | null {

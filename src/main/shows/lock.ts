@@ -11,6 +11,7 @@ import { absolute, pathKey } from '../base/paths';
 import { checkWritten, readBandFile, removeQuietly, writeNewFile } from './bandfiles';
 import { ignore, quietly } from '../../shared/quiet';
 import { stripBom } from '../../shared/show';
+import { environment } from '../base/env';
 
 export const LOCK_FILE = '.pictorail-editing.json';
 /** A lock is a line of JSON; a larger file is no lock. */
@@ -20,8 +21,7 @@ const DEFAULT_BEAT_MS = 30_000;
 
 /** The heartbeat period: `PICTORAIL_LOCK_BEAT_MS` when it is a positive number, else 30 s. */
 export function beatMs(): number {
-  const value = Number(process.env.PICTORAIL_LOCK_BEAT_MS);
-  return Number.isFinite(value) && value > 0 ? value : DEFAULT_BEAT_MS;
+  return environment().lockBeatMs ?? DEFAULT_BEAT_MS;
 }
 
 /** A lock whose last beat is this old or older no longer counts. */
@@ -38,16 +38,14 @@ function logOnName(): string {
   try {
     return os.userInfo().username;
   } catch {
-    return process.env.USERNAME ?? process.env.USER ?? '';
+    return environment().logOnName ?? '';
   }
 }
 
 /** This computer's name and user, or `PICTORAIL_COMPUTER` and `PICTORAIL_USER` when set. */
 export function thisComputer(): Identity {
-  return {
-    computer: process.env.PICTORAIL_COMPUTER || os.hostname(),
-    user: process.env.PICTORAIL_USER || logOnName(),
-  };
+  const { computer, user } = environment();
+  return { computer: computer ?? os.hostname(), user: user ?? logOnName() };
 }
 
 export function lockFileOf(showPath: string): string {

@@ -11,6 +11,7 @@ import { makerSite } from '../platform/open';
 import { DEFAULT_FEED, RELEASE_KEY, UpdateService, fetchAllowed, isNewer } from './updateservice';
 import { version as APP_VERSION } from '../../../package.json';
 import { ignore } from '../../shared/quiet';
+import { environment } from '../base/env';
 
 export const FIRST_CHECK_MS = 4_000;
 export const CHECK_EVERY_MS = 21_600_000;
@@ -245,7 +246,7 @@ function makeUpdater(): Updater {
   const packaged = isPackaged();
   const service = isInstalled()
     ? new UpdateService({
-      feed: process.env.LUMASET_UPDATE_FEED || DEFAULT_FEED,
+      feed: environment().updateFeed ?? DEFAULT_FEED,
       releaseKey: RELEASE_KEY,
       currentVersion: APP_VERSION,
       folder: path.join(dataDir(), 'updates'),
@@ -253,7 +254,7 @@ function makeUpdater(): Updater {
     : null;
   return new Updater({
     service,
-    rehearsal: packaged ? null : parseRehearsal(process.env.PICTORAIL_FAKE_UPDATE),
+    rehearsal: packaged ? null : parseRehearsal(environment().fakeUpdate ?? undefined),
     site: makerSite(),
     version: APP_VERSION,
     logFile: path.join(dataDir(), 'update.log'),

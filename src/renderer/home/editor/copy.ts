@@ -5,6 +5,7 @@ import type { CopyResult, ShowSummary, SpaceCheck } from '../../../bridge/types'
 import { emitter, type Disposer } from '../../../shared/emitter';
 import { errText } from '../../common/bridge';
 import { driveLetter, files, sizeWords } from '../../common/copying';
+import { PROGRAM_NAMES } from '../../../shared/names';
 
 export type CopyBridge = Pick<LumasetApi, 'listShows' | 'getSettings' | 'pickCopyTarget' | 'copySpace'>;
 
@@ -134,8 +135,6 @@ export function doneLine(r: CopyResult): string {
   const head = r.copied > 0 ? `Copied ${files(r.copied)} (${sizeWords(r.bytes)}).` : 'Everything there was already up to date.';
   return r.skipped > 0 && r.failed.length === 0 ? `${head} ${r.skipped} already up to date.` : head;
 }
-
-const PROGRAM_NAMES = ['Lumaset', 'Showglint', 'Pictorail'];
 
 /** A failed file that is the program's own (its setup, its executable or a file of its folder). */
 export function isProgramFile(file: string): boolean {
