@@ -3,22 +3,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CreateShowAnswer } from '../../bridge/types';
 import { HelpProvider } from '../help/Help';
-import { NewShowDialog, folderToMake } from './NewShowDialog';
+import { PROGRAM_VERSION, Picker } from './Picker';
 import { installFakeApi, summary } from '../common/testkit';
 
 afterEach(cleanup);
-
-describe('the folder to be made', () => {
-  it.each([
-    { parent: 'C:\\Users\\me\\Documents\\Lumaset\\', name: ' The Owls ', want: 'C:\\Users\\me\\Documents\\Lumaset\\The Owls' },
-    { parent: 'U:\\Bands', name: 'Owls', want: 'U:\\Bands\\Owls' },
-    { parent: '/home/me/Lumaset/', name: 'Owls', want: '/home/me/Lumaset/Owls' },
-    { parent: '/home/me/Lumaset', name: '   ', want: null },
-    { parent: null, name: 'Owls', want: null },
-  ])('$parent + “$name”', ({ parent, name, want }) => {
-    expect(folderToMake(parent, name)).toBe(want);
-  });
-});
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -26,17 +14,18 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
+/** The home screen with no bands, and the dialog opened from its top bar. */
 async function openDialog(create: (parent: string, name: string, extra: unknown) => Promise<CreateShowAnswer>) {
   const fake = installFakeApi({
     defaultBandParent: async () => '/home/me/Lumaset',
     pickLogoFile: async () => ({ path: '/pics/owl.png', url: 'http://127.0.0.1:1/s/media/local/owl.png' }),
     createShow: create as never,
-  });
-  const onClose = vi.fn();
-  const onMade = vi.fn();
-  render(<HelpProvider><NewShowDialog onClose={onClose} onMade={onMade} /></HelpProvider>);
+  }, { lastVersion: PROGRAM_VERSION });
+  const onOpen = vi.fn();
+  render(<HelpProvider><Picker onOpen={onOpen} /></HelpProvider>);
+  fireEvent.click((await screen.findAllByRole('button', { name: /New show…/ }))[0]);
   await screen.findByText('/home/me/Lumaset');
-  return { fake, onClose, onMade };
+  return { fake, onOpen };
 }
 
 describe('the new show dialog', () => {
@@ -74,19 +63,29 @@ describe('the new show dialog', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('can’t be closed while the show is being made, then reports it made', async () => {
+  it('can’t be closed while the show is being made, then opens the band made', async () => {
     const answer = deferred<CreateShowAnswer>();
-    const { onClose, onMade } = await openDialog(() => answer.promise);
+    const { onOpen } = await openDialog(() => answer.promise);
     fireEvent.change(screen.getByPlaceholderText(/For example/), { target: { value: 'Owls' } });
     fireEvent.click(screen.getByRole('button', { name: 'Make the show' }));
     act(() => { window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })); });
     fireEvent.pointerDown(screen.getByRole('dialog', { name: /New show/ }), { clientX: 5000, clientY: 5000 });
-    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog', { name: /New show/ })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
     const made = summary({ name: 'Owls' });
     await act(async () => { answer.resolve({ show: made }); });
-    expect(onMade).toHaveBeenCalledWith(made);
+    expect(onOpen).toHaveBeenCalledWith(made.path);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('closes with Escape, and opens again with an empty form', async () => {
+    await openDialog(async () => ({ error: 'x' }));
+    fireEvent.change(screen.getByPlaceholderText(/For example/), { target: { value: 'Owls' } });
     act(() => { window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })); });
-    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.click(screen.getAllByRole('button', { name: /New show…/ })[0]);
+    await screen.findByText('/home/me/Lumaset');
+    expect((screen.getByPlaceholderText(/For example/) as HTMLInputElement).value).toBe('');
+    expect(document.activeElement).toBe(screen.getByPlaceholderText(/For example/));
   });
 });

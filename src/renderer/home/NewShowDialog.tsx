@@ -1,84 +1,33 @@
-// The new show dialog: the band's name, website, logo and where its folder goes.
-import { useEffect, useRef, useState, type FormEvent } from 'react';
-import type { ShowSummary } from '../../bridge/types';
-import { cleanWebAddress } from '../../shared/show';
-import { api, errText } from '../common/bridge';
+// The new show dialog: the band's name, website, logo and where its folder goes. The form lives in
+// the home store; this draws it.
+import { useEffect, useRef, type FormEvent } from 'react';
 import { HelpButton } from '../help/Help';
 import { Modal } from '../common/Modal';
 import { CloseX, MiddleCut, PlusIcon, QrIcon, Spinner } from '../common/ui';
+import type { HomeStore, NewShowForm } from './store';
 
 export const NAME_MAX = 80;
-
-/**
- * The folder that "Make the show" will make, or null while there is none. The separator follows
- * the parent's own: a backslash for a Windows path, a slash otherwise.
- */
-export function folderToMake(parent: string | null, name: string): string | null {
-  const band = name.trim();
-  if (parent === null || band === '') return null;
-  const sep = parent.includes('\\') || /^[A-Za-z]:/.test(parent) ? '\\' : '/';
-  return `${parent.replace(/[\\/]+$/, '')}${sep}${band}`;
-}
 
 export function fileName(path: string): string {
   return path.split(/[\\/]/).pop() ?? path;
 }
 
-export function NewShowDialog({ onClose, onMade }: { onClose: () => void; onMade: (show: ShowSummary) => void }) {
-  const [name, setName] = useState('');
-  const [parent, setParent] = useState<string | null>(null);
-  const [website, setWebsite] = useState('');
-  const [logo, setLogo] = useState<{ path: string; url: string } | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+export type NewShowActions = Pick<HomeStore, 'setNewShowName' | 'setNewShowWebsite' | 'chooseNewShowLogo' | 'chooseNewShowParent' | 'closeNewShow'>;
+
+/** `folder`: the folder "Make the show" makes, or null while there is none. */
+export function NewShowDialog({ form, folder, actions, onMake }: {
+  form: NewShowForm; folder: string | null; actions: NewShowActions; onMake: () => void;
+}) {
+  const { name, parent, website, logo, error, busy } = form;
   const nameField = useRef<HTMLInputElement>(null);
-  const alive = useRef(true);
+  useEffect(() => { nameField.current?.focus(); }, []);
+  // A show that couldn't be made: the name is what to change, most often.
+  useEffect(() => { if (!busy && error !== null) nameField.current?.focus(); }, [busy, error]);
 
-  useEffect(() => {
-    alive.current = true;
-    nameField.current?.focus();
-    api().defaultBandParent().then((p) => { if (alive.current) setParent((cur) => cur ?? p); }, (err: unknown) => {
-      if (alive.current) setError(errText(err));
-    });
-    return () => { alive.current = false; };
-  }, []);
-
-  const close = () => { if (!busyRef.current) onClose(); };
-
-  const target = folderToMake(parent, name);
-
+  const close = actions.closeNewShow;
   const make = (e?: FormEvent) => {
     e?.preventDefault();
-    if (parent === null || name.trim() === '' || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    const extra = logo ? { website, logo: logo.path } : { website };
-    api().createShow(parent, name, extra).then((answer) => {
-      busyRef.current = false;
-      if (!alive.current) return;
-      setBusy(false);
-      if (answer.show) onMade(answer.show);
-      else {
-        setError(answer.error || 'The show couldn’t be made.');
-        setTimeout(() => nameField.current?.focus(), 0);
-      }
-    }, (err: unknown) => {
-      busyRef.current = false;
-      if (!alive.current) return;
-      setBusy(false);
-      setError(errText(err) || 'The show couldn’t be made.');
-    });
-  };
-
-  const showFailure = (err: unknown) => { if (alive.current) setError(errText(err)); };
-
-  const chooseLogo = () => {
-    api().pickLogoFile().then((picked) => { if (picked && alive.current) setLogo(picked); }, showFailure);
-  };
-
-  const chooseParent = () => {
-    api().pickBandParent(parent ?? '').then((p) => { if (p && alive.current) setParent(p); }, showFailure);
+    onMake();
   };
 
   return (
@@ -94,7 +43,7 @@ export function NewShowDialog({ onClose, onMade }: { onClose: () => void; onMade
           <span className="field-label">Band name</span>
           <input ref={nameField} type="text" value={name} maxLength={NAME_MAX} disabled={busy}
             placeholder="For example: The Night Owls"
-            onChange={(e) => { setName(e.target.value); setError(null); }} />
+            onChange={(e) => actions.setNewShowName(e.target.value)} />
         </label>
 
         <div className="field-pair">
@@ -103,7 +52,7 @@ export function NewShowDialog({ onClose, onMade }: { onClose: () => void; onMade
             <span className="prefixed">
               <span className="prefix">https://</span>
               <input type="text" value={website} spellCheck={false} disabled={busy} placeholder="nightowls.band"
-                onChange={(e) => setWebsite(cleanWebAddress(e.target.value))} />
+                onChange={(e) => actions.setNewShowWebsite(e.target.value)} />
             </span>
           </label>
           <div className="field">
@@ -112,7 +61,7 @@ export function NewShowDialog({ onClose, onMade }: { onClose: () => void; onMade
               {logo
                 ? <><img src={logo.url} alt="" className="logo-thumb" /><MiddleCut className="logo-name" text={fileName(logo.path)} /></>
                 : <span className="muted">No picture yet</span>}
-              <button type="button" className="btn" disabled={busy} onClick={chooseLogo}>{logo ? 'Change…' : 'Choose…'}</button>
+              <button type="button" className="btn" disabled={busy} onClick={actions.chooseNewShowLogo}>{logo ? 'Change…' : 'Choose…'}</button>
             </div>
           </div>
         </div>
@@ -128,16 +77,16 @@ export function NewShowDialog({ onClose, onMade }: { onClose: () => void; onMade
           <span className="field-label">Save the folder in</span>
           <div className="parent-row">
             <span className="parent-path" title={parent ?? ''}>{parent ?? '…'}</span>
-            <button type="button" className="btn" disabled={busy} onClick={chooseParent}>Change…</button>
+            <button type="button" className="btn" disabled={busy} onClick={actions.chooseNewShowParent}>Change…</button>
           </div>
-          {target !== null && <p className="muted small">Makes the folder <b>{target}</b></p>}
+          {folder !== null && <p className="muted small">Makes the folder <b>{folder}</b></p>}
         </div>
 
         {error !== null && <p className="error-line" role="alert">{error}</p>}
 
         <div className="dialog-actions">
           <button type="button" className="btn" disabled={busy} onClick={close}>Cancel</button>
-          <button type="submit" className="btn primary" disabled={target === null || busy}>
+          <button type="submit" className="btn primary" disabled={folder === null || busy}>
             {busy ? <Spinner size={15} /> : <PlusIcon size={16} />}Make the show
           </button>
         </div>

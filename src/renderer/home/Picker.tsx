@@ -167,8 +167,8 @@ export function Picker({ onOpen, onStage = null }: { onOpen: (path: string) => v
           onStop={store.stopCopy} onNotNow={store.notNow} onDone={() => store.closeIncoming(true)} />
       )}
       {v.newShow && (
-        <NewShowDialog onClose={store.closeNewShow}
-          onMade={(s) => { store.closeNewShow(); onOpen(s.path); }} />
+        <NewShowDialog form={v.newShow} folder={v.newShowFolder} actions={store}
+          onMake={() => { void store.makeShow().then((made) => { if (made) onOpen(made.path); }); }} />
       )}
       {v.update?.phase === 'installing' && <InstallingCard version={v.update.version ?? ''} />}
     </div>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NewerVersion, UpdateState } from '../../bridge/types';
-import { enterTarget, figures, setlistChoice, sharedNameFolders, updateNote, updatedNotice, withAdded } from './cards';
+import { enterTarget, figures, folderToMake, setlistChoice, sharedNameFolders, updateNote, updatedNotice, withAdded } from './cards';
 import { summary } from '../common/testkit';
 
 describe('a card’s figures', () => {
@@ -90,5 +90,17 @@ describe('the update note', () => {
     { last: '1.1.9', now: '1.2.0', want: 'Lumaset is updated to 1.2.0.' },
   ])('says “updated” after $last → $now: $want', ({ last, now, want }) => {
     expect(updatedNotice(last, now)).toBe(want);
+  });
+});
+
+describe('the folder to be made', () => {
+  it.each([
+    { parent: 'C:\\Users\\me\\Documents\\Lumaset\\', name: ' The Owls ', want: 'C:\\Users\\me\\Documents\\Lumaset\\The Owls' },
+    { parent: 'U:\\Bands', name: 'Owls', want: 'U:\\Bands\\Owls' },
+    { parent: '/home/me/Lumaset/', name: 'Owls', want: '/home/me/Lumaset/Owls' },
+    { parent: '/home/me/Lumaset', name: '   ', want: null },
+    { parent: null, name: 'Owls', want: null },
+  ])('$parent + “$name”', ({ parent, name, want }) => {
+    expect(folderToMake(parent, name)).toBe(want);
   });
 });

@@ -48,6 +48,17 @@ export function folderOf(showPath: string): string {
   return cut > 0 ? showPath.slice(0, cut) : showPath;
 }
 
+/**
+ * The folder that "Make the show" will make, or null while there is none. The separator follows
+ * the parent's own: a backslash for a Windows path, a slash otherwise.
+ */
+export function folderToMake(parent: string | null, name: string): string | null {
+  const band = name.trim();
+  if (parent === null || band === '') return null;
+  const sep = parent.includes('\\') || /^[A-Za-z]:/.test(parent) ? '\\' : '/';
+  return `${parent.replace(/[\\/]+$/, '')}${sep}${band}`;
+}
+
 const nameKey = (name: string) => name.trim().toLocaleLowerCase();
 
 /** For every card whose band name another card shares, its folder, so look-alike bands can be told apart. */

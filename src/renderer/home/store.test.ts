@@ -317,6 +317,97 @@ describe('the settings menu', () => {
   });
 });
 
+describe('the new show dialog', () => {
+  const owl = { path: '/pics/owl.png', url: 'http://127.0.0.1:1/s/media/local/owl.png' };
+  const withDialog = (over: Partial<LumasetApi> = {}) => opened({
+    defaultBandParent: async () => '/home/me/Lumaset', pickLogoFile: async () => owl, pickBandParent: async () => 'U:\\Bands', ...over,
+  });
+
+  it('opens empty with the usual parent folder, cleans the website, and makes the show with what was typed', async () => {
+    const made = summary({ name: 'Owls' });
+    const { store, args, v } = await withDialog({ createShow: async () => ({ show: made }) });
+    store.openNewShow();
+    await settle();
+    expect(v().newShow).toEqual({ name: '', website: '', logo: null, parent: '/home/me/Lumaset', error: null, busy: false });
+    expect(v().newShowFolder).toBeNull();
+    store.setNewShowName('The Owls ');
+    store.setNewShowWebsite('HTTPS://owls.example/tour ');
+    store.chooseNewShowLogo();
+    await settle();
+    expect(v().newShow).toMatchObject({ website: 'owls.example/tour', logo: owl });
+    expect(v().newShowFolder).toBe('/home/me/Lumaset/The Owls');
+    expect(await store.makeShow()).toEqual(made);
+    expect(args('createShow')).toEqual([['/home/me/Lumaset', 'The Owls ', { website: 'owls.example/tour', logo: '/pics/owl.png' }]]);
+    expect(v().newShow).toBeNull();
+  });
+
+  it('keeps a parent folder chosen before the usual one was told', async () => {
+    const usual = deferred<string>();
+    const { store, args, v } = await withDialog({ defaultBandParent: () => usual.promise });
+    store.openNewShow();
+    store.chooseNewShowParent();
+    await settle();
+    usual.resolve('/home/me/Lumaset');
+    await settle();
+    expect(v().newShow?.parent).toBe('U:\\Bands');
+    expect(args('pickBandParent')).toEqual([['']]);
+  });
+
+  it.each([
+    { name: 'a refusal says why', create: async () => ({ error: '“Owls” already has a show there. Use Open a show… instead.' }), error: '“Owls” already has a show there. Use Open a show… instead.' },
+    { name: 'a refusal without words', create: async () => ({ error: '' }), error: 'The show couldn’t be made.' },
+    { name: 'a failure says it as it stands', create: async () => { throw new Error('Error: The drive is full.'); }, error: 'The drive is full.' },
+  ])('$name, keeps what was typed, and typing the name again clears it', async ({ create, error }) => {
+    const { store, v } = await withDialog({ createShow: create as LumasetApi['createShow'] });
+    store.openNewShow();
+    await settle();
+    store.setNewShowName('Owls');
+    store.setNewShowWebsite('owls.example');
+    expect(await store.makeShow()).toBeNull();
+    expect(v().newShow).toMatchObject({ name: 'Owls', website: 'owls.example', error, busy: false });
+    store.setNewShowName('Owls 2');
+    expect(v().newShow?.error).toBeNull();
+  });
+
+  it('makes nothing without a name or a parent folder, and can’t be closed or changed while the show is made', async () => {
+    const answer = deferred<{ show: ShowSummary }>();
+    const usual = deferred<string>();
+    const { store, args, v } = await withDialog({ defaultBandParent: () => usual.promise, createShow: () => answer.promise });
+    store.openNewShow();
+    store.setNewShowName('Owls');
+    expect(await store.makeShow()).toBeNull();
+    usual.resolve('/home/me/Lumaset');
+    await settle();
+    store.setNewShowName('   ');
+    expect(await store.makeShow()).toBeNull();
+    expect(args('createShow')).toEqual([]);
+    store.setNewShowName('Owls');
+    const making = store.makeShow();
+    expect(v().newShow?.busy).toBe(true);
+    store.closeNewShow();
+    store.setNewShowName('Other');
+    void store.makeShow();
+    expect(v().newShow).toMatchObject({ name: 'Owls', busy: true });
+    answer.resolve({ show: summary({ name: 'Owls' }) });
+    expect((await making)?.name).toBe('Owls');
+    expect(args('createShow')).toHaveLength(1);
+  });
+
+  it('drops the answers for a dialog closed since, and opens again empty', async () => {
+    const logo = deferred<typeof owl>();
+    const { store, v } = await withDialog({ pickLogoFile: () => logo.promise });
+    store.openNewShow();
+    await settle();
+    store.setNewShowName('Owls');
+    store.chooseNewShowLogo();
+    store.closeNewShow();
+    store.openNewShow();
+    logo.resolve(owl);
+    await settle();
+    expect(v().newShow).toMatchObject({ name: '', logo: null });
+  });
+});
+
 describe('the demo band', () => {
   const demo = summary({ name: 'Demo Band', setlists: ['Tonight', 'Plays by itself'] });
   const job = (over: Partial<JobEvent>): JobEvent => ({ id: 'job7', kind: 'demo', state: 'running', pct: null, text: '', ...over });

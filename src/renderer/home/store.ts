@@ -1,18 +1,19 @@
 // The home screen's rules, outside React: the band list and the chosen band folder, the playlist
 // on each card and the Enter target, starting one show at a time, the notice, the settings menu,
-// the demo band, the shows that came on the stick and the update note. No DOM: it works through an
+// the new show dialog's form, the demo band, the shows that came on the stick and the update note. No DOM: it works through an
 // injected bridge and preferences, and the page draws what `view()` gives.
 import type { LumasetApi } from '../../bridge/contract';
 import type {
   DisplayChoice, IncomingOffer, JobEvent, NewerVersion, SettingsView, ShowSummary, UpdateState,
 } from '../../bridge/types';
+import { cleanWebAddress } from '../../shared/show';
 import { emitter } from '../../shared/emitter';
 import { ignore, quietly } from '../../shared/quiet';
 import { errText } from '../common/bridge';
 import { JobFollower } from '../common/jobs';
 import { startBlocked } from '../onstage/OnStage';
 import {
-  demoReady, enterTarget, outsideNotice, setlistChoice, sharedNameFolders, unreachableNotice, updateNote, updatedNotice,
+  demoReady, enterTarget, folderToMake, outsideNotice, setlistChoice, sharedNameFolders, unreachableNotice, updateNote, updatedNotice,
   withAdded, type UpdateNote,
 } from './cards';
 
@@ -45,6 +46,19 @@ export interface IncomingState {
   ticked: readonly string[];
 }
 
+/** The new show dialog's form. */
+export interface NewShowForm {
+  name: string;
+  /** Without its https://, cleaned as it is typed. */
+  website: string;
+  logo: { path: string; url: string } | null;
+  /** The folder the band's folder goes in; null until it is known. */
+  parent: string | null;
+  error: string | null;
+  /** The show is being made: the dialog can't be closed or changed. */
+  busy: boolean;
+}
+
 export interface HomeState {
   /** The bands, or null while they are being found. */
   list: ShowSummary[] | null;
@@ -61,7 +75,8 @@ export interface HomeState {
   menuOpen: boolean;
   /** The displays the show window can open on, asked each time the settings menu opens. */
   displays: DisplayChoice | null;
-  newShow: boolean;
+  /** The new show dialog's form, while it is open. */
+  newShow: NewShowForm | null;
   /** The shows that came on the stick, while they are offered. */
   incoming: IncomingState | null;
   /** A newer version on the maker's site. */
@@ -106,6 +121,8 @@ export interface HomeView extends HomeState {
   /** Enter starts the target now: no dialog of the screen's own is open. */
   enterArmed: boolean;
   updateNote: UpdateNote;
+  /** The folder "Make the show" makes, or null while there is none. */
+  newShowFolder: string | null;
   demo: JobView;
   /** The copy of the shows that came on the stick. */
   copy: JobView;
@@ -115,7 +132,7 @@ export type HomeBridge = Pick<LumasetApi,
   | 'listShows' | 'getSettings' | 'setSettings' | 'pickBandsDir' | 'addShow' | 'startShow'
   | 'listDisplays' | 'setShowDisplay' | 'incomingShows' | 'dismissIncoming' | 'bringInShows'
   | 'makeDemoBand' | 'cancelJob' | 'onJob' | 'checkUpdate' | 'updateState' | 'onUpdateState'
-  | 'installUpdate' | 'openSite'>;
+  | 'installUpdate' | 'openSite' | 'defaultBandParent' | 'pickBandParent' | 'pickLogoFile' | 'createShow'>;
 
 /** The page preferences the screen keeps on this computer. */
 export interface HomePrefs {
@@ -147,6 +164,8 @@ export class HomeStore {
   private listAsked = 0;
   /** Each opening of the settings menu gets a number: a displays answer for an earlier one is dropped. */
   private menuOpened = 0;
+  /** Each opening of the new show dialog gets a number: an answer for an earlier one is dropped. */
+  private newShowOpened = 0;
   /** The pointer left the menu while its own help card was open: it closes once the card goes. */
   private closeWhenHelpGoes = false;
   private stops: (() => void)[] = [];
@@ -158,7 +177,7 @@ export class HomeStore {
     this.version = deps.version;
     this.state = {
       list: null, settings: null, onStage, picked: {}, starting: null, touched: null, notice: null,
-      menuOpen: false, displays: null, newShow: false, incoming: null, site: null, update: null,
+      menuOpen: false, displays: null, newShow: null, incoming: null, site: null, update: null,
     };
   }
 
@@ -194,8 +213,9 @@ export class HomeStore {
         body,
         bands,
         target,
-        enterArmed: target !== null && !s.newShow && s.incoming === null,
+        enterArmed: target !== null && s.newShow === null && s.incoming === null,
         updateNote: updateNote(s.update, s.site),
+        newShowFolder: s.newShow ? folderToMake(s.newShow.parent, s.newShow.name) : null,
         demo: { job: this.demo.job(), id: this.demo.id() },
         copy: { job: this.copy.job(), id: this.copy.id() },
       };
@@ -430,8 +450,79 @@ export class HomeStore {
 
   // ---- the new show dialog ----------------------------------------------------------------
 
-  openNewShow = (): void => { this.set({ newShow: true }); };
-  closeNewShow = (): void => { this.set({ newShow: false }); };
+  /** Opens the dialog with an empty form; the folder it goes in is asked meanwhile. */
+  openNewShow = (): void => {
+    if (this.state.newShow) return;
+    const opened = ++this.newShowOpened;
+    this.set({ newShow: { name: '', website: '', logo: null, parent: null, error: null, busy: false } });
+    this.bridge.defaultBandParent().then((parent) => {
+      // A folder chosen meanwhile stays.
+      if (this.state.newShow?.parent === null) this.form(opened, { parent });
+    }, (err: unknown) => this.form(opened, { error: errText(err) }));
+  };
+
+  /** Closes the dialog; not while the show is being made. */
+  closeNewShow = (): void => {
+    if (this.state.newShow?.busy) return;
+    this.newShowOpened += 1;
+    this.set({ newShow: null });
+  };
+
+  /** Changes the open form, unless it was closed since `opened`. */
+  private form(opened: number, patch: Partial<NewShowForm>): void {
+    const form = this.state.newShow;
+    if (form && opened === this.newShowOpened) this.set({ newShow: { ...form, ...patch } });
+  }
+
+  /** The band's name as typed: what was said about the last one goes. */
+  setNewShowName = (name: string): void => {
+    if (this.state.newShow && !this.state.newShow.busy) this.form(this.newShowOpened, { name, error: null });
+  };
+
+  setNewShowWebsite = (typed: string): void => {
+    if (this.state.newShow && !this.state.newShow.busy) this.form(this.newShowOpened, { website: cleanWebAddress(typed) });
+  };
+
+  chooseNewShowLogo = (): void => {
+    const opened = this.newShowOpened;
+    this.bridge.pickLogoFile().then((logo) => { if (logo) this.form(opened, { logo }); },
+      (err: unknown) => this.form(opened, { error: errText(err) }));
+  };
+
+  chooseNewShowParent = (): void => {
+    const opened = this.newShowOpened;
+    this.bridge.pickBandParent(this.state.newShow?.parent ?? '').then((parent) => { if (parent) this.form(opened, { parent }); },
+      (err: unknown) => this.form(opened, { error: errText(err) }));
+  };
+
+  /**
+   * "Make the show": the dialog closes on the show made, which is answered; on a refusal the form
+   * stays as typed and says why, and the answer is null.
+   */
+  makeShow = async (): Promise<ShowSummary | null> => {
+    const form = this.state.newShow;
+    if (!form || form.busy || form.parent === null || form.name.trim() === '') return null;
+    const opened = this.newShowOpened;
+    this.form(opened, { busy: true });
+    const extra = form.logo ? { website: form.website, logo: form.logo.path } : { website: form.website };
+    let error: string;
+    try {
+      const answer = await this.bridge.createShow(form.parent, form.name, extra);
+      if (!this.alive) return null;
+      if (answer.show) {
+        if (opened === this.newShowOpened) {
+          this.newShowOpened += 1;
+          this.set({ newShow: null });
+        }
+        return answer.show;
+      }
+      error = answer.error || 'The show couldn’t be made.';
+    } catch (err) {
+      error = errText(err) || 'The show couldn’t be made.';
+    }
+    this.form(opened, { busy: false, error });
+    return null;
+  };
 
   // ---- the demo band ----------------------------------------------------------------------
 
