@@ -13,16 +13,15 @@ import { median, runFfmpeg, timed } from './measure';
 const root = await fsp.mkdtemp(path.join(os.tmpdir(), 'lumaset-bench-convert-'));
 process.env.PICTORAIL_USER_DATA = path.join(root, 'data');
 
-const { handlerFor, setEventSink } = await import('../src/main/base/hub');
-const { installMediaOps } = await import('../src/main/library/ops');
+const { setEventSink } = await import('../src/main/base/hub');
+const { libraryHandlers } = await import('../src/main/library/ops');
 const { convertArgs } = await import('../src/main/library/importing');
 const { startServer } = await import('../src/main/shows/media');
 const { stopThumbnails, thumbnail, thumbsDir } = await import('../src/main/library/thumbs');
 
 const server = await startServer();
 setEventSink(() => {});
-installMediaOps();
-const importMedia = handlerFor('importMedia')!;
+const { importMedia } = libraryHandlers();
 
 try {
   const clip = path.join(root, 'Clip30.avi');

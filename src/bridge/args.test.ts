@@ -9,8 +9,7 @@ import {
   MAX_PATH, PREF_NAME_TAKEN, REFUSALS, REQUEST_ARGS, TOO_MANY, absoluteNames, isShowPath,
   type ArgKind, type ArgReader, type PathSystem,
 } from './args';
-import { dispatch } from '../main/app/bridge-host';
-import { provide } from '../main/base/hub';
+import { dispatch, installBridgeHost } from '../main/app/bridge-host';
 
 const caller = { pageId: 'args-test', window: 'editor' as const };
 const sep = path.sep;
@@ -33,7 +32,7 @@ beforeAll(() => {
     ran.push({ name, args });
     return null;
   }]));
-  provide(spies as unknown as Partial<Handlers>);
+  installBridgeHost(spies as unknown as Handlers);
 });
 
 afterAll(() => {

@@ -2,13 +2,13 @@
 // go to stdout as JSON lines. The lock tests run two or three of these on the same band folder.
 import readline from 'node:readline';
 import { pageClosed, runQuitHooks, setEventSink } from '../../src/main/base/hub';
-import { heldLocks, installLockOps, lockShow, releaseLocks, unlockShow } from '../../src/main/shows/lock';
+import { heldLocks, lockOps, lockShow, releaseLocks, unlockShow } from '../../src/main/shows/lock';
 
 interface Command { id: number; op: 'lock' | 'unlock' | 'close' | 'held' | 'quit'; path?: string; force?: boolean; page?: string }
 
 const send = (value: unknown): void => { process.stdout.write(JSON.stringify(value) + '\n'); };
 
-installLockOps();
+lockOps(); // a page's locks go with it, and all of them on quitting
 setEventSink((pageId, name, args) => send({ event: name, pageId, args }));
 
 async function run(command: Command): Promise<unknown> {

@@ -5,16 +5,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { REFUSALS } from '../../bridge/args';
-import { NOT_BUILT, REQUEST_NAMES, type LumasetApi } from '../../bridge/contract';
+import { NOT_BUILT, REQUEST_NAMES, type Handlers, type LumasetApi } from '../../bridge/contract';
 import type { JobEvent, OnStage, PlayerInit } from '../../bridge/types';
 import { installPageBridge } from '../../pagescripts/bridge';
 import { attachPage, detachPage, installBridgeHost, receive } from './bridge-host';
-import { provide } from '../base/hub';
-import { installStageOps, stageClosed, stageOpened } from './onstage';
+import { stageClosed, stageHandlers, stageOpened } from './onstage';
 import { normalizeShow } from '../../shared/show';
 import { startJob, type Job } from '../base/jobs';
 import { getPrefs, loadPrefs, setPref } from '../platform/prefs';
-import { installShowOps } from '../shows/ops';
+import { showsHandlers } from '../shows/ops';
 import { loadShow } from '../shows/reading';
 
 const later = () => new Promise((r) => setTimeout(r, 0));
@@ -61,6 +60,10 @@ function openPage(window: 'editor' | 'show' = 'editor', prefs: Record<string, un
 
 let dataDir: string;
 let bands: string;
+/** The host's set: the shows' part and setPref, and what a test adds; the copy requests stay unanswered. */
+const handlers: Partial<Handlers> = { ...showsHandlers(), setPref: (_caller, [key, value]) => setPref(key, value) };
+/** Answers these requests from now on. */
+const provide = (more: Partial<Handlers>) => { Object.assign(handlers, more); };
 const savedEnv = { data: process.env.PICTORAIL_USER_DATA, shows: process.env.PICTORAIL_SHOWS_DIR };
 
 beforeAll(() => {
@@ -68,10 +71,8 @@ beforeAll(() => {
   bands = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-bridge-bands-'));
   process.env.PICTORAIL_USER_DATA = dataDir;
   process.env.PICTORAIL_SHOWS_DIR = bands;
-  installBridgeHost();
-  installShowOps();
+  installBridgeHost(handlers as Handlers);
   loadPrefs(dataDir);
-  provide({ setPref: (_caller, [key, value]) => setPref(key, value) });
 });
 
 afterEach(() => {
@@ -185,7 +186,7 @@ describe('the stage', () => {
     const show = openPage('show');
     const editor = openPage('editor');
     let focused = 0;
-    installStageOps({ isShowPage: (caller) => caller.pageId === show.pageId, focus: async () => { focused += 1; } });
+    provide(stageHandlers({ isShowPage: (caller) => caller.pageId === show.pageId, focus: async () => { focused += 1; } }));
     const seen: (OnStage | null)[] = [];
     const heardByShow: unknown[] = [];
     editor.api.onStage((s) => seen.push(s));
@@ -214,7 +215,7 @@ describe('the stage', () => {
   it('keeps only what a report may hold', async () => {
     const show = openPage('show');
     const editor = openPage('editor');
-    installStageOps({ isShowPage: (caller) => caller.pageId === show.pageId, focus: async () => {} });
+    provide(stageHandlers({ isShowPage: (caller) => caller.pageId === show.pageId, focus: async () => {} }));
     stageOpened({ show: { ...normalizeShow({ cues: [] }), path: '/x/show.json', logoUrl: null, backgroundUrl: null, problems: [] }, setlist: ['a'] });
     const junk = {
       live: { kind: 'video', key: 'a', video: { startedAt: 10, durationMs: -5, loop: 'yes', extra: 1 }, html: '<b>' },

@@ -1,13 +1,14 @@
 // The main-process side of the page bridge: takes the requests of the pages the program opened,
-// hands them to the operations registered in the hub, answers each exactly once, and pushes
-// events only to pages that are still there. The platform layer carries the texts.
+// hands them to the handler set it was given, answers each exactly once, and pushes events only
+// to pages that are still there. The platform layer carries the texts.
 import { parseRequest, type PathSystem } from '../../bridge/args';
-import { NOT_BUILT, REQUEST_NAMES, type Caller, type EventName, type Handler, type RequestName } from '../../bridge/contract';
+import { NOT_BUILT, REQUEST_NAMES, type Caller, type EventName, type Handler, type Handlers, type RequestName } from '../../bridge/contract';
 import { setPageHost, type PageLink } from '../platform/page-host';
-import { handlerFor, pageClosed, setEventSink, type EventTarget } from '../base/hub';
+import { pageClosed, setEventSink, type EventTarget } from '../base/hub';
 import { ignore, quietly } from '../../shared/quiet';
 
 const pages = new Map<string, PageLink>();
+let handlers: Partial<Handlers> = {};
 const requestNames: ReadonlySet<string> = new Set(REQUEST_NAMES);
 const pathSystem: PathSystem = process.platform === 'win32' ? 'windows' : 'posix';
 
@@ -40,8 +41,9 @@ export async function dispatch(caller: Caller, name: string, args: readonly unkn
   if (!requestNames.has(name)) throw new Error(`Lumaset doesn’t know the request “${name}”.`);
   const request = name as RequestName;
   const parsed = parseRequest(request, args, pathSystem);
-  const handler = handlerFor(request) as Handler<RequestName> | undefined;
-  if (!handler) throw new Error(NOT_BUILT);
+  const handler = handlers[request] as Handler<RequestName> | undefined;
+  // Only a set given without every handler (as a test may give) lacks one.
+  if (typeof handler !== 'function') throw new Error(NOT_BUILT);
   return handler(caller, parsed);
 }
 
@@ -106,8 +108,12 @@ export function sendEvent(target: EventTarget, name: EventName, args: unknown[])
   for (const link of targets) deliver(link, { t: 'ev', name, args });
 }
 
-/** Makes the hub's events go through this host, and the windows' pages come to it. */
-export function installBridgeHost(): void {
+/**
+ * Makes the requests of the windows' pages come to this host, answered by this handler set (kept
+ * as given), and the hub's events go through it.
+ */
+export function installBridgeHost(set: Handlers): void {
+  handlers = set;
   setEventSink(sendEvent);
   setPageHost({ attach: attachPage, detach: detachPage, receive });
 }

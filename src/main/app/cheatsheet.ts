@@ -2,12 +2,11 @@
 // printed to PDF by the window engine, and the file written where the chooser says.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import type { Caller } from '../../bridge/contract';
+import type { Caller, Handlers } from '../../bridge/contract';
 import { chooseOne, ownerOf } from '../platform/chooser';
 import { windowForPage } from '../platform/windows';
 import { ignore } from '../../shared/quiet';
 import { documentsDir } from '../base/appinfo';
-import { provide } from '../base/hub';
 
 /** The suggested name without the characters a file name can't hold. */
 export function cleanPdfName(name: string): string {
@@ -60,8 +59,9 @@ export async function saveCheatSheetPdf(caller: Caller, name: string): Promise<s
   return file;
 }
 
-export function installPrintOps(): void {
-  provide({
+/** The cheat sheet's request. */
+export function printHandlers(): Pick<Handlers, 'saveCheatSheetPdf'> {
+  return {
     saveCheatSheetPdf: (caller, [name]) => saveCheatSheetPdf(caller, name),
-  });
+  };
 }

@@ -1,11 +1,11 @@
 // Where the show window goes: the displays connected now, the one chosen on this computer (kept in
 // config.json), and the bridge operations of the settings menu's "Show window on".
+import type { Handlers } from '../../bridge/contract';
 import type { DisplayChoice } from '../../bridge/types';
 import {
   displayId, displayLabels, listDisplays, memoOf, pickDisplay, type Display, type EngineScreen,
 } from '../platform/displays';
 import { readConfig, updateConfig } from '../shows/config';
-import { provide } from '../base/hub';
 
 /** Asks an open window's engine for its screens. */
 export type ScreenSource = () => Promise<readonly EngineScreen[]>;
@@ -29,8 +29,9 @@ export async function showDisplay(screens: ScreenSource): Promise<Display | null
   return (await choiceNow(screens)).display;
 }
 
-export function installDisplayOps(screens: ScreenSource): void {
-  provide({
+/** The requests of the settings menu's "Show window on". */
+export function displayHandlers(screens: ScreenSource): Pick<Handlers, 'listDisplays' | 'setShowDisplay'> {
+  return {
     listDisplays: async () => (await choiceNow(screens)).choice,
     setShowDisplay: async (_caller, [id]) => {
       const display = (await listDisplays(screens)).find((d) => displayId(d) === id);
@@ -38,5 +39,5 @@ export function installDisplayOps(screens: ScreenSource): void {
       updateConfig((c) => { c.showDisplay = memoOf(display); });
       return (await choiceNow(screens)).choice;
     },
-  });
+  };
 }

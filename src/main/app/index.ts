@@ -2,17 +2,17 @@
 // window opens and closes and the program quits.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Caller } from '../../bridge/contract';
+import type { Caller, Handlers } from '../../bridge/contract';
 import type { PlayerInit } from '../../bridge/types';
 import { appDataRoot, dataDir, pagesFolder, setAppFlags, testAppFlags } from '../base/appinfo';
 import { APP_NAME, FORMER_NAMES } from '../../shared/names';
 import { installBridgeHost } from './bridge-host';
-import { installDisplayOps, showDisplay, type ScreenSource } from './displays';
-import { installStageOps, stageClosed, stageOpened, stageReport } from './onstage';
+import { displayHandlers, showDisplay, type ScreenSource } from './displays';
+import { stageClosed, stageHandlers, stageOpened, stageReport } from './onstage';
 import { setChooser } from '../platform/chooser';
-import { provide, runQuitHooks, setShowWindowOpen } from '../base/hub';
+import { runQuitHooks, setShowWindowOpen } from '../base/hub';
 import { pageUrl, serveMadePage, servePages, startServer, type MediaServer } from '../shows/media';
-import { installOperations } from './operations';
+import { handlerSet, type WindowRequest } from './operations';
 import { setUpdaterQuit, updaterHoldsQuit } from '../updates/updater';
 import { BROWSER_MISSING, findBrowser } from '../platform/browser';
 import { showMessageBox } from '../platform/message-box';
@@ -365,8 +365,9 @@ export async function startShow(showPath: string, setlist: string | null): Promi
   if (win && !win.closed) await (windowed ? win.restore() : win.focus());
 }
 
-function installShellOps(): void {
-  provide({
+/** The requests the start-up answers itself, as they need its windows. */
+function windowHandlers(): Pick<Handlers, WindowRequest> {
+  return {
     startShow: async (_caller, [p, setlist]) => {
       await startShow(p, setlist);
     },
@@ -381,7 +382,9 @@ function installShellOps(): void {
     openPath: (_caller, [p]) => openPath(p),
     openSite: (_caller, [url]) => openSite(url),
     setPref: (_caller, [key, value]) => setPref(key, value),
-  });
+    ...stageHandlers({ isShowPage: (caller) => !!show && windowOf(caller) === show, focus: focusShow }),
+    ...displayHandlers(engineScreens),
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -408,7 +411,7 @@ async function main(): Promise<void> {
   }
   server = await serverStarting;
 
-  installBridgeHost();
+  // The splash page is a page of its own making, without the bridge.
   if (!windowed || environment().splash) openSplash();
 
   loadPrefs(dataDir());
@@ -419,10 +422,7 @@ async function main(): Promise<void> {
     const win = owner === 'show' && show && !show.closed ? show : editor;
     return win && !win.closed ? win.pid : null;
   }));
-  installShellOps();
-  installStageOps({ isShowPage: (caller) => !!show && windowOf(caller) === show, focus: focusShow });
-  installDisplayOps(engineScreens);
-  installOperations();
+  installBridgeHost(handlerSet(windowHandlers()));
   setUpdaterQuit(() => { void quit(); });
   mark('handlers registered');
 

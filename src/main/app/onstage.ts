@@ -1,10 +1,10 @@
 // What is on stage, for the operator's view in the editor window: the show the show window was
 // given, and what its page last said it presents. The show page reports each change; the editor
 // pages hear it as the "stage" event. Nothing here asks the show page anything.
-import type { Caller } from '../../bridge/contract';
+import type { Caller, Handlers } from '../../bridge/contract';
 import type { OnStage, PlayerInit, StageReport } from '../../bridge/types';
 import { playOrder } from '../../shared/show';
-import { provide, sendToWindow } from '../base/hub';
+import { sendToWindow } from '../base/hub';
 
 let current: OnStage | null = null;
 
@@ -36,8 +36,9 @@ export interface StageWindow {
   focus(): Promise<void>;
 }
 
-export function installStageOps(win: StageWindow): void {
-  provide({
+/** The stage requests: the show page's reports, and the operator's view asking. */
+export function stageHandlers(win: StageWindow): Pick<Handlers, 'reportStage' | 'stageNow' | 'focusShow'> {
+  return {
     reportStage: (caller, [report]) => {
       if (!current || !win.isShowPage(caller)) return;
       current = { ...current, report };
@@ -45,5 +46,5 @@ export function installStageOps(win: StageWindow): void {
     },
     stageNow: () => current,
     focusShow: () => win.focus(),
-  });
+  };
 }

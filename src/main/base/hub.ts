@@ -1,21 +1,11 @@
-// The meeting point of the main process: subsystems register their bridge operations here,
-// push events to pages, and hook into quitting. The platform layer drives the other side.
-import type { Caller, EventName, EventPayloads, Handler, Handlers, RequestName } from '../../bridge/contract';
+// The meeting point of the main process: subsystems push events to pages here, hear when a page
+// goes, hook into quitting and ask whether the show window is open. The bridge host (app) carries
+// the events; the requests pages make are answered by the handler set the start-up assembles.
+import type { Caller, EventName, EventPayloads } from '../../bridge/contract';
 import { emitter, type Disposer } from '../../shared/emitter';
 import { quietly } from '../../shared/quiet';
 
 export type { Disposer };
-
-const handlers: Partial<Handlers> = {};
-
-/** Registers the bridge operations a subsystem answers; a later registration replaces an earlier one. */
-export function provide(ops: Partial<Handlers>): void {
-  Object.assign(handlers, ops);
-}
-
-export function handlerFor<K extends RequestName>(name: K): Handler<K> | undefined {
-  return handlers[name] as Handler<K> | undefined;
-}
 
 /** Where an event goes: one page (its id), every page of one kind of window, or (null) every page. */
 export type EventTarget = string | { window: Caller['window'] } | null;
@@ -23,7 +13,7 @@ export type EventTarget = string | { window: Caller['window'] } | null;
 type Sink = (target: EventTarget, name: EventName, args: unknown[]) => void;
 let sink: Sink = () => {};
 
-/** The platform's bridge host sets where events go. */
+/** The bridge host sets where events go. */
 export function setEventSink(fn: Sink): void {
   sink = fn;
 }

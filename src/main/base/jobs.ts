@@ -26,7 +26,7 @@
 //
 // Events go to the starting page only, and only while it exists: once the page is gone
 // (`onPageClosed`) the job's events are dropped; the job itself goes on.
-import type { Caller } from '../../bridge/contract';
+import type { Caller, Handlers } from '../../bridge/contract';
 import type { JobEvent, JobKind } from '../../bridge/types';
 import { onPageClosed, onQuit, sendToPage } from './hub';
 import { ignore } from '../../shared/quiet';
@@ -149,6 +149,15 @@ export function startJob(start: JobStart): Job {
 export function cancelJob(id: string): void {
   const entry = table.get(id);
   if (entry && !entry.controller.signal.aborted) entry.controller.abort(new Error('Cancelled.'));
+}
+
+/** The job requests of every page: cancelling one. */
+export function jobHandlers(): Pick<Handlers, 'cancelJob'> {
+  return {
+    cancelJob(_caller, [id]) {
+      cancelJob(id);
+    },
+  };
 }
 
 /** True while a job with that id runs. */

@@ -8,9 +8,9 @@ import type { CopyResult, JobEvent } from '../../bridge/types';
 import { resetAppFlags, setAppFlags } from '../base/appinfo';
 import { setChooser, type ChooseOptions } from '../platform/chooser';
 import { driveOf } from './drive';
-import { handlerFor, setEventSink } from '../base/hub';
+import { setEventSink } from '../base/hub';
 import {
-  bringInShows, copySpace, copyToLaptop, dismissIncoming, incomingPlan, incomingShows, installCopyOps,
+  bringInShows, copySpace, copyToLaptop, copyingHandlers, dismissIncoming, incomingPlan, incomingShows,
   laptopPlan,
 } from './laptop';
 import { startServer, type MediaServer } from '../shows/media';
@@ -347,15 +347,15 @@ describe('incoming shows', () => {
 
 describe('bridge operations', () => {
   it('open the chooser where the last copy went, and answer', async () => {
-    installCopyOps();
+    const ops = copyingHandlers();
     updateConfig((c) => { c.lastCopyTarget = path.join(tmp, 'E'); });
     const asked: ChooseOptions[] = [];
     setChooser({ choose: async (opts) => { asked.push(opts); return [path.join(tmp, 'F')]; } });
-    expect(await handlerFor('pickCopyTarget')!(caller, [])).toBe(path.join(tmp, 'F'));
+    expect(await ops.pickCopyTarget(caller, [])).toBe(path.join(tmp, 'F'));
     expect(asked).toEqual([expect.objectContaining({ title: 'Choose the USB stick', folder: true, createFolder: true, defaultPath: path.join(tmp, 'E') })]);
 
-    expect(await handlerFor('incomingShows')!(caller, [])).toBeNull();
-    const space = await handlerFor('copySpace')!(caller, [tmp, []]);
+    expect(await ops.incomingShows(caller, [])).toBeNull();
+    const space = await ops.copySpace(caller, [tmp, []]);
     expect(space).toMatchObject({ files: 0, need: 0, enough: true });
   });
 });

@@ -5,7 +5,7 @@
 // setup onto this computer, over the same band's folder when there is one.
 import fs, { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import type { Caller } from '../../bridge/contract';
+import type { Caller, Handlers } from '../../bridge/contract';
 import type { CopyFailure, CopyResult, IncomingOffer, IncomingShow, SpaceCheck } from '../../bridge/types';
 import { appDir, isInstalled, isPackaged, isPortable, programFolder, setupFrom } from '../base/appinfo';
 import { chooseOne, ownerOf } from '../platform/chooser';
@@ -13,7 +13,6 @@ import { sizeText } from './drive';
 import { bandName, bandPath, destFor, showPlan, upToDate, type CopyPlan } from './plan';
 import { spaceElsewhere } from './remote';
 import { runCopy } from './run';
-import { provide } from '../base/hub';
 import { startJob } from '../base/jobs';
 import { absolute, isInside, pathKey, samePath } from '../base/paths';
 import { readConfig, rememberShow, updateConfig } from '../shows/config';
@@ -308,8 +307,9 @@ export async function bringInShows(caller: Caller | { pageId: string }, showPath
 // ---------------------------------------------------------------------------------------------
 // Bridge operations
 
-export function installCopyOps(): void {
-  provide({
+/** Copying's part of the handler set: the stick, the space check, the copy and the shows coming in. */
+export function copyingHandlers(): Pick<Handlers, 'pickCopyTarget' | 'copySpace' | 'copyToLaptop' | 'incomingShows' | 'dismissIncoming' | 'bringInShows'> {
+  return {
     pickCopyTarget: (caller) => chooseOne({
       title: 'Choose the USB stick',
       folder: true,
@@ -322,5 +322,5 @@ export function installCopyOps(): void {
     incomingShows: () => incomingShows(),
     dismissIncoming: () => dismissIncoming(),
     bringInShows: (caller, [showPaths]) => bringInShows(caller, showPaths),
-  });
+  };
 }

@@ -255,7 +255,7 @@ export function startDemoBand(caller: Caller | { pageId: string }, parent: strin
   return job.id;
 }
 
-export function demoOps(): Partial<Handlers> {
+export function demoOps(): Pick<Handlers, 'makeDemoBand'> {
   return {
     makeDemoBand: (caller) => startDemoBand(caller),
   };

@@ -2,10 +2,11 @@ import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RequestName } from '../../bridge/contract';
-import { dispatch } from '../app/bridge-host';
+import type { Handlers, RequestName } from '../../bridge/contract';
+import { dispatch, installBridgeHost } from '../app/bridge-host';
+import { jobHandlers } from '../base/jobs';
 import { BAND_FOLDER_GONE, SHOW_FILE_GONE } from '../shows/folders';
-import { installMediaOps } from './ops';
+import { libraryHandlers } from './ops';
 
 let root: string;
 let showPath: string;
@@ -25,7 +26,8 @@ beforeAll(async () => {
   await fsp.mkdir(path.join(root, 'No show'));
   await fsp.writeFile(path.join(root, 'No show', 'notes.txt'), 'not a show');
   await fsp.writeFile(path.join(root, 'pic.png'), 'a picture from outside');
-  installMediaOps();
+  const handlers: Partial<Handlers> = { ...libraryHandlers(), ...jobHandlers() };
+  installBridgeHost(handlers as Handlers);
 });
 afterAll(async () => {
   await fsp.rm(root, { recursive: true, force: true });

@@ -5,8 +5,9 @@ import { randomBytes } from 'node:crypto';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { Handlers } from '../../bridge/contract';
 import type { EditLock, LockAnswer } from '../../bridge/types';
-import { onPageClosed, onQuit, provide, sendToPage, type Disposer } from '../base/hub';
+import { onPageClosed, onQuit, sendToPage, type Disposer } from '../base/hub';
 import { absolute, pathKey } from '../base/paths';
 import { checkWritten, readBandFile, removeQuietly, writeNewFile } from './bandfiles';
 import { ignore, quietly } from '../../shared/quiet';
@@ -218,14 +219,18 @@ export function heldLocks(): string[] {
 
 let installed: Disposer[] = [];
 
-export function installLockOps(): void {
-  provide({
-    lockShow: (caller, [p, force]) => lockShow(caller.pageId, p, force),
-    unlockShow: (_caller, [p]) => unlockShow(p),
-  });
+/**
+ * The edit-lock requests. A page's locks are released when the page goes, and every lock when the
+ * program quits (set up here, once for the latest set).
+ */
+export function lockOps(): Pick<Handlers, 'lockShow' | 'unlockShow'> {
   for (const dispose of installed) dispose();
   installed = [
     onPageClosed((pageId) => { void releaseLocks(pageId); }),
     onQuit(() => releaseLocks()),
   ];
+  return {
+    lockShow: (caller, [p, force]) => lockShow(caller.pageId, p, force),
+    unlockShow: (_caller, [p]) => unlockShow(p),
+  };
 }

@@ -1,12 +1,14 @@
 // Adding a band folder by hand, the pickers of the home page and of Settings, and the bridge
 // operations of settings and band folders.
 import path from 'node:path';
+import type { Handlers } from '../../bridge/contract';
 import type { AddShowAnswer, CreateShowAnswer, SettingsChanges, SettingsView } from '../../bridge/types';
-import { provide } from '../base/hub';
 import { absolute, isInside } from '../base/paths';
 import { chooseOne, ownerOf } from '../platform/chooser';
 import { readConfig, rememberShow, updateConfig, type AppConfig } from './config';
 import { bandStat } from './bandfiles';
+import { lockOps } from './lock';
+import { saveOps } from './save';
 import { createShow, PICTURE_EXTENSIONS } from './creating';
 import { chosenBandsDir, bandsHome, defaultBandParent, listShows, openHere, showsHome, showsInFolder } from './folders';
 import { mediaUrl } from './media';
@@ -102,9 +104,11 @@ export function pickBandsDir(owner: Owner = 'editor'): Promise<string | null> {
 // ---------------------------------------------------------------------------------------------
 // Bridge operations
 
-/** Registers the bridge operations of settings and band folders. */
-export function installShowOps(): void {
-  provide({
+/** The shows' part of the handler set: band folders and settings, saving, edit locks. */
+export function showsHandlers() {
+  return {
+    ...saveOps(),
+    ...lockOps(),
     listShows: () => listShows(),
     loadShow: (_caller, [p]) => loadShow(p),
     addShow: (caller) => addShow(ownerOf(caller)),
@@ -122,5 +126,5 @@ export function installShowOps(): void {
     getSettings: () => getSettings(),
     setSettings: (_caller, [changes]) => setSettings(changes),
     pickBandsDir: (caller) => pickBandsDir(ownerOf(caller)),
-  });
+  } satisfies Partial<Handlers>;
 }

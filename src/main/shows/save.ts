@@ -4,9 +4,9 @@
 // the other version then stays and this computer's version goes beside it as a dated copy.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import type { Handlers } from '../../bridge/contract';
 import type { SaveAnswer } from '../../bridge/types';
 import { normalizeShow, type Show } from '../../shared/show';
-import { provide } from '../base/hub';
 import { absolute, pathKey } from '../base/paths';
 import { bandStat, checkWritten, removeQuietly, writeNewFile } from './bandfiles';
 import { ignore, quietly } from '../../shared/quiet';
@@ -180,9 +180,10 @@ export function saveFailure(band: string, err: unknown): string {
   return `Lumaset couldn’t save “${band}”: ${reason}.`;
 }
 
-export function installSaveOps(): void {
-  provide({
+/** The saving requests. */
+export function saveOps(): Pick<Handlers, 'saveShow' | 'showStamp'> {
+  return {
     saveShow: (_caller, [p, show]) => saveShow(p, show),
     showStamp: (_caller, [p]) => showStamp(absolute(p)),
-  });
+  };
 }

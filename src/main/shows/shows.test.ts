@@ -3,17 +3,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Caller, RequestName } from '../../bridge/contract';
+import type { Caller, Handlers, RequestName } from '../../bridge/contract';
 import type { CreateShowAnswer } from '../../bridge/types';
 import type { LoadedShow } from '../../shared/show';
-import { dispatch } from '../app/bridge-host';
+import { dispatch, installBridgeHost } from '../app/bridge-host';
 import { resetAppFlags, setAppFlags } from '../base/appinfo';
 import { setChooser, type ChooseOptions } from '../platform/chooser';
 import { startServer, type MediaServer } from './media';
 import { readConfig, rememberShow, writeConfig } from './config';
 import { alreadyThere, createShow, LOGO_NOT_PICTURE, NAME_CHARACTERS, NAME_FIRST } from './creating';
 import { bandsHome, defaultBandParent, findShowFiles, isShowFile, knownShowPaths, listShows, setCommandLineShows, showRoots, showsHome } from './folders';
-import { addShow, getSettings, installShowOps, pickBandParent, pickBandsDir, pickLogoFile, setSettings } from './ops';
+import { addShow, getSettings, pickBandParent, pickBandsDir, pickLogoFile, setSettings, showsHandlers } from './ops';
 import { loadShow, summarize } from './reading';
 
 let server: MediaServer;
@@ -532,7 +532,8 @@ describe('settings', () => {
   });
 
   it('through the bridge, answers with the show made or the reason in the answer', async () => {
-    installShowOps();
+    const handlers: Partial<Handlers> = showsHandlers();
+    installBridgeHost(handlers as Handlers);
     const caller: Caller = { pageId: 'p1', window: 'editor' };
     const call = (name: RequestName, ...args: unknown[]) => dispatch(caller, name, args);
     expect(await call('setSettings', { editingLocked: true, other: true })).toMatchObject({ editingLocked: true });

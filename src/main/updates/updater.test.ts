@@ -9,9 +9,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateState } from '../../bridge/types';
 import { resetAppFlags, setAppFlags, type AppFlags } from '../base/appinfo';
-import { handlerFor } from '../base/hub';
 import { MAKER_SITE } from '../platform/open';
-import { Updater, installUpdater, parseRehearsal, siteAddress, type UpdaterSetup } from './updater';
+import { Updater, parseRehearsal, siteAddress, updatesHandlers, type UpdaterSetup } from './updater';
 import { UpdateService } from './updateservice';
 import { bundleChild } from '../../../test/children/bundle';
 
@@ -501,10 +500,11 @@ describe('the updater a program sets up', () => {
     }
   });
 
+  let handlers: ReturnType<typeof updatesHandlers> | null = null;
+  const installUpdater = () => { handlers = updatesHandlers(); };
   const stateOf = async () => {
-    const op = handlerFor('updateState');
-    if (!op) throw new Error('updateState is not installed.');
-    return op({ pageId: 'home', window: 'editor' }, []);
+    if (!handlers) throw new Error('The updater is not set up.');
+    return handlers.updateState({ pageId: 'home', window: 'editor' }, []);
   };
 
   it.each([

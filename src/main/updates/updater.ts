@@ -4,9 +4,10 @@
 // writes "update.log". With PICTORAIL_FAKE_UPDATE an unpackaged program rehearses an update.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Handlers } from '../../bridge/contract';
 import type { NewerVersion, UpdateState } from '../../bridge/types';
 import { dataDir, isInstalled, isPackaged } from '../base/appinfo';
-import { isShowWindowOpen, onQuit, provide, runQuitHooks, sendToAll, type Disposer } from '../base/hub';
+import { isShowWindowOpen, onQuit, runQuitHooks, sendToAll, type Disposer } from '../base/hub';
 import { makerSite } from '../platform/open';
 import { DEFAULT_FEED, RELEASE_KEY, UpdateService, fetchAllowed, isNewer } from './updateservice';
 import { version as APP_VERSION } from '../../../package.json';
@@ -267,21 +268,22 @@ function makeUpdater(): Updater {
 let disposeQuitHook: Disposer = () => {};
 
 /**
- * Sets up the updater once the program runs: its bridge operations, its part in quitting (a
- * downloaded update is handed to the installer) and, in an installed copy, the update checks.
+ * The updater's part of the handler set. Sets the updater up (once for the latest set): its part
+ * in quitting (a downloaded update is handed to the installer) and, in an installed copy, the
+ * update checks.
  */
-export function installUpdater(): void {
+export function updatesHandlers(): Pick<Handlers, 'updateState' | 'checkUpdate' | 'installUpdate'> {
   updater?.stop();
   disposeQuitHook();
   const current = makeUpdater();
   updater = current;
-  provide({
+  disposeQuitHook = onQuit(() => current.handOver());
+  current.start();
+  return {
     updateState: () => current.current(),
     checkUpdate: () => current.checkSite(),
     installUpdate: () => current.install(),
-  });
-  disposeQuitHook = onQuit(() => current.handOver());
-  current.start();
+  };
 }
 
 /** How the updater quits the program once the installer runs (the shell's own way of quitting). */
