@@ -3,8 +3,8 @@
  * the logo screen (`OnTop`), a QR slide drawn small, or else the frame thumbnail of its file.
  * Fills its nearest positioned parent (put it in a `Stage` for a 16:9 box).
  *
- * Props: `show` (as for `LogoScreen`); `cue` (the slide: `type`, `url`, `overlay`, `qr`, `qrText`,
- * `qrSide` are read); `thumb` (the media URL of the file's frame thumbnail, or null while there is
+ * Props: `show` (as for `LogoScreen`); `cue` (the slide: `type`, `url`, `overlay`, and what `qrOf`
+ * reads); `thumb` (the media URL of the file's frame thumbnail, or null while there is
  * none: an empty hatched box). The stage pieces don't ask for thumbnails themselves; the editor's
  * `useThumb` does.
  */
@@ -17,7 +17,7 @@ import './stage.css';
 
 export interface CueThumbProps {
   show: LogoSource;
-  cue: Pick<Cue, 'type' | 'url' | 'overlay' | 'qr' | 'qrText' | 'qrSide'>;
+  cue: Pick<Cue, 'type' | 'url' | 'overlay'> & Parameters<typeof qrOf>[0];
   thumb: string | null;
 }
 
