@@ -30,9 +30,9 @@ class Instance {
   private next = 1;
   readonly exited: Promise<number | null>;
 
-  constructor(readonly computer: string, user = 'ann') {
+  constructor(readonly computer: string, user = 'ann', beat = BEAT) {
     this.child = spawn(process.execPath, [bundle], {
-      env: { ...process.env, PICTORAIL_COMPUTER: computer, PICTORAIL_USER: user, PICTORAIL_LOCK_BEAT_MS: String(BEAT) },
+      env: { ...process.env, PICTORAIL_COMPUTER: computer, PICTORAIL_USER: user, PICTORAIL_LOCK_BEAT_MS: String(beat) },
     });
     this.exited = new Promise((resolve) => this.child.once('exit', resolve));
     this.child.stderr.pipe(process.stderr);
@@ -175,8 +175,10 @@ describe('the edit lock between two computers', () => {
   });
 
   it('releases every lock on quitting but never deletes the lock file of another computer', async () => {
-    const alpha = new Instance('alpha');
-    const beta = new Instance('beta');
+    // No heartbeat takes part: with the short beat, a machine slow enough to run a process late
+    // lets beta's lock go stale before alpha's next beat, which then takes the lock back itself.
+    const alpha = new Instance('alpha', 'ann', 60_000);
+    const beta = new Instance('beta', 'ann', 60_000);
     const other = path.join(dir, 'second', 'show.json');
     await fsp.mkdir(path.dirname(other));
     await alpha.lock(show);
