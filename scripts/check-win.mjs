@@ -145,7 +145,7 @@ async function unitCases(tmp, env, wine) {
   fs.writeFileSync(entry, lines.join('\n'));
   const bundle = path.join(tmp, 'cases.cjs');
   await esbuild({
-    entryPoints: [entry], outfile: bundle, bundle: true, platform: 'node', format: 'cjs', target: 'node20',
+    entryPoints: [entry], outfile: bundle, bundle: true, platform: 'node', format: 'cjs', target: 'node26',
     alias: { vitest: path.join(root, 'test', 'wine', 'vitest-shim.mjs') }, logLevel: 'error',
     define: { 'import.meta.dirname': '__dirname', 'import.meta.url': '__lumasetUrl' },
     banner: { js: "var __lumasetUrl = require('node:url').pathToFileURL(__filename).href;" },
@@ -153,7 +153,7 @@ async function unitCases(tmp, env, wine) {
   // The copying process the cases start, beside the bundle as it lies beside the built main process.
   await esbuild({
     entryPoints: [path.join(root, 'src/main/copying/worker.ts')], outfile: path.join(tmp, 'copy-worker.js'),
-    bundle: true, platform: 'node', format: 'cjs', target: 'node20', logLevel: 'error',
+    bundle: true, platform: 'node', format: 'cjs', target: 'node26', logLevel: 'error',
   });
   const node = path.join(program, 'resources', 'bin', 'node.exe');
   const r = runWin(wine.wine64, { ...env, LUMASET_SKIP_CASES: JSON.stringify(LEFT_OUT) }, [node, winPath(bundle)], tmp, 'cases');

@@ -8,7 +8,7 @@ export async function bundleChild(name: string, dir: string): Promise<string> {
   const outfile = path.join(dir, `${name}.mjs`);
   await build({
     entryPoints: [path.join(import.meta.dirname, `${name}.ts`)],
-    outfile, bundle: true, platform: 'node', format: 'esm', target: 'node20', logLevel: 'silent',
+    outfile, bundle: true, platform: 'node', format: 'esm', target: 'node26', logLevel: 'silent',
   });
   return outfile;
 }

@@ -28,7 +28,7 @@ export interface PathRules {
 }
 
 /** The path rules of one system: `path.win32` or `path.posix`. */
-export function pathRules(flavour: path.PlatformPath): PathRules {
+export function pathRules(flavour: typeof path.posix): PathRules {
   const absolute = (p: string): string => flavour.resolve(p);
   const pathKey = (p: string): string => absolute(p).toLowerCase();
   return {
