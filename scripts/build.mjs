@@ -25,7 +25,7 @@ const stampFile = join(root, 'dist', '.build-stamp');
 const latest = Math.max(...inputs.map((p) => newest(join(root, p))));
 const force = process.argv.includes('--force');
 if (!force && existsSync(stampFile) && Number(readFileSync(stampFile, 'utf8')) >= latest
-    && existsSync(join(root, 'dist/main/index.js')) && existsSync(join(root, 'dist/main/copy-worker.js'))) {
+    && existsSync(join(root, 'dist/main/index.js'))) {
   process.exit(0);
 }
 
@@ -33,8 +33,8 @@ if (!force && existsSync(stampFile) && Number(readFileSync(stampFile, 'utf8')) >
 process.env.NODE_ENV = 'production';
 await viteBuild({ configFile: join(root, 'vite.config.ts'), mode: 'production', logLevel: 'warn' });
 await esbuild({
-  // The main process, and the process it starts for each copy (it finds the file beside its own).
-  entryPoints: { index: join(root, 'src/main/app/index.ts'), 'copy-worker': join(root, 'src/main/copying/worker.ts') },
+  // The main process's entry: the program, and the helper processes it starts (LUMASET_ROLE).
+  entryPoints: { index: join(root, 'src/main/app/entry.ts') },
   outdir: join(root, 'dist/main'),
   bundle: true,
   platform: 'node',

@@ -21,7 +21,8 @@ RequestExecutionLevel user
 !ifndef COMPRESSOR
   !define COMPRESSOR lzma
 !endif
-SetCompressor /SOLID ${COMPRESSOR}
+; Not solid: a solid block is unpacked whole into %TEMP% at every start before anything shows.
+SetCompressor ${COMPRESSOR}
 !if ${COMPRESSOR} == lzma
   SetCompressorDictSize 64
 !endif

@@ -110,25 +110,6 @@ export function programFolder(): string {
   return isPortable() ? path.dirname(process.execPath) : appDir();
 }
 
-/**
- * The `resources` folder beside the single executable this process runs as; null when it runs as
- * plain Node (development, tests). Decided by how the program really runs, whatever flags a test
- * has set.
- */
-export function executableResources(sea: boolean = runningPackaged(), exe: string = process.execPath): string | null {
-  return sea ? path.join(path.dirname(exe), 'resources') : null;
-}
-
-/**
- * A plain Node runtime for the program's helper processes (the copying process, the tools'
- * watcher) and for yt-dlp's JavaScript. A single executable runs nothing but the program, so
- * beside one it is `resources/bin/node(.exe)`; otherwise the Node running now.
- */
-export function nodeProgram(sea: boolean = runningPackaged(), exe: string = process.execPath): string {
-  const resources = executableResources(sea, exe);
-  return resources ? path.join(resources, 'bin', process.platform === 'win32' ? 'node.exe' : 'node') : exe;
-}
-
 /** The built pages: `resources/renderer` beside a packaged program, else dist/renderer. */
 export function pagesFolder(): string {
   if (isPackaged()) return path.join(programFolder(), 'resources', 'renderer');

@@ -41,6 +41,8 @@ export const VARIABLES = {
   PICTORAIL_FAKE_SETUP: { by: 'test', what: 'the setup copy offered when copying to a laptop' },
   PICTORAIL_FAKE_UPDATE: { by: 'test', what: 'a rehearsed update in an unpackaged build: a version, “fail”, or “late:” before either' },
 
+  LUMASET_ROLE: { by: 'program', what: 'the helper the one executable runs as (the copying process, the tools’ watcher, yt-dlp’s JavaScript runtime); unset, the program' },
+
   APPDATA: { by: 'system', what: 'Windows: the per-user application-data folder' },
   LOCALAPPDATA: { by: 'system', what: 'Windows: the per-user local application-data folder (where Chrome may install itself)' },
   ProgramFiles: { by: 'system', what: 'Windows: the programs folder' },
@@ -58,6 +60,7 @@ export const VARIABLES = {
   XDG_DATA_DIRS: { by: 'system', what: 'the shared data folders (themes)' },
   PORTABLE_EXECUTABLE_DIR: { by: 'system', what: 'the folder the portable program was started from, as its launcher names it' },
   PORTABLE_EXECUTABLE_FILE: { by: 'system', what: 'the portable program itself, as its launcher names it' },
+  NODE_OPTIONS: { by: 'system', what: 'Node’s own options, which reach a single executable too: the program starts again without them' },
 } as const satisfies Record<string, Variable>;
 
 export type VariableName = keyof typeof VARIABLES;
@@ -109,6 +112,9 @@ export interface Environment {
   /** PICTORAIL_FAKE_UPDATE (read by the updater's rehearsal) */
   fakeUpdate: string | null;
 
+  /** LUMASET_ROLE (read by `roleOf`) */
+  role: string | null;
+
   /** APPDATA */
   appData: string | null;
   /** ProgramFiles(x86), ProgramW6432, ProgramFiles and LOCALAPPDATA, those that are set, in this order */
@@ -133,6 +139,8 @@ export interface Environment {
   portableDir: string | null;
   /** PORTABLE_EXECUTABLE_FILE */
   portableFile: string | null;
+  /** NODE_OPTIONS, when it holds more than spaces */
+  nodeOptions: string | null;
 }
 
 /** Reads the environment (the process's own unless a test gives its stand-in). */
@@ -168,6 +176,8 @@ export function environment(vars: Vars = process.env): Environment {
     fakeSetup: text('PICTORAIL_FAKE_SETUP'),
     fakeUpdate: text('PICTORAIL_FAKE_UPDATE'),
 
+    role: text('LUMASET_ROLE'),
+
     appData: text('APPDATA'),
     programFolders: (['ProgramFiles(x86)', 'ProgramW6432', 'ProgramFiles', 'LOCALAPPDATA'] as const).map(text).filter((p): p is string => p !== null),
     userProfile: text('USERPROFILE'),
@@ -180,10 +190,25 @@ export function environment(vars: Vars = process.env): Environment {
     dataDirs: text('XDG_DATA_DIRS'),
     portableDir: text('PORTABLE_EXECUTABLE_DIR'),
     portableFile: text('PORTABLE_EXECUTABLE_FILE'),
+    nodeOptions: vars.NODE_OPTIONS?.trim() ? vars.NODE_OPTIONS : null,
   };
 }
 
 /** The environment for a child process: this process's own, with these added or replaced. */
 export function childEnvironment(extra: Record<string, string> = {}): Record<string, string | undefined> {
   return { ...process.env, ...extra };
+}
+
+/**
+ * This process's environment from now on without these variables (the entry's, once it has read
+ * its role), and the environment a process started again without them would get.
+ */
+export function forget(...names: VariableName[]): void {
+  for (const name of names) delete process.env[name];
+}
+
+export function withoutVariables(...names: VariableName[]): Record<string, string | undefined> {
+  const env = { ...process.env };
+  for (const name of names) delete env[name];
+  return env;
 }

@@ -6,9 +6,7 @@
 // { op: 'stop' }; the worker answers with "progress" messages and one final "copied", "space" or
 // "failed", and a "beat" every second in between so that a silent worker is noticed.
 import { fork, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { executableResources, nodeProgram } from '../base/appinfo';
+import { helperCommand } from '../base/roles';
 import type { SpaceCheck } from '../../bridge/types';
 import { copyTuning, type CopyTuning } from './one-file';
 import type { CopyPlan } from './plan';
@@ -31,19 +29,6 @@ export type WorkerReply =
 /** How long the worker may stay silent before it counts as stuck and is ended. */
 export const SILENCE_MS = 15_000;
 
-/**
- * The worker's file: beside the bundled main process ("copy-worker.js" in dist/main); beside a
- * packaged program "resources/main/copy-worker.cjs", run by its plain Node runtime; or, run from
- * the sources (tests, benchmarks), worker.ts through the TypeScript loader.
- */
-function workerFile(): { file: string; execArgv: string[] } {
-  const here = fileURLToPath(import.meta.url);
-  if (here.endsWith('.ts')) return { file: path.join(path.dirname(here), 'worker.ts'), execArgv: ['--import', 'tsx'] };
-  const resources = executableResources();
-  if (resources) return { file: path.join(resources, 'main', 'copy-worker.cjs'), execArgv: [] };
-  return { file: path.join(path.dirname(here), 'copy-worker.js'), execArgv: [] };
-}
-
 const workers = new Set<ChildProcess>();
 
 /** Worker processes that haven't ended yet (for tests). */
@@ -53,14 +38,15 @@ export function runningWorkers(): number {
 
 /** Starts a worker, sends it the request and follows its messages until the final one. */
 function ask<T>(request: WorkerRequest, onReply: (reply: WorkerReply, settle: (value: T) => void) => void, signal?: AbortSignal): Promise<T> {
-  const { file, execArgv } = workerFile();
+  // The main process's own entry in its copying role (the single executable itself, packaged).
+  const command = helperCommand('copy-worker');
   return new Promise<T>((resolve, reject) => {
     // Each file call of the copy takes one of the process's threads, and one that a hung drive
     // keeps is lost until the process ends: room for many.
-    const child = fork(file, [], {
-      execPath: nodeProgram(),
-      execArgv,
-      env: childEnvironment({ UV_THREADPOOL_SIZE: '64' }),
+    const child = fork(command.script ?? command.execPath, [], {
+      execPath: command.execPath,
+      execArgv: command.execArgv,
+      env: childEnvironment({ ...command.env, UV_THREADPOOL_SIZE: '64' }),
       stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
       serialization: 'advanced',
     });

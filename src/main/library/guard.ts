@@ -1,43 +1,11 @@
 // Tools never outlive the program. A conversion's FFmpeg leads a process group of its own, so
 // when this process ends in a way that runs no clean-up (killed, crashed), nothing would stop it.
-// A small watcher process of its own hears each tool started and ended over a pipe; when the pipe
+// A small watcher process of its own (watcher.ts) hears each tool started and ended over a pipe; when the pipe
 // closes (this process went, however), it ends the tools still running, and itself.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { nodeProgram } from '../base/appinfo';
+import { helperArgs, helperCommand } from '../base/roles';
 import { ignore } from '../../shared/quiet';
 import { childEnvironment } from '../base/env';
-
-/** The watcher, run by Node itself: "+pid" and "-pid" lines, then the end of its input. */
-const WATCHER = `
-const { execFileSync } = require('node:child_process');
-const pids = new Set();
-let rest = '';
-const end = () => {
-  for (const pid of pids) {
-    try {
-      if (process.platform === 'win32') execFileSync('taskkill', ['/pid', String(pid), '/T', '/F'], { stdio: 'ignore', windowsHide: true });
-      else process.kill(-pid, 'SIGKILL');
-    } catch {
-      try { process.kill(pid, 'SIGKILL'); } catch {}
-    }
-  }
-  process.exit(0);
-};
-process.stdin.setEncoding('utf8');
-process.stdin.on('data', (piece) => {
-  rest += piece;
-  for (let at = rest.indexOf('\\n'); at >= 0; at = rest.indexOf('\\n')) {
-    const line = rest.slice(0, at);
-    rest = rest.slice(at + 1);
-    const pid = Number(line.slice(1));
-    if (!Number.isInteger(pid) || pid <= 0) continue;
-    if (line[0] === '+') pids.add(pid);
-    else pids.delete(pid);
-  }
-});
-process.stdin.on('end', end);
-process.stdin.on('error', end);
-`;
 
 const WATCHER_GONE = 'a watcher that went is started again with the next tool';
 
@@ -55,11 +23,12 @@ function tell(line: string): void {
 function startWatcher(): ChildProcess | null {
   let child: ChildProcess;
   try {
-    child = spawn(nodeProgram(), ['-e', WATCHER], {
+    const command = helperCommand('tool-watcher');
+    child = spawn(command.execPath, helperArgs(command), {
       detached: true,
       stdio: ['pipe', 'ignore', 'ignore'],
       windowsHide: true,
-      env: childEnvironment({ NODE_OPTIONS: '' }),
+      env: childEnvironment(command.env),
     });
   } catch {
     return null;

@@ -3,11 +3,11 @@ import { promises as fsp, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { nodeProgram, resetAppFlags, setAppFlags } from '../base/appinfo';
+import { resetAppFlags, setAppFlags } from '../base/appinfo';
 import { bundleChild } from '../../../test/children/bundle';
 import {
   findTool, lookUpTool, missingToolMessage, parseProbe, probe, requireTool, resetQuitting, run, runningPrograms, startProgram,
-  stopAllPrograms, toolsFolder, nodeRuntime,
+  stopAllPrograms, toolsFolder,
 } from './tools';
 
 let root: string;
@@ -83,14 +83,6 @@ describe('finding tools', () => {
       if (saved === undefined) delete process.env.PICTORAIL_USER_DATA;
       else process.env.PICTORAIL_USER_DATA = saved;
     }
-  });
-
-  it('gives yt-dlp the plain Node runtime beside a single executable, else this one', async () => {
-    expect(nodeRuntime()).toBe(process.execPath);
-    const exe = path.join(root, 'node-app', 'Lumaset.exe');
-    expect(nodeRuntime(nodeProgram(true, exe))).toBeNull();
-    const node = await script(path.join(root, 'node-app', 'resources', 'bin'), 'node');
-    expect(nodeRuntime(nodeProgram(true, exe))).toBe(node);
   });
 
   it('a portable program takes its tools from beside its executable, not from the stick', () => {

@@ -10,7 +10,7 @@ import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process'
 import { accessSync, constants, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { isPackaged, nodeProgram, programFolder } from '../base/appinfo';
+import { isPackaged, programFolder } from '../base/appinfo';
 import { onQuit } from '../base/hub';
 import { unwatchTool, watchTool } from './guard';
 import { ignore } from '../../shared/quiet';
@@ -85,10 +85,6 @@ export function findTool(tool: ToolName, vars?: Vars): string | null {
   return lookUpTool(tool, vars).path;
 }
 
-/** The Node runtime yt-dlp may run its JavaScript with (the program's plain one), when it is there. */
-export function nodeRuntime(node: string = nodeProgram()): string | null {
-  return isExecutable(node) ? node : null;
-}
 
 /** The sentence for a tool that isn't there: which one, and how to get it. */
 export function missingToolMessage(tool: ToolName): string {

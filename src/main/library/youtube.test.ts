@@ -148,7 +148,7 @@ function expectedArgs(url: string, audio: boolean, node?: string): string[] {
     '--encoding', 'utf-8', '--no-playlist', '--newline', '--progress', '--no-simulate', '--windows-filenames', '--no-mtime',
     ...(audio
       ? ['-f', 'ba/b', '-x', '--audio-format', 'mp3', '--audio-quality', '0']
-      : ['-f', 'bv*[vcodec^=avc1][height<=1080]+ba[ext=m4a]/b[ext=mp4][height<=1080]/bv*[height<=1080]+ba/b', '--merge-output-format', 'mp4']),
+      : ['-f', 'bv*[vcodec^=avc1][height<=1080]+ba[ext=m4a]/b[ext=mp4][height<=1080]/bv*[height<=1080]+ba[ext=m4a]/bv*[height<=1080]+ba/b', '--merge-output-format', 'mp4']),
     '--ffmpeg-location', ffmpegPath,
     ...(node ? ['--js-runtimes', `node:${node}`] : []),
     '--print', 'before_dl:TITLE %(title)s', '--print', 'after_move:FILE %(filepath)s',

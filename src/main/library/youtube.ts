@@ -9,13 +9,16 @@ import { ensureFolder, relativeInBand } from '../shows/intake';
 import { startJob, type Job } from '../base/jobs';
 import { mediaUrl } from '../shows/media';
 import { pathKey, samePath } from '../base/paths';
-import { lookUpTool, missingToolMessage, nodeRuntime, probe, requireTool, run, startProgram, stopProgram, type ToolLookup } from './tools';
+import { jsRuntime } from '../base/roles';
+import { childEnvironment } from '../base/env';
+import { lookUpTool, missingToolMessage, probe, requireTool, run, startProgram, stopProgram, type ToolLookup } from './tools';
 import { ChecksumError, fetchYtdlp, fetchedYtdlp } from './ytdlp-fetch';
 import { LineSplitter } from './lines';
 import { YT_MESSAGES, downloadError, downloadLabel, isPartFile, parseYtLine, sizeText, writtenFile } from './ytdlp-lines';
 import { ignore, quietly } from '../../shared/quiet';
 
-const VIDEO_FORMAT = 'bv*[vcodec^=avc1][height<=1080]+ba[ext=m4a]/b[ext=mp4][height<=1080]/bv*[height<=1080]+ba/b';
+// AAC sound is taken wherever a video has some, so that its MP4 is of the commonest kind.
+const VIDEO_FORMAT = 'bv*[vcodec^=avc1][height<=1080]+ba[ext=m4a]/b[ext=mp4][height<=1080]/bv*[height<=1080]+ba[ext=m4a]/bv*[height<=1080]+ba/b';
 
 /**
  * yt-dlp's arguments for one attempt. yt-dlp reads the whole -o value as a template and turns
@@ -129,11 +132,11 @@ interface Attempt {
   stderr: string;
 }
 
-function attempt(ytdlp: string, args: string[], folder: string, job: Job, state: DownloadState): Promise<Attempt> {
+function attempt(ytdlp: string, args: string[], env: NodeJS.ProcessEnv, folder: string, job: Job, state: DownloadState): Promise<Attempt> {
   return new Promise((resolve) => {
     let child;
     try {
-      child = startProgram(ytdlp, args, { cwd: folder });
+      child = startProgram(ytdlp, args, { cwd: folder, env });
     } catch (e) {
       resolve({ stopped: job.signal.aborted, code: -1, file: '', stderr: e instanceof Error ? e.message : String(e) });
       return;
@@ -202,7 +205,7 @@ interface DownloadState {
   written: Set<string>;
 }
 
-async function download(job: Job, bandDir: string, targetDir: string, args: string[], ytdlp: string, audio: boolean): Promise<void> {
+async function download(job: Job, bandDir: string, targetDir: string, args: string[], env: NodeJS.ProcessEnv, ytdlp: string, audio: boolean): Promise<void> {
   const state: DownloadState = { title: '', written: new Set() };
   enterFolder(targetDir);
   const before = await folderNames(targetDir);
@@ -213,7 +216,7 @@ async function download(job: Job, bandDir: string, targetDir: string, args: stri
         stopped = true;
         break;
       }
-      const result = await attempt(ytdlp, args, targetDir, job, state);
+      const result = await attempt(ytdlp, args, env, targetDir, job, state);
       if (result.stopped) {
         stopped = true;
         break;
@@ -288,8 +291,10 @@ export async function startDownload(caller: Caller | { pageId: string }, bandDir
   void (async () => {
     const ytdlp = await ytdlpFor(job, found, looking);
     if (!ytdlp) return;
-    const args = ytdlpArgs(url, audio, ffmpeg, ytdlp.current ? nodeRuntime() : null);
-    await download(job, bandDir, targetDir, args, ytdlp.program, audio);
+    // A current yt-dlp runs YouTube's JavaScript on the program's own runtime (base/roles.ts).
+    const runtime = ytdlp.current ? jsRuntime() : null;
+    const args = ytdlpArgs(url, audio, ffmpeg, runtime?.path ?? null);
+    await download(job, bandDir, targetDir, args, childEnvironment(runtime?.env), ytdlp.program, audio);
   })();
   return job.id;
 }
