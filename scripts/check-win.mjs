@@ -2,13 +2,22 @@
 // reports Windows 10 (npm run check:win):
 //   1. the unit cases with Windows rules (paths with drive letters and case-blind names, the
 //      per-user data folder in %APPDATA%, the setup's marker, band folders, the program's own
-//      files and tools, the window engine's install places) under the Windows Node runtime;
-//   2. the setup, silently: the program folder with its three traces (the uninstaller, the kept
+//      files and tools, the window engine's install places, the media server over loopback)
+//      under the Windows Node runtime, with the Windows FFmpeg on the PATH;
+//   2. Lumaset.exe in each of its roles: the copying process answering a space check, the tools'
+//      watcher ending a tool when the program goes, the JavaScript runtime yt-dlp uses (inside
+//      Node's permission sandbox), and the program ignoring a NODE_OPTIONS it didn't set;
+//   3. the Windows FFmpeg: Opus sound put into an MP4 as yt-dlp does, a conversion as Lumaset
+//      makes it, a thumbnail;
+//   4. the setup, silently: the program folder with its three traces (the uninstaller, the kept
 //      setup, setup-from.txt in UTF-16 LE naming the folder it ran from), the shortcuts, the
 //      installed program starting; a second run updating in place and keeping band folders; an
 //      update run leaving the marker alone; a folder that can't be written; the uninstaller;
-//   3. the portable program unpacking itself once and starting.
-// Wine (Debian's wine64, and wine32 for the 32-bit setup) is installed as root when missing.
+//      the setup refusing a 32-bit Windows in a plain sentence;
+//   5. the setup's pages on a display (Xvfb): the welcome page with Lumaset's picture, Install,
+//      and Lumaset starting when it is done with nothing more to click; the uninstaller's page
+//      saying what stays (pictures in test-results/wine);
+//   6. the portable program unpacking itself once and starting.
 // The Windows build is made first (quick compression) unless dist/win is current; --build makes
 // it anew. Exit code 3: Wine can't be had here (the last line says why).
 import { spawnSync } from 'node:child_process';
@@ -17,7 +26,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
-import { Missing, findOnPath } from './debian.mjs';
+import { Missing } from './debian.mjs';
+import { RUNTIME_STAMP, WINE_RUNTIME, fetchPart } from './package-win.mjs';
+import { ensureWine, makePrefix, runWin, waitWine, which, wineserver, winPath } from './wine.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const version = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).version;
@@ -34,14 +45,14 @@ const WINDOWS_CASES = [
   'src/main/platform/browser.test.ts',
   'src/main/platform/carry-over.test.ts',
   'src/main/copying/laptop.test.ts',
+  'src/main/shows/media.test.ts',
 ];
 
 /** Cases that can't run under Wine, and why. */
 const LEFT_OUT = [
-  ['shows\\.test\\.ts .*(resolves slide files, songs, the logo|summarises a readable show|pickBandParent, pickBandsDir and pickLogoFile)',
-    'it fetches from the media server over loopback, and loopback connections fail under Wine'],
   ['shows\\.test\\.ts .*a link to a band folder', 'Wine can’t make junctions'],
   ['shows\\.test\\.ts .*(named pipe|link to /dev/zero)', 'mkfifo and /dev/zero are POSIX things, not Windows ones'],
+  ['media\\.test\\.ts .*a 2 GB file', 'it starts a second Node on the TypeScript sources through tsx, whose esbuild here is Linux’s'],
 ];
 
 
@@ -49,33 +60,6 @@ const results = [];
 function check(name, ok, detail = '') {
   results.push({ name, ok });
   process.stdout.write(`${ok ? 'ok' : 'not ok'} ${name}${!ok && detail ? `: ${detail}` : ''}\n`);
-}
-
-/** The first of these that is there: a path as it is, a bare name on PATH. */
-function which(...candidates) {
-  for (const c of candidates) {
-    const found = c.includes('/') ? (fs.existsSync(c) ? c : null) : findOnPath(c);
-    if (found) return found;
-  }
-  return null;
-}
-
-function ensureWine() {
-  let wine64 = which('/usr/lib/wine/wine64', 'wine64');
-  let wine32 = which('/usr/lib/wine/wine', 'wine');
-  if (wine64 && wine32) return { wine64, wine32 };
-  if (process.getuid?.() !== 0 || !which('apt-get')) {
-    throw new Missing('Wine is missing: install Debian’s wine64 and wine32 packages (dpkg --add-architecture i386; apt-get install wine64 wine32:i386).');
-  }
-  process.stdout.write('Installing Debian’s wine64 and wine32 (the setup is a 32-bit program)…\n');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  spawnSync('dpkg', ['--add-architecture', 'i386'], { stdio: 'ignore' });
-  spawnSync('apt-get', ['update', '-qq'], { stdio: 'ignore', env });
-  spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'wine64', 'wine32:i386'], { stdio: 'ignore', env });
-  wine64 = which('/usr/lib/wine/wine64', 'wine64');
-  wine32 = which('/usr/lib/wine/wine', 'wine');
-  if (!wine64 || !wine32) throw new Missing('Wine couldn’t be installed here (wine64 and wine32:i386).');
-  return { wine64, wine32 };
 }
 
 function newest(p) {
@@ -87,50 +71,21 @@ function newest(p) {
 
 function ensureBuild() {
   const inputs = ['src', 'guide', 'packaging', 'scripts/package-win.mjs', 'package-lock.json'].map((p) => newest(path.join(root, p)));
+  const stamp = path.join(dist, RUNTIME_STAMP);
   const stale = !fs.existsSync(setupExe) || !fs.existsSync(portableExe) || process.argv.includes('--build')
+    || !fs.existsSync(stamp) || fs.readFileSync(stamp, 'utf8') !== WINE_RUNTIME.version
     || Math.max(...inputs) > Math.min(fs.statSync(setupExe).mtimeMs, fs.statSync(portableExe).mtimeMs);
   if (!stale) return;
-  process.stdout.write('Making the Windows build…\n');
-  const r = spawnSync(process.execPath, [path.join(root, 'scripts', 'package-win.mjs'), '--quick'], { stdio: 'inherit' });
+  // Wine 8.0 can't start Node 24 or later: the check's build is the release's made on Node 22.
+  process.stdout.write(`Making the Windows build for Wine (on Node ${WINE_RUNTIME.version})…\n`);
+  const r = spawnSync(process.execPath, [path.join(root, 'scripts', 'package-win.mjs'), '--quick', '--wine'], { stdio: 'inherit' });
   if (r.status === 3) throw new Missing('The Windows build can’t be made here (see above).');
   if (r.status !== 0) throw new Error('The Windows build failed.');
 }
 
-/** A Wine prefix of its own, reporting Windows 10, with its user folders inside a home of its own. */
-function makePrefix(tmp, wine) {
-  const home = path.join(tmp, 'home');
-  fs.mkdirSync(home, { recursive: true });
-  const env = {
-    ...process.env,
-    HOME: home,
-    WINEPREFIX: path.join(tmp, 'prefix'),
-    WINEDEBUG: '-all',
-    // No menu entries or desktop files on this computer, and no prompts for Mono or Gecko.
-    WINEDLLOVERRIDES: 'winemenubuilder.exe=d;mscoree=d;mshtml=d',
-    DISPLAY: '',
-  };
-  delete env.PICTORAIL_USER_DATA;
-  spawnSync(wine.wine64, ['wineboot', '-i'], { env, stdio: 'ignore' });
-  spawnSync(wine.wine64, ['winecfg', '/v', 'win10'], { env, stdio: 'ignore' });
-  return env;
-}
-
-/** Waits until every program of the prefix has ended (the uninstaller goes on from a copy of itself). */
-function waitWine(env) {
-  spawnSync(which('/usr/lib/wine/wineserver', 'wineserver') ?? 'wineserver', ['-w'], { env, stdio: 'ignore', timeout: 120_000 });
-}
-
-/** Runs a Windows program to its end; standard output and error go to files, as Wine wants. */
-function runWin(wineBin, env, args, tmp, tag) {
-  const out = path.join(tmp, `${tag}.out`);
-  const err = path.join(tmp, `${tag}.err`);
-  const r = spawnSync('sh', ['-c', `"$0" "$@" >"${out}" 2>"${err}"`, wineBin, ...args], { env, timeout: 180_000 });
-  waitWine(env);
-  return { code: r.status, out: fs.readFileSync(out, 'utf8'), err: fs.readFileSync(err, 'utf8') };
-}
-
-/** The Windows path of a Linux path, as Wine's Z: drive shows it. */
-const winPath = (p) => `Z:${p.replaceAll('/', '\\')}`;
+/** The Windows Node runtime the check's Lumaset.exe is made from, for the test runner too. */
+const windowsNode = () => fetchPart(WINE_RUNTIME)['bin/node.exe'];
+const bin = path.join(program, 'resources', 'bin');
 
 async function unitCases(tmp, env, wine) {
   const entry = path.join(tmp, 'cases.mjs');
@@ -150,37 +105,126 @@ async function unitCases(tmp, env, wine) {
     define: { 'import.meta.dirname': '__dirname', 'import.meta.url': '__lumasetUrl' },
     banner: { js: "var __lumasetUrl = require('node:url').pathToFileURL(__filename).href;" },
   });
-  // The copying process the cases start, beside the bundle as it lies beside the built main process.
+  // The main process's entry, which the cases start their helper processes with: beside the
+  // bundle, as it lies in dist/main.
   await esbuild({
-    entryPoints: [path.join(root, 'src/main/copying/worker.ts')], outfile: path.join(tmp, 'copy-worker.js'),
+    entryPoints: [path.join(root, 'src/main/app/entry.ts')], outfile: path.join(tmp, 'index.js'),
     bundle: true, platform: 'node', format: 'cjs', target: 'node26', logLevel: 'error',
+    define: { 'import.meta.url': '__lumasetUrl' },
+    banner: { js: "var __lumasetUrl = require('node:url').pathToFileURL(__filename).href;" },
   });
-  const node = path.join(program, 'resources', 'bin', 'node.exe');
-  const r = runWin(wine.wine64, { ...env, LUMASET_SKIP_CASES: JSON.stringify(LEFT_OUT) }, [node, winPath(bundle)], tmp, 'cases');
+  // The Windows FFmpeg is the one on the PATH, as a band's laptop would have it.
+  const r = runWin(wine.wine64, { ...env, WINEPATH: winPath(bin), LUMASET_SKIP_CASES: JSON.stringify(LEFT_OUT) },
+    [windowsNode(), winPath(bundle)], tmp, 'cases');
   const text = r.out.trim();
   const last = text.split('\n').pop() ?? '';
   for (const line of text.split('\n').filter((l) => /^(not ok|skip)/.test(l))) process.stdout.write(`  ${line}\n`);
   check(`the unit cases with Windows rules pass under the Windows runtime (${last || r.err.trim().split('\n').pop()})`, r.code === 0 && / 0 failed/.test(last));
 }
 
-/** The copying process, as a packaged program starts it: its script run by the plain runtime, over IPC. */
-function workerCheck(tmp, env, wine) {
-  const parent = path.join(tmp, 'ask-worker.cjs');
-  fs.writeFileSync(parent, [
+/** A script the Windows runtime runs, written into the check's folder. */
+function script(tmp, name, lines) {
+  const file = path.join(tmp, name);
+  fs.writeFileSync(file, lines.join('\n'));
+  return winPath(file);
+}
+
+const lastJson = (text) => {
+  try {
+    return JSON.parse(text.trim().split('\n').pop() ?? '');
+  } catch {
+    return null;
+  }
+};
+
+/** Lumaset.exe in each of its roles, started as the program starts them. */
+function roleChecks(tmp, env, wine) {
+  const exe = winPath(path.join(program, 'Lumaset.exe'));
+  // The copying process: Lumaset.exe forked with its role, answering over IPC.
+  const worker = script(tmp, 'ask-worker.cjs', [
     "const { fork } = require('node:child_process');",
-    'const child = fork(process.argv[2], [], { stdio: ["ignore", "ignore", "ignore", "ipc"], serialization: "advanced" });',
-    "child.on('message', (m) => { if (m.kind === 'beat') return; process.stdout.write(JSON.stringify(m) + '\\n'); child.kill(); process.exit(0); });",
+    'const t0 = Date.now();',
+    'const exe = process.argv[2];',
+    "const child = fork(exe, [], { execPath: exe, execArgv: [], env: { ...process.env, LUMASET_ROLE: 'copy-worker', NODE_OPTIONS: '' }, stdio: ['ignore', 'ignore', 'ignore', 'ipc'], serialization: 'advanced' });",
+    "child.on('message', (m) => { if (m.kind === 'beat') return; process.stdout.write(JSON.stringify({ ...m, ms: Date.now() - t0 }) + '\\n'); child.kill(); process.exit(0); });",
     "child.send({ op: 'space', target: 'C:\\\\', plan: [] });",
     "setTimeout(() => { process.stdout.write('no answer\\n'); process.exit(1); }, 30000);",
-  ].join('\n'));
-  const node = path.join(program, 'resources', 'bin', 'node.exe');
-  const worker = path.join(program, 'resources', 'main', 'copy-worker.cjs');
-  const r = runWin(wine.wine64, env, [node, winPath(parent), winPath(worker)], tmp, 'worker');
-  let answer = null;
-  try {
-    answer = JSON.parse(r.out.trim().split('\n').pop() ?? '');
-  } catch { /* reported below */ }
-  check('the copying process runs on the plain runtime and answers a space check', answer?.kind === 'space', (r.out + r.err).trim().slice(0, 200));
+  ]);
+  let r = runWin(wine.wine64, env, [windowsNode(), worker, exe], tmp, 'worker');
+  const answer = lastJson(r.out);
+  check(`Lumaset.exe runs the copying process and answers a space check${answer?.ms ? ` (in ${answer.ms} ms)` : ''}`,
+    answer?.kind === 'space', (r.out + r.err).trim().slice(0, 200));
+
+  // The tools' watcher: it ends the tool it was told of once its input ends (the program went).
+  const watcher = script(tmp, 'watch-tool.cjs', [
+    "const { spawn } = require('node:child_process');",
+    'const exe = process.argv[2];',
+    "const tool = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });",
+    "const watcher = spawn(exe, [], { env: { ...process.env, LUMASET_ROLE: 'tool-watcher', NODE_OPTIONS: '' }, stdio: ['pipe', 'ignore', 'ignore'] });",
+    'watcher.stdin.write(`+${tool.pid}\\n`);',
+    'setTimeout(() => watcher.stdin.end(), 1500);',
+    "tool.on('exit', () => { process.stdout.write(JSON.stringify({ ended: true }) + '\\n'); process.exit(0); });",
+    "setTimeout(() => { process.stdout.write(JSON.stringify({ ended: false }) + '\\n'); tool.kill(); process.exit(1); }, 20000);",
+  ]);
+  r = runWin(wine.wine64, env, [windowsNode(), watcher, exe], tmp, 'watcher');
+  check('Lumaset.exe runs the tools’ watcher, which ends a tool when the program goes', lastJson(r.out)?.ended === true, (r.out + r.err).trim().slice(0, 200));
+
+  // The runtime yt-dlp runs YouTube's JavaScript with: `--version`, then `--permission -`, with
+  // the sandbox coming from NODE_OPTIONS as the program sets it for yt-dlp.
+  const jsEnv = { ...env, LUMASET_ROLE: 'js', NODE_OPTIONS: '--permission' };
+  r = runWin(wine.wine64, jsEnv, [path.join(program, 'Lumaset.exe'), '--version'], tmp, 'js-version');
+  check(`Lumaset.exe answers yt-dlp’s --version as its Node (${WINE_RUNTIME.version})`, r.out.trim() === `v${WINE_RUNTIME.version}`, r.out.trim() || r.err.trim());
+  const secret = path.join(tmp, 'secret.txt');
+  fs.writeFileSync(secret, 'secret');
+  const js = [
+    "const fs = require('node:fs');",
+    `let read = 'read'; try { fs.readFileSync(${JSON.stringify(winPath(secret))}); } catch (e) { read = e.code; }`,
+    "let ran = 'ran'; try { require('node:child_process').execFileSync('cmd', ['/c', 'echo']); } catch (e) { ran = e.code; }",
+    'console.log(JSON.stringify({ sum: [1, 2, 3].reduce((a, b) => a + b), read, ran }));',
+  ].join('\n');
+  r = runWin(wine.wine64, jsEnv, [path.join(program, 'Lumaset.exe'), '--permission', '-'], tmp, 'js-run', { input: js });
+  const ran = lastJson(r.out);
+  check('Lumaset.exe runs a script from standard input as yt-dlp does, inside the permission sandbox (no files, no programs)',
+    ran?.sum === 6 && ran.read === 'ERR_ACCESS_DENIED' && ran.ran === 'ERR_ACCESS_DENIED', (r.out + r.err).trim().slice(0, 300));
+
+  // NODE_OPTIONS in the user's environment reaches a single executable: the program starts again
+  // without it. --trace-exit shows it: the plain runtime, given it, reports its exit.
+  const foreign = { ...env, NODE_OPTIONS: '--trace-exit' };
+  const control = runWin(wine.wine64, foreign, [windowsNode(), '-e', 'process.exit(1)'], tmp, 'options-control');
+  r = runWin(wine.wine64, foreign, [path.join(program, 'Lumaset.exe')], tmp, 'options');
+  check('Lumaset.exe ignores a NODE_OPTIONS it didn’t set (it starts again without, and says what to install)',
+    /Exited the environment/.test(control.err) && r.code === 1 && r.err.includes('Microsoft Edge') && !/Exited the environment/.test(r.err),
+    `control: ${control.err.trim().slice(0, 120)} | program, exit ${r.code}: ${r.err.trim().slice(0, 200)}`);
+}
+
+/** The Windows FFmpeg on media made here by Debian's: what yt-dlp and Lumaset ask of it. */
+function ffmpegChecks(tmp, env, wine) {
+  const make = (args) => spawnSync('ffmpeg', ['-v', 'error', '-y', ...args], { stdio: 'ignore' }).status === 0;
+  const video = path.join(tmp, 'clip-video.mp4');
+  const opus = path.join(tmp, 'clip-sound.webm');
+  const old = path.join(tmp, 'Old clip.avi');
+  if (!make(['-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25:duration=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', video])
+    || !make(['-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', '-c:a', 'libopus', opus])
+    || !make(['-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25:duration=2', '-f', 'lavfi', '-i', 'sine=frequency=330:duration=2',
+      '-c:v', 'mpeg4', '-c:a', 'libmp3lame', old])) {
+    check('Debian’s FFmpeg makes the check’s media', false);
+    return;
+  }
+  const ffmpeg = path.join(bin, 'ffmpeg.exe');
+  const streams = (file) => spawnSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', file], { encoding: 'utf8' }).stdout.trim().split('\n').sort().join(',');
+  const merged = path.join(tmp, 'merged.mp4');
+  let r = runWin(wine.wine64, env, [ffmpeg, '-v', 'error', '-y', '-i', winPath(video), '-i', winPath(opus), '-c', 'copy', '-map', '0:v:0', '-map', '1:a:0', winPath(merged)], tmp, 'merge');
+  check('ffmpeg.exe puts Opus sound into an MP4 with -c copy, as yt-dlp merges a download', r.code === 0 && streams(merged) === 'h264,opus', `exit ${r.code}: ${r.err.trim().slice(0, 200)}`);
+  const converted = path.join(tmp, 'Old clip.mp4');
+  r = runWin(wine.wine64, env, [ffmpeg, '-v', 'error', '-y', '-i', winPath(old), '-map', '0:v:0', '-map', '0:a:0?', '-c:v', 'libx264', '-preset', 'medium', '-crf', '19',
+    '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '192k', '-movflags', '+faststart', winPath(converted)], tmp, 'convert');
+  check('ffmpeg.exe converts an old AVI to H.264/AAC MP4, as Lumaset converts', r.code === 0 && streams(converted) === 'aac,h264', `exit ${r.code}: ${r.err.trim().slice(0, 200)}`);
+  const thumb = path.join(tmp, 'thumb.jpg');
+  r = runWin(wine.wine64, env, [ffmpeg, '-v', 'error', '-y', '-ss', '1', '-i', winPath(merged), '-frames:v', '1', '-vf', 'scale=320:-2', '-q:v', '4', winPath(thumb)], tmp, 'thumb');
+  check('ffmpeg.exe grabs a thumbnail', r.code === 0 && streams(thumb) === 'mjpeg', `exit ${r.code}: ${r.err.trim().slice(0, 200)}`);
+  r = runWin(wine.wine64, env, [path.join(bin, 'ffprobe.exe'), '-v', 'error', '-show_entries', 'stream=codec_type,codec_name:format=duration', '-of', 'json', winPath(converted)], tmp, 'probe-file');
+  const probed = lastJson(r.out.replace(/\s+/g, ' ')) ?? (() => { try { return JSON.parse(r.out); } catch { return null; } })();
+  check('ffprobe.exe, from the same build, reads the converted file', probed?.streams?.length === 2 && Number(probed.format?.duration) > 1.5, r.out.trim().slice(0, 200));
 }
 
 function decodeMarker(file) {
@@ -208,9 +252,10 @@ function setupChecks(tmp, env, wine) {
   const bytes = fs.existsSync(marker) ? fs.readFileSync(marker) : Buffer.alloc(0);
   check('setup-from.txt is UTF-16 LE and names the folder the setup ran from',
     bytes[0] === 0xff && bytes[1] === 0xfe && decodeMarker(marker) === winPath(stick), fs.existsSync(marker) ? decodeMarker(marker) : 'missing');
-  for (const f of ['ffmpeg.exe', 'ffprobe.exe', 'node.exe']) {
+  for (const f of ['ffmpeg.exe', 'ffprobe.exe']) {
     check(`resources\\bin\\${f} is installed`, fs.existsSync(path.join(instDir, 'resources', 'bin', f)));
   }
+  check('no second runtime is installed beside Lumaset.exe', !fs.existsSync(path.join(instDir, 'resources', 'bin', 'node.exe')));
   check('resources\\renderer holds the pages', fs.existsSync(path.join(instDir, 'resources', 'renderer', 'home', 'index.html')));
   const startMenu = path.join(users, 'AppData', 'Roaming', 'Microsoft', 'Windows', 'Start Menu', 'Programs', 'Lumaset.lnk');
   check('a Start-menu shortcut is made', fs.existsSync(startMenu));
@@ -295,10 +340,11 @@ async function main() {
   let env = null;
   try {
     env = makePrefix(tmp, wine);
-    const probe = runWin(wine.wine64, env, [path.join(program, 'resources', 'bin', 'node.exe'), '-p', 'process.platform + " " + require("os").release()'], tmp, 'probe');
+    const probe = runWin(wine.wine64, env, [windowsNode(), '-p', 'process.platform + " " + require("os").release()'], tmp, 'probe');
     if (!/^win32 10\./.test(probe.out.trim())) throw new Missing(`Wine doesn’t run the Windows Node runtime here (it said “${probe.out.trim() || probe.err.trim()}”).`);
     await unitCases(tmp, env, wine);
-    workerCheck(tmp, env, wine);
+    roleChecks(tmp, env, wine);
+    ffmpegChecks(tmp, env, wine);
     setupChecks(tmp, env, wine);
     portableChecks(tmp, env, wine);
   } finally {

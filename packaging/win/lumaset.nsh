@@ -1,5 +1,17 @@
 ; Pieces the setup, its uninstaller and the portable program share.
 
+!include "x64.nsh"
+
+; Lumaset is a 64-bit program: on a 32-bit Windows it says so in a plain sentence and ends with
+; exit code 6, having changed nothing.
+!macro LumasetNeeds64Bit WHAT
+  ${IfNot} ${RunningX64}
+    MessageBox MB_OK|MB_ICONSTOP "Lumaset needs 64-bit Windows, and this computer has 32-bit Windows, on which Lumaset can’t run. ${WHAT}" /SD IDOK
+    SetErrorLevel 6
+    Quit
+  ${EndIf}
+!macroend
+
 ; Waits, up to the given number of half seconds, until the program file can be written (a
 ; Lumaset that is closing lets go of it).
 !macro LumasetWaitClosed EXE TRIES

@@ -22,6 +22,7 @@ SetCompressor ${COMPRESSOR}
 
 !include "FileFunc.nsh"
 !include "LogicLib.nsh"
+!include "${__FILEDIR__}/lumaset.nsh"
 
 Name "Lumaset"
 OutFile "${OUT_FILE}"
@@ -41,6 +42,8 @@ Var Unpacked
 
 Function .onInit
   SetShellVarContext current
+  !insertmacro LumasetNeeds64Bit "Start it on a computer with 64-bit Windows."
+
   StrCpy $Unpacked "$LOCALAPPDATA\Lumaset\Portable\${BUILD_ID}"
 FunctionEnd
 

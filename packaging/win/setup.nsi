@@ -12,7 +12,7 @@
 ; no questions, the shortcuts and the setup's folder left as they are), --force-run (start Lumaset
 ; at the end also when silent or updating). Without them Lumaset starts at the end.
 ;
-; makensis -DVERSION=… -DVERSION4=… -DPROGRAM=<program folder> -DICON=… -DOUT_FILE=… setup.nsi
+; makensis -DVERSION=… -DVERSION4=… -DPROGRAM=<program folder> -DICON=… -DWELCOME_BITMAP=… -DOUT_FILE=… setup.nsi
 
 Unicode true
 ManifestDPIAware true
@@ -54,6 +54,9 @@ VIAddVersionKey /LANG=1033 "OriginalFilename" "Lumaset_Setup.exe"
 !define MUI_ICON "${ICON}"
 !define MUI_UNICON "${ICON}"
 !define MUI_ABORTWARNING
+; Lumaset's own picture beside the welcome text.
+!define MUI_WELCOMEFINISHPAGE_BITMAP "${WELCOME_BITMAP}"
+!define MUI_UNCONFIRMPAGE_TEXT_TOP "Lumaset will be removed from this computer. Your band folders, with their shows and media, and Lumaset’s settings stay where they are."
 !define MUI_WELCOMEPAGE_TITLE "Lumaset ${VERSION}"
 !define MUI_WELCOMEPAGE_TEXT "Lumaset puts your band’s visuals on the projector, one key per slide.$\r$\n$\r$\nIt is installed for you alone, in your own programs folder, so no administrator rights are needed. If Lumaset is already here, it is brought up to date. Your band folders stay as they are.$\r$\n$\r$\nClick Install to go on. Lumaset starts when it is done."
 !define MUI_PAGE_CUSTOMFUNCTION_PRE SkipWhenUpdating
@@ -72,6 +75,7 @@ Var ForceRun
 
 Function .onInit
   SetShellVarContext current
+  !insertmacro LumasetNeeds64Bit "Nothing was installed."
   ${GetParameters} $R0
   StrCpy $Updated 0
   StrCpy $ForceRun 0
@@ -161,6 +165,8 @@ Section "Lumaset"
   WriteRegDWORD HKCU "${UNINSTALL_KEY}" "NoRepair" 1
   ${GetSize} "$INSTDIR" "/S=0K" $0 $1 $2
   WriteRegDWORD HKCU "${UNINSTALL_KEY}" "EstimatedSize" $0
+  ; Done: the window closes by itself and Lumaset starts (.onInstSuccess), with no "Close" to click.
+  SetAutoClose true
 SectionEnd
 
 Function .onInstSuccess

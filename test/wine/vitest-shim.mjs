@@ -3,9 +3,19 @@
 // runIf/skipIf, the four hooks, Vitest's own expect (matchers and asymmetric matchers), and
 // vi.stubEnv. Tests run one after another; results go to standard output, one line each, then
 // "N passed, N failed, N skipped".
+import net from 'node:net';
 import {
   ASYMMETRIC_MATCHERS_OBJECT, GLOBAL_EXPECT, JestAsymmetricMatchers, JestChaiExpect, JestExtend, chai, getState, setState,
 } from '@vitest/expect';
+
+// Under Wine a socket told to keep alive before it has connected never connects ("connect
+// UNKNOWN"), and fetch does just that; keep-alive is turned on once it has connected instead.
+const setKeepAlive = net.Socket.prototype.setKeepAlive;
+net.Socket.prototype.setKeepAlive = function keepAliveOnceConnected(...args) {
+  if (!this.connecting) return setKeepAlive.apply(this, args);
+  this.once('connect', () => setKeepAlive.apply(this, args));
+  return this;
+};
 
 chai.use(JestExtend);
 chai.use(JestChaiExpect);
