@@ -20,7 +20,7 @@
 //   6. the portable program unpacking itself once and starting.
 // The Windows build is made first (quick compression) unless dist/win is current; --build makes
 // it anew. Exit code 3: Wine can't be had here (the last line says why).
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -317,6 +317,110 @@ function setupChecks(tmp, env, wine) {
   check('the uninstaller removes the shortcuts', !fs.existsSync(startMenu) && desktop.every((d) => !fs.existsSync(d)));
 }
 
+/** A 32-bit Windows: the setup says in a plain sentence that Lumaset can't run there, and installs nothing. */
+function win32Checks(tmp, wine) {
+  const dir = path.join(tmp, 'win32');
+  const env = makePrefix(dir, wine, { arch: 'win32' });
+  try {
+    const r = runWin(wine.wine32, env, [setupExe, '/S'], dir, 'setup32');
+    const programs = path.join(env.WINEPREFIX, 'drive_c', 'users', os.userInfo().username, 'AppData', 'Local', 'Programs', 'Lumaset');
+    check('on 32-bit Windows the setup ends with its own exit code and installs nothing', r.code === 6 && !fs.existsSync(programs), `exit ${r.code}`);
+  } finally {
+    spawnSync(wineserver(), ['-k'], { env, stdio: 'ignore' });
+  }
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** Waits for a condition, up to a time; true when it came. */
+async function until(condition, ms) {
+  for (const end = Date.now() + ms; Date.now() < end; await sleep(250)) if (condition()) return true;
+  return condition();
+}
+
+/** An X display of its own (Xvfb), with the number it has; null where Xvfb isn't here. */
+async function startDisplay() {
+  if (!which('Xvfb')) return null;
+  let n = 140;
+  while (fs.existsSync(`/tmp/.X11-unix/X${n}`) || fs.existsSync(`/tmp/.X${n}-lock`)) n += 1;
+  const server = spawn('Xvfb', [`:${n}`, '-screen', '0', '1024x768x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  const display = `:${n}`;
+  const up = await until(() => spawnSync('xdpyinfo', ['-display', display], { stdio: 'ignore' }).status === 0, 10_000);
+  if (!up) {
+    server.kill();
+    return null;
+  }
+  return { display, stop: () => server.kill() };
+}
+
+/** The window of this title, once it shows (xdotool), or null. */
+async function windowNamed(display, title, ms) {
+  let id = null;
+  await until(() => {
+    const r = spawnSync('xdotool', ['search', '--onlyvisible', '--name', title], { encoding: 'utf8', env: { ...process.env, DISPLAY: display } });
+    id = r.status === 0 ? r.stdout.trim().split('\n')[0] || null : null;
+    return id !== null;
+  }, ms);
+  return id;
+}
+
+function shoot(display, file) {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  spawnSync('import', ['-display', display, '-window', 'root', file], { stdio: 'ignore' });
+  return fs.existsSync(file);
+}
+
+/**
+ * The setup as a person meets it, on a display: the welcome page (with Lumaset's picture), Install,
+ * and Lumaset starting at the end with nothing more to click; then the uninstaller's page.
+ */
+async function pageChecks(tmp, wine) {
+  if (!which('xdotool') || !which('import')) {
+    process.stdout.write('skip the setup’s pages: xdotool or ImageMagick’s import is missing\n');
+    return;
+  }
+  const x = await startDisplay();
+  if (!x) {
+    process.stdout.write('skip the setup’s pages: no X display could be started (Xvfb)\n');
+    return;
+  }
+  const dir = path.join(tmp, 'pages');
+  const env = makePrefix(dir, wine, { display: x.display });
+  const shots = path.join(root, 'test-results', 'wine');
+  const key = (name) => spawnSync('xdotool', ['key', name], { env: { ...process.env, DISPLAY: x.display }, stdio: 'ignore' });
+  try {
+    const data = path.join(dir, 'started-data');
+    const setup = spawn(wine.wine32, [setupExe], { env: { ...env, PICTORAIL_USER_DATA: winPath(data) }, stdio: 'ignore' });
+    let ended = false;
+    setup.once('exit', () => { ended = true; });
+    const win = await windowNamed(x.display, 'Lumaset', 60_000);
+    check('the setup shows its welcome page', win !== null && shoot(x.display, path.join(shots, 'setup-welcome.png')));
+    if (win) {
+      spawnSync('xdotool', ['windowactivate', '--sync', win], { env: { ...process.env, DISPLAY: x.display }, stdio: 'ignore' });
+      key('Return');
+    }
+    // Installing, then Lumaset starts (its data folder appears) and the setup closes by itself.
+    const started = await until(() => fs.existsSync(data), 120_000);
+    const closed = await until(() => ended, 30_000);
+    check('Install installs, starts Lumaset and closes the setup with nothing more to click', started && closed, `started ${started}, closed ${closed}`);
+    waitWine(env);
+    const instDir = path.join(env.WINEPREFIX, 'drive_c', 'users', os.userInfo().username, 'AppData', 'Local', 'Programs', 'Lumaset');
+    const un = spawn(wine.wine32, [path.join(instDir, 'Uninstall Lumaset.exe')], { env, stdio: 'ignore' });
+    un.once('error', () => {});
+    const unWin = await windowNamed(x.display, 'Lumaset', 60_000);
+    check('the uninstaller shows its page', unWin !== null && shoot(x.display, path.join(shots, 'uninstall-confirm.png')));
+    if (unWin) {
+      spawnSync('xdotool', ['windowactivate', '--sync', unWin], { env: { ...process.env, DISPLAY: x.display }, stdio: 'ignore' });
+      key('Return');
+    }
+    const removed = await until(() => !fs.existsSync(path.join(instDir, 'Lumaset.exe')), 60_000);
+    check('the uninstaller removes Lumaset from its page', removed);
+  } finally {
+    spawnSync(wineserver(), ['-k'], { env, stdio: 'ignore' });
+    x.stop();
+  }
+}
+
 function portableChecks(tmp, env, wine) {
   const user = os.userInfo().username;
   const stick = path.join(tmp, 'Portable stick');
@@ -346,6 +450,8 @@ async function main() {
     roleChecks(tmp, env, wine);
     ffmpegChecks(tmp, env, wine);
     setupChecks(tmp, env, wine);
+    win32Checks(tmp, wine);
+    await pageChecks(tmp, wine);
     portableChecks(tmp, env, wine);
   } finally {
     if (env) spawnSync(which('/usr/lib/wine/wineserver', 'wineserver') ?? 'wineserver', ['-k'], { env, stdio: 'ignore' });

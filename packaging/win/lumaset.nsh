@@ -3,10 +3,10 @@
 !include "x64.nsh"
 
 ; Lumaset is a 64-bit program: on a 32-bit Windows it says so in a plain sentence and ends with
-; exit code 6, having changed nothing.
-!macro LumasetNeeds64Bit WHAT
+; exit code 6, having changed nothing. SD: "/SD IDOK" where a silent run shows no box.
+!macro LumasetNeeds64Bit WHAT SD
   ${IfNot} ${RunningX64}
-    MessageBox MB_OK|MB_ICONSTOP "Lumaset needs 64-bit Windows, and this computer has 32-bit Windows, on which Lumaset can’t run. ${WHAT}" /SD IDOK
+    MessageBox MB_OK|MB_ICONSTOP "Lumaset needs 64-bit Windows, and this computer has 32-bit Windows, on which Lumaset can’t run. ${WHAT}" ${SD}
     SetErrorLevel 6
     Quit
   ${EndIf}

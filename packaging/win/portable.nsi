@@ -42,7 +42,8 @@ Var Unpacked
 
 Function .onInit
   SetShellVarContext current
-  !insertmacro LumasetNeeds64Bit "Start it on a computer with 64-bit Windows."
+  ; A portable start is silent but for its messages: this one is shown.
+  !insertmacro LumasetNeeds64Bit "Start it on a computer with 64-bit Windows." ""
 
   StrCpy $Unpacked "$LOCALAPPDATA\Lumaset\Portable\${BUILD_ID}"
 FunctionEnd

@@ -75,7 +75,7 @@ Var ForceRun
 
 Function .onInit
   SetShellVarContext current
-  !insertmacro LumasetNeeds64Bit "Nothing was installed."
+  !insertmacro LumasetNeeds64Bit "Nothing was installed." "/SD IDOK"
   ${GetParameters} $R0
   StrCpy $Updated 0
   StrCpy $ForceRun 0
@@ -200,4 +200,5 @@ Section "Uninstall"
   Delete "$DESKTOP\Lumaset.lnk"
   DeleteRegKey HKCU "${UNINSTALL_KEY}"
   DeleteRegKey HKCU "Software\Lumaset"
+  SetAutoClose true
 SectionEnd
