@@ -99,6 +99,7 @@ export const PAGES: GuidePage[] = [
 <li><b>Installed</b>: run Lumaset Setup once and click <b>Install</b>. It needs no administrator rights, puts Lumaset in the Start menu and on the desktop, and opens it when it is done. An installed Lumaset keeps your bands in the <b>Lumaset</b> folder in your Documents and updates itself (see ${link('updates', 'Updates')}).</li>
 <li><b>Portable</b>: copy <b>Lumaset.exe</b> onto the computer or a USB stick and start it from there. The first start on a computer takes a little longer while it gets ready. Bands are then looked for beside the program, so a stick can carry the program and the bands together.</li>
 </ul>
+<p>Lumaset isn’t signed yet, so the first time you start the setup or the portable program Windows may say it “protected your PC”. Click <b>More info</b>, then <b>Run anyway</b>. Lumaset needs 64-bit Windows; on 32-bit Windows the setup says so and installs nothing.</p>
 <p>Lumaset draws its windows with Microsoft Edge, which comes with Windows (Google Chrome works too). It needs no internet to work: it only looks online for a newer version.</p>
 <h2 id="first-start">The first start</h2>
 <p>A small Lumaset window shows a progress bar while the program gets ready. Then the editor window opens on the home screen: one card for every band Lumaset finds. With no bands yet, it says “No shows yet” and offers ${link('new-show', 'New show…')}, <b>Open a show…</b> and <b>Try a demo band</b>.</p>

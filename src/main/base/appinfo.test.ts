@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  appDir, dataDir, decodeSetupFrom, documentsDir, isInstalled, isPackaged, isPortable,
+  appDir, dataDir, localDataDir, decodeSetupFrom, documentsDir, isInstalled, isPackaged, isPortable,
   resetAppFlags, setAppFlags, setupFrom, testAppFlags,
 } from './appinfo';
 
@@ -37,6 +37,21 @@ describe('dataDir', () => {
     }
     vi.stubEnv('PICTORAIL_USER_DATA', path.join(tmp, 'data'));
     expect(dataDir()).toBe(path.join(tmp, 'data'));
+  });
+
+  it('keeps what can be had again off the roaming profile on Windows, in the data folder elsewhere', () => {
+    vi.stubEnv('PICTORAIL_USER_DATA', '');
+    vi.stubEnv('APPDATA', path.join(tmp, 'Roaming'));
+    vi.stubEnv('LOCALAPPDATA', path.join(tmp, 'Local'));
+    vi.stubEnv('XDG_CONFIG_HOME', path.join(tmp, 'xdg'));
+    expect(localDataDir()).toBe(process.platform === 'win32' ? path.join(tmp, 'Local', 'Lumaset') : dataDir());
+    if (process.platform === 'win32') {
+      vi.stubEnv('LOCALAPPDATA', '');
+      vi.stubEnv('USERPROFILE', path.join(tmp, 'ann'));
+      expect(localDataDir()).toBe(path.join(os.homedir(), 'AppData', 'Local', 'Lumaset'));
+    }
+    vi.stubEnv('PICTORAIL_USER_DATA', path.join(tmp, 'data'));
+    expect(localDataDir()).toBe(path.join(tmp, 'data'));
   });
 });
 

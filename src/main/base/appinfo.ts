@@ -22,6 +22,17 @@ export function dataDir(): string {
   return path.join(appDataRoot(), APP_NAME);
 }
 
+/**
+ * The per-user folder for what can be had again (the fetched yt-dlp): on Windows "Lumaset" in the
+ * local application-data folder, which doesn't roam with the user's profile; elsewhere, and when
+ * a test names the data folder, the data folder.
+ */
+export function localDataDir(): string {
+  const env = environment();
+  if (env.userData || process.platform !== 'win32') return dataDir();
+  return path.join(env.localAppData ?? path.join(os.homedir(), 'AppData', 'Local'), APP_NAME);
+}
+
 /** The system's per-user application-data folder, where the data folders of all programs live. */
 export function appDataRoot(): string {
   if (process.platform === 'win32') {

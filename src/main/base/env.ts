@@ -44,7 +44,7 @@ export const VARIABLES = {
   LUMASET_ROLE: { by: 'program', what: 'the helper the one executable runs as (the copying process, the tools’ watcher, yt-dlp’s JavaScript runtime); unset, the program' },
 
   APPDATA: { by: 'system', what: 'Windows: the per-user application-data folder' },
-  LOCALAPPDATA: { by: 'system', what: 'Windows: the per-user local application-data folder (where Chrome may install itself)' },
+  LOCALAPPDATA: { by: 'system', what: 'Windows: the per-user local application-data folder (the fetched yt-dlp; where Chrome may install itself)' },
   ProgramFiles: { by: 'system', what: 'Windows: the programs folder' },
   'ProgramFiles(x86)': { by: 'system', what: 'Windows: the 32-bit programs folder' },
   ProgramW6432: { by: 'system', what: 'Windows: the 64-bit programs folder' },
@@ -117,6 +117,8 @@ export interface Environment {
 
   /** APPDATA */
   appData: string | null;
+  /** LOCALAPPDATA */
+  localAppData: string | null;
   /** ProgramFiles(x86), ProgramW6432, ProgramFiles and LOCALAPPDATA, those that are set, in this order */
   programFolders: string[];
   /** USERPROFILE */
@@ -179,6 +181,7 @@ export function environment(vars: Vars = process.env): Environment {
     role: text('LUMASET_ROLE'),
 
     appData: text('APPDATA'),
+    localAppData: text('LOCALAPPDATA'),
     programFolders: (['ProgramFiles(x86)', 'ProgramW6432', 'ProgramFiles', 'LOCALAPPDATA'] as const).map(text).filter((p): p is string => p !== null),
     userProfile: text('USERPROFILE'),
     logOnName: vars.USERNAME ?? vars.USER ?? null,

@@ -9,7 +9,7 @@ import fs, { promises as fsp } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import { dataDir } from '../base/appinfo';
+import { dataDir, localDataDir } from '../base/appinfo';
 import { ignore } from '../../shared/quiet';
 import { environment, type Vars } from '../base/env';
 
@@ -54,8 +54,13 @@ export function releaseFile(platform: NodeJS.Platform = process.platform): strin
   return platform === 'win32' ? 'yt-dlp.exe' : 'yt-dlp';
 }
 
-/** Where the fetched copy is kept. */
+/** Where the fetched copy is kept: off the roaming profile, on Windows (appinfo's `localDataDir`). */
 export function fetchedYtdlp(): string {
+  return path.join(localDataDir(), 'tools', releaseFile());
+}
+
+/** Where earlier versions kept it: the data folder, which roams on Windows. */
+function formerFetchedYtdlp(): string {
   return path.join(dataDir(), 'tools', releaseFile());
 }
 
@@ -207,5 +212,7 @@ async function fetchInto(dest: string, opts: FetchOptions): Promise<string> {
   }
   if (process.platform !== 'win32') await fsp.chmod(part, 0o755);
   await fsp.rename(part, dest);
+  // A copy an earlier version fetched into the roaming folder goes, now that this one is here.
+  if (!opts.dest && formerFetchedYtdlp() !== dest) await fsp.rm(formerFetchedYtdlp(), { force: true }).catch((err: unknown) => ignore(err, 'the old copy only takes room'));
   return dest;
 }
