@@ -70,6 +70,7 @@ function good(kind: ArgKind): unknown {
     case 'prefName': return 'theme';
     case 'prefValue': return 'dark';
     case 'stageReport': return { live: { kind: 'qr', key: 'q' }, next: null, position: 0, running: false, music: null, muted: false, overlay: null, bar: 0 };
+    case 'port': return 9000;
   }
 }
 
@@ -92,6 +93,7 @@ function bad(kind: ArgKind): unknown[] {
     case 'prefName': return [42, '', huge];
     case 'prefValue': return [huge];
     case 'stageReport': return [42, 'x', [], huge];
+    case 'port': return [80, 65536, 9000.5, '9000', -1];
   }
 }
 

@@ -11,6 +11,7 @@
 import { NOT_A_SHOW, SHOW_FILE, normalizeShow } from '../shared/show';
 import type { Args, RequestName } from './contract';
 import { parseStageReport } from './stage';
+import { isPort } from '../shared/remote';
 
 /** Which system's path rules a path follows. */
 export type PathSystem = 'windows' | 'posix';
@@ -37,6 +38,7 @@ export const REFUSALS = {
   prefName: 'A preference needs a name.',
   prefValue: 'That preference is too large to keep.',
   stageReport: 'Lumaset can’t read what the show window said it shows.',
+  port: 'A port is a whole number from 1024 to 65535.',
 } as const;
 
 export type ArgKind = keyof typeof REFUSALS;
@@ -138,6 +140,8 @@ const text = reader('text', (value) => (typeof value === 'string' && value.lengt
 
 const flag = reader('flag', (value) => (typeof value === 'boolean' ? value : refuse('flag')));
 
+const port = reader('port', (value) => (isPort(value) ? value : refuse('port')));
+
 const jobId = reader('jobId', (value) => (typeof value === 'string' && value.length > 0 && value.length <= 200 ? value : refuse('jobId')));
 
 /** What the show page has on stage. */
@@ -235,6 +239,11 @@ export const REQUEST_ARGS: { readonly [K in RequestName]: Readers<Args<K>> } = {
   installUpdate: [],
   openSite: [text],
   setPref: [prefName, prefValue],
+  remoteSettings: [],
+  setRemote: [details({
+    osc: optional(flag), oscPort: optional(port), network: optional(flag), phones: optional(flag),
+    phonePort: optional(port), midi: optional(flag), newCode: optional(flag),
+  })],
 };
 
 /** A request's arguments as its handler gets them; throws an Error with the one sentence otherwise. */

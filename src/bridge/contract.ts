@@ -1,10 +1,11 @@
 // The page bridge: every named operation a page can ask of the main process, in one typed
 // contract. Both windows get the same object as `window.lumaset` before their own code runs.
 import type { LoadedShow, Show, Song } from '../shared/show';
+import type { PlayAction } from '../shared/remote';
 import type {
   AddShowAnswer, CreateShowAnswer, CreateShowExtra, DisplayChoice, EditLock, ImportedMedia, IncomingOffer,
-  JobEvent, LockAnswer, MediaUrl, NewerVersion, OnStage, PlayerInit, SaveAnswer, SettingsChanges,
-  SettingsView, ShowSummary, SpaceCheck, StageReport, UpdateState,
+  JobEvent, LockAnswer, MediaUrl, NewerVersion, OnStage, PlayerInit, RemoteChanges, RemoteView, SaveAnswer,
+  SettingsChanges, SettingsView, ShowSummary, SpaceCheck, StageReport, UpdateState,
 } from './types';
 
 export type Unsubscribe = () => void;
@@ -74,23 +75,33 @@ export interface LumasetApi {
   onUpdateState(handler: (state: UpdateState) => void): Unsubscribe;
   installUpdate(): Promise<boolean>;
   openSite(url: string): Promise<void>;
+  /** Remote control as this computer has it: switches, ports, the pairing code, what is listening. */
+  remoteSettings(): Promise<RemoteView>;
+  /** Changes remote control on this computer; a listener switched off stops at once. */
+  setRemote(changes: RemoteChanges): Promise<RemoteView>;
+  /** Follows remote control's settings and status. */
+  onRemote(handler: (view: RemoteView) => void): Unsubscribe;
+  /** The show page: the play actions other gear asks of it, each done as its key would. */
+  onPlay(handler: (action: PlayAction) => void): Unsubscribe;
   /** The page's small stored preferences, kept by the main process (theme, last version seen…). */
   getPrefs(): Record<string, unknown>;
   setPref(key: string, value: unknown): Promise<void>;
 }
 
 /** Subscriptions: the main process pushes these events. */
-export const EVENT_NAMES = ['job', 'lockLost', 'updateState', 'stage'] as const;
+export const EVENT_NAMES = ['job', 'lockLost', 'updateState', 'stage', 'remote', 'play'] as const;
 export type EventName = (typeof EVENT_NAMES)[number];
 export interface EventPayloads {
   job: [JobEvent];
   lockLost: [string, EditLock];
   updateState: [UpdateState];
   stage: [OnStage | null];
+  remote: [RemoteView];
+  play: [PlayAction];
 }
 
 /** Operations that are answered in the page itself or are subscriptions, not requests. */
-type LocalOps = 'onLockLost' | 'onJob' | 'onUpdateState' | 'onStage' | 'droppedPath' | 'getPrefs';
+type LocalOps = 'onLockLost' | 'onJob' | 'onUpdateState' | 'onStage' | 'onRemote' | 'onPlay' | 'droppedPath' | 'getPrefs';
 
 /** The requests that travel to the main process. */
 export type RequestName = Exclude<keyof LumasetApi, LocalOps>;
@@ -103,7 +114,7 @@ export const REQUEST_NAMES = [
   'deleteMedia', 'youtube', 'pickMusic', 'importMusic', 'cancelJob', 'makeDemoBand', 'pickCopyTarget',
   'copyToLaptop', 'copySpace', 'incomingShows', 'dismissIncoming', 'bringInShows',
   'saveCheatSheetPdf', 'openPath', 'getSettings', 'setSettings', 'pickBandsDir', 'checkUpdate',
-  'updateState', 'installUpdate', 'openSite', 'setPref',
+  'updateState', 'installUpdate', 'openSite', 'setPref', 'remoteSettings', 'setRemote',
 ] as const satisfies readonly RequestName[];
 
 /** Fails to compile while a request of the contract is missing from REQUEST_NAMES (the page would lack it). */

@@ -224,3 +224,45 @@ export interface NewerVersion {
   url: string;
   notes: string;
 }
+
+/** How one remote listener stands: listening, off, or why it can't listen. */
+export interface ListenerState {
+  listening: boolean;
+  /** Why it isn't listening although switched on ("Port 9000 is in use by another program."). */
+  problem: string | null;
+}
+
+/** Remote control as the settings show it. */
+export interface RemoteView {
+  osc: boolean;
+  oscPort: number;
+  /** OSC from other devices, after `connect` with the code. */
+  network: boolean;
+  phones: boolean;
+  phonePort: number;
+  midi: boolean;
+  /** The pairing code for other devices and phones. */
+  code: string;
+  /** This computer's addresses on its networks. */
+  addresses: string[];
+  oscState: ListenerState;
+  phoneState: ListenerState;
+  /** The phone remote's address (for the QR code, with the code after "#code="), or null. */
+  phoneLink: string | null;
+  /** Devices and phones let in since the program started. */
+  connected: number;
+  /** The last messages ignored: "3 messages from 192.168.1.20 ignored: not connected". */
+  status: string | null;
+}
+
+/** The remote settings a page may change. */
+export interface RemoteChanges {
+  osc?: boolean;
+  oscPort?: number;
+  network?: boolean;
+  phones?: boolean;
+  phonePort?: number;
+  midi?: boolean;
+  /** A new pairing code: every device and phone let in so far has to connect again. */
+  newCode?: boolean;
+}

@@ -70,6 +70,8 @@ export function installPageBridge(
   api.onLockLost = (handler: unknown) => subscribe('lockLost', handler);
   api.onUpdateState = (handler: unknown) => subscribe('updateState', handler);
   api.onStage = (handler: unknown) => subscribe('stage', handler);
+  api.onRemote = (handler: unknown) => subscribe('remote', handler);
+  api.onPlay = (handler: unknown) => subscribe('play', handler);
   api.droppedPath = (file: unknown) => {
     const id = nextId++;
     files.set(id, file);

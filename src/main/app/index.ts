@@ -3,12 +3,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Caller, Handlers } from '../../bridge/contract';
-import type { PlayerInit } from '../../bridge/types';
+import type { PlayerInit, ShowSummary } from '../../bridge/types';
 import { appDataRoot, dataDir, pagesFolder, setAppFlags, testAppFlags } from '../base/appinfo';
 import { APP_NAME, FORMER_NAMES } from '../../shared/names';
 import { installBridgeHost } from './bridge-host';
 import { displayHandlers, showDisplay, type ScreenSource } from './displays';
-import { stageClosed, stageHandlers, stageOpened, stageReport } from './onstage';
+import { onStageChange, stageClosed, stageHandlers, stageNow, stageOpened, stageReport } from './onstage';
+import { startRemote } from '../remote';
+import { listShows } from '../shows/folders';
+import { smallThumbFile } from '../library/thumbs';
 import { setChooser } from '../platform/chooser';
 import { runQuitHooks, setShowWindowOpen } from '../base/hub';
 import { pageUrl, serveMadePage, servePages, startServer, type MediaServer } from '../shows/media';
@@ -195,6 +198,7 @@ async function openEditor(): Promise<void> {
     themed: mode === 'light' || mode === 'dark',
     size: { width: 1440, height: 900 },
     minSize: { width: 1100, height: 700 },
+    midi: true,
     rules: { escapeCloses: false, refuseClose: false, keepAwake: false, contextMenu: 'text' },
     prefs: getPrefs,
     profileDir: profileDir('editor'),
@@ -249,6 +253,7 @@ async function openShowWindow(init: PlayerInit, comingBack = false): Promise<App
       ? { size: { width: 1280, height: 720 }, position: { left: (at?.left ?? 0) + 40, top: (at?.top ?? 0) + 40 } }
       : { kiosk: true, ...(at ? { position: at } : {}) }),
     autoplay: true,
+    midi: true,
     rules: { escapeCloses: true, refuseClose: true, keepAwake: true, contextMenu: 'none' },
     prefs: getPrefs,
     profileDir: profileDir('show'),
@@ -366,6 +371,31 @@ export async function startShow(showPath: string, setlist: string | null): Promi
 }
 
 /** The requests the start-up answers itself, as they need its windows. */
+/** The playlist a band's card has chosen on this computer, as Enter would start it; null for none. */
+function cardPlaylist(band: ShowSummary): string | null {
+  const stored = getPrefs().setlists;
+  const remembered = stored && typeof stored === 'object' && !Array.isArray(stored) && Object.hasOwn(stored, band.path)
+    ? (stored as Record<string, unknown>)[band.path] : undefined;
+  if (remembered === '') return null;
+  if (typeof remembered === 'string' && band.setlists.includes(remembered)) return remembered;
+  return band.setlists[0] ?? null;
+}
+
+/** Remote control reaches the show window and the band list, nothing else. */
+function remoteHandlers() {
+  return startRemote({
+    stage: stageNow,
+    onStage: onStageChange,
+    bands: listShows,
+    cardPlaylist,
+    startShow,
+    endShow: async () => {
+      if (show && !show.closed) await show.close();
+    },
+    thumbFile: smallThumbFile,
+  });
+}
+
 function windowHandlers(): Pick<Handlers, WindowRequest> {
   return {
     startShow: async (_caller, [p, setlist]) => {
@@ -422,7 +452,7 @@ async function main(): Promise<void> {
     const win = owner === 'show' && show && !show.closed ? show : editor;
     return win && !win.closed ? win.pid : null;
   }));
-  installBridgeHost(handlerSet(windowHandlers()));
+  installBridgeHost(handlerSet(windowHandlers(), remoteHandlers()));
   setUpdaterQuit(() => { void quit(); });
   mark('handlers registered');
 

@@ -5,11 +5,24 @@ import type { Caller, Handlers } from '../../bridge/contract';
 import type { OnStage, PlayerInit, StageReport } from '../../bridge/types';
 import { playOrder } from '../../shared/show';
 import { sendToWindow } from '../base/hub';
+import { emitter, type Disposer } from '../../shared/emitter';
 
 let current: OnStage | null = null;
+const changes = emitter();
 
 function tell(): void {
   sendToWindow('editor', 'stage', current);
+  changes.emit();
+}
+
+/** What is on stage now, or null while no show window is open. */
+export function stageNow(): OnStage | null {
+  return current;
+}
+
+/** Called at each change of what is on stage (a report, a show opened or closed). */
+export function onStageChange(fn: () => void): Disposer {
+  return changes.on(fn);
 }
 
 /** The show window opened with this show. */

@@ -1,14 +1,16 @@
 // The whole handler set: every request of the contract answered by exactly one part.
 import { describe, expect, it } from 'vitest';
-import { REQUEST_NAMES, type Handlers } from '../../bridge/contract';
+import { REQUEST_NAMES, type Handlers, type RequestName } from '../../bridge/contract';
 import { jobHandlers } from '../base/jobs';
-import { handlerSet, join, type WindowRequest } from './operations';
+import { handlerSet, join, type RemoteRequest, type WindowRequest } from './operations';
 
 describe('the handler set', () => {
   it('answers every request of the contract, each by one function', () => {
     const windows = ['startShow', 'playerInit', 'endShow', 'setTitleBarTheme', 'openPath', 'openSite', 'setPref',
       'reportStage', 'stageNow', 'focusShow', 'listDisplays', 'setShowDisplay'] satisfies WindowRequest[];
-    const set = handlerSet(Object.fromEntries(windows.map((name) => [name, () => null])) as unknown as Pick<Handlers, WindowRequest>);
+    const remote = ['remoteSettings', 'setRemote'] satisfies RemoteRequest[];
+    const stand = <K extends RequestName>(names: K[]) => Object.fromEntries(names.map((name) => [name, () => null])) as unknown as Pick<Handlers, K>;
+    const set = handlerSet(stand(windows), stand(remote));
     expect(Object.keys(set).sort()).toEqual([...REQUEST_NAMES].sort());
     expect(Object.values(set).every((handler) => typeof handler === 'function')).toBe(true);
   });

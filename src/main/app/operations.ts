@@ -28,10 +28,14 @@ export type WindowRequest =
   | 'startShow' | 'playerInit' | 'endShow' | 'setTitleBarTheme' | 'openPath' | 'openSite' | 'setPref'
   | 'reportStage' | 'stageNow' | 'focusShow' | 'listDisplays' | 'setShowDisplay';
 
+/** The requests remote control answers (started by the start-up, which hands it the show window). */
+export type RemoteRequest = 'remoteSettings' | 'setRemote';
+
 /** Every request's handler: the start-up's own and each subsystem's part. */
-export function handlerSet(windows: Pick<Handlers, WindowRequest>): Handlers {
+export function handlerSet(windows: Pick<Handlers, WindowRequest>, remote: Pick<Handlers, RemoteRequest>): Handlers {
   return join(
     windows,
+    remote,
     printHandlers(),
     showsHandlers(),
     libraryHandlers(),

@@ -104,43 +104,95 @@ async function ffmpegThumb(file: string, cacheFile: string): Promise<void> {
   });
 }
 
-const inFlight = new Map<string, Promise<MediaUrl | null>>();
+const inFlight = new Map<string, Promise<string | null>>();
 
-/** The media URL of a picture to show for a slide's file, or null. */
-export async function thumbnail(file: string): Promise<MediaUrl | null> {
-  let st;
-  try {
-    st = await fsp.stat(file);
-  } catch {
-    return null;
-  }
-  if (!st.isFile()) return null;
-  const ext = extOf(file);
-  if (IMAGE.has(ext)) return mediaUrl(file);
-  if (!VIDEO.has(ext) && !CONVERT.has(ext)) return null;
+/** The cached JPEG of one version of a video, made when there is none yet; null when none can be had. */
+async function videoThumbFile(file: string, st: { size: number; mtimeMs: number }, ext: string): Promise<string | null> {
   const cacheFile = path.join(thumbsDir(), thumbName(file, st.size, st.mtimeMs));
-  if (await exists(cacheFile)) return mediaUrl(cacheFile);
+  if (await exists(cacheFile)) return cacheFile;
   const running = inFlight.get(cacheFile);
   if (running) return running;
-  const work = (async (): Promise<MediaUrl | null> => {
+  const work = (async (): Promise<string | null> => {
     await fsp.mkdir(thumbsDir(), { recursive: true });
     if (VIDEO.has(ext)) {
       thumbStats.grabs += 1;
       const jpeg = await grabFrame(mediaUrl(file));
       if (jpeg) {
         await writeAtomically(cacheFile, jpeg);
-        if (await exists(cacheFile)) return mediaUrl(cacheFile);
+        if (await exists(cacheFile)) return cacheFile;
       }
     }
     if (thumbnailsStopped()) return null;
     await ffmpegThumb(file, cacheFile);
-    return (await exists(cacheFile)) ? mediaUrl(cacheFile) : null;
+    return (await exists(cacheFile)) ? cacheFile : null;
   })();
   inFlight.set(cacheFile, work);
   try {
     return await work;
   } catch {
     return null;
+  } finally {
+    inFlight.delete(cacheFile);
+  }
+}
+
+async function fileStat(file: string) {
+  try {
+    const st = await fsp.stat(file);
+    return st.isFile() ? st : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The media URL of a picture to show for a slide's file, or null. */
+export async function thumbnail(file: string): Promise<MediaUrl | null> {
+  const st = await fileStat(file);
+  if (!st) return null;
+  const ext = extOf(file);
+  if (IMAGE.has(ext)) return mediaUrl(file);
+  if (!VIDEO.has(ext) && !CONVERT.has(ext)) return null;
+  const made = await videoThumbFile(file, st, ext);
+  return made ? mediaUrl(made) : null;
+}
+
+/** The width of a small picture for another device (the phone remote). */
+export const SMALL_WIDTH = 320;
+
+/**
+ * A small JPEG of a slide's file, for another device: a video's thumbnail, or a picture made
+ * small (cached like a video's), so a phone never gets the band's own file. Null when none can be had.
+ */
+export async function smallThumbFile(file: string): Promise<string | null> {
+  const st = await fileStat(file);
+  if (!st) return null;
+  const ext = extOf(file);
+  if (VIDEO.has(ext) || CONVERT.has(ext)) return videoThumbFile(file, st, ext);
+  if (!IMAGE.has(ext)) return null;
+  const key = `${path.basename(file).toLowerCase()}|${st.size}|${Math.round(st.mtimeMs)}|small-${SMALL_WIDTH}`;
+  const cacheFile = path.join(thumbsDir(), `${createHash('sha1').update(key, 'utf8').digest('hex')}.jpg`);
+  if (await exists(cacheFile)) return cacheFile;
+  const running = inFlight.get(cacheFile);
+  if (running) return running;
+  const work = withToolSlot(async (): Promise<string | null> => {
+    const ffmpeg = findTool('ffmpeg');
+    if (!ffmpeg || thumbnailsStopped()) return null;
+    await fsp.mkdir(thumbsDir(), { recursive: true });
+    const temp = tempBeside(cacheFile);
+    try {
+      await run(ffmpeg, ['-v', 'error', '-y', '-i', file, '-frames:v', '1', '-vf', `scale='min(${SMALL_WIDTH},iw)':-2`, '-q:v', '5', temp]);
+      await fsp.rename(temp, cacheFile);
+      return cacheFile;
+    } catch (err) {
+      ignore(err, 'no small picture: the phone shows the slide’s name alone');
+      return null;
+    } finally {
+      await quietly(fsp.rm(temp, { force: true }), NOT_KEPT);
+    }
+  });
+  inFlight.set(cacheFile, work);
+  try {
+    return await work;
   } finally {
     inFlight.delete(cacheFile);
   }

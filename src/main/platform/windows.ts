@@ -42,6 +42,8 @@ export interface WindowOptions {
   kiosk?: boolean;
   /** Sound and video play without a user gesture. */
   autoplay?: boolean;
+  /** The page may hear MIDI inputs without asking (remote control decides whether it listens). */
+  midi?: boolean;
   rules: Omit<PageRules, 'kind' | 'title'>;
   /** The page's stored preferences, handed over before its code runs. */
   prefs: () => Record<string, unknown>;
@@ -325,8 +327,10 @@ export class AppWindow {
       quietly(s.send('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(o.background) }), 'the engine may not tint the page'),
       this.installPreload(),
     ];
-    if (o.rules.keepAwake) {
-      setup.push(quietly(b.send('Browser.grantPermissions', { origin: this.origin, permissions: ['wakeLockScreen'] }), 'the page asks for the lock again itself'));
+    // One grant with all of them: each grant replaces the origin's earlier ones.
+    const granted = [...(o.rules.keepAwake ? ['wakeLockScreen' as const] : []), ...(o.midi ? ['midi' as const] : [])];
+    if (granted.length > 0) {
+      setup.push(quietly(b.send('Browser.grantPermissions', { origin: this.origin, permissions: granted }), 'the page asks again itself'));
     }
     // The window started loading its page at once. The preload and the rules apply to every
     // document created from now on; a page that came up before that is loaded again.

@@ -6,6 +6,7 @@ import { absolute, pathKey } from '../base/paths';
 import type { DisplayMemo } from '../platform/displays';
 import { ignore } from '../../shared/quiet';
 import { isRecord, stripBom } from '../../shared/show';
+import { DEFAULT_REMOTE, normalizeRemote, type RemoteConfig } from '../../shared/remote';
 
 export interface AppConfig {
   /** Absolute show.json paths, most recent first, at most 12, no two equal when case is ignored. */
@@ -22,6 +23,8 @@ export interface AppConfig {
   lastPickDir: Record<string, string>;
   /** The display the show window opens on, as it was when chosen; null: the main display. */
   showDisplay: DisplayMemo | null;
+  /** Remote control: its switches, ports and pairing code (this computer's, never a band's). */
+  remote: RemoteConfig;
 }
 
 export const CONFIG_FILE = 'config.json';
@@ -32,7 +35,7 @@ export function configPath(): string {
 }
 
 export function defaultConfig(): AppConfig {
-  return { recentShows: [], editingLocked: false, lastCopyTarget: null, incomingSeen: null, bandsDir: null, lastPickDir: {}, showDisplay: null };
+  return { recentShows: [], editingLocked: false, lastCopyTarget: null, incomingSeen: null, bandsDir: null, lastPickDir: {}, showDisplay: null, remote: { ...DEFAULT_REMOTE } };
 }
 
 /** The stored recent shows: texts only, each once (case ignored, the first kept), the 12 newest. */
@@ -72,6 +75,7 @@ export function normalizeConfig(raw: unknown): AppConfig {
     bandsDir: typeof r.bandsDir === 'string' && r.bandsDir !== '' ? r.bandsDir : null,
     lastPickDir: picks,
     showDisplay: displayMemo(r.showDisplay),
+    remote: normalizeRemote(r.remote),
   };
 }
 
@@ -101,6 +105,7 @@ export function writeConfig(config: AppConfig): void {
     bandsDir: c.bandsDir,
     lastPickDir: c.lastPickDir,
     showDisplay: c.showDisplay,
+    remote: c.remote,
   };
   const file = configPath();
   const temp = `${file}.saving`;

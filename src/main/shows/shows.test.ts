@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Caller, Handlers, RequestName } from '../../bridge/contract';
 import type { CreateShowAnswer } from '../../bridge/types';
 import type { LoadedShow } from '../../shared/show';
+import { DEFAULT_REMOTE } from '../../shared/remote';
 import { dispatch, installBridgeHost } from '../app/bridge-host';
 import { resetAppFlags, setAppFlags } from '../base/appinfo';
 import { setChooser, type ChooseOptions } from '../platform/chooser';
@@ -84,10 +85,14 @@ describe('config.json', () => {
       { bandsDir: '/srv/bands', lastCopyTarget: '/media/stick' }],
     ['a remembered display', '{"showDisplay":{"name":"HDMI-1","left":-1366,"top":0,"width":1366,"height":768,"id":7}}',
       { showDisplay: { name: 'HDMI-1', left: -1366, top: 0, width: 1366, height: 768 } }],
+    ['remote control, each field on its own',
+      '{"remote":{"osc":true,"oscPort":53000,"network":"yes","phones":true,"phonePort":80,"midi":true,"code":"012345"}}',
+      { remote: { ...DEFAULT_REMOTE, osc: true, oscPort: 53000, phones: true, midi: true } }],
+    ['remote control with a code of its own', '{"remote":{"code":"482913","oscPort":9000.5}}', { remote: { ...DEFAULT_REMOTE, code: '482913' } }],
   ])('reads %s', (_name, text, want) => {
     if (text !== null) write('data/config.json', text);
     expect(readConfig()).toEqual({
-      recentShows: [], editingLocked: false, lastCopyTarget: null, incomingSeen: null, bandsDir: null, lastPickDir: {}, showDisplay: null, ...want,
+      recentShows: [], editingLocked: false, lastCopyTarget: null, incomingSeen: null, bandsDir: null, lastPickDir: {}, showDisplay: null, remote: DEFAULT_REMOTE, ...want,
     });
   });
 
@@ -106,7 +111,8 @@ describe('config.json', () => {
     writeConfig(readConfig());
     expect(fs.readFileSync(configFile(), 'utf8')).toBe(
       '{\n  "recentShows": [],\n  "editingLocked": true,\n  "lastCopyTarget": null,\n  "incomingSeen": null,\n' +
-      '  "bandsDir": "/srv/b",\n  "lastPickDir": {},\n  "showDisplay": null\n}',
+      '  "bandsDir": "/srv/b",\n  "lastPickDir": {},\n  "showDisplay": null,\n  "remote": {\n    "osc": false,\n    "oscPort": 9000,\n' +
+      '    "network": false,\n    "phones": false,\n    "phonePort": 8800,\n    "midi": false,\n    "code": ""\n  }\n}',
     );
   });
 

@@ -406,6 +406,46 @@ describe('next and back', () => {
   });
 });
 
+describe('actions from other gear', () => {
+  const show = [V('a', { fadeMs: 0 }), V('A', { fadeMs: 0 }), V('b', { fadeMs: 0, midi: { kind: 'note', channel: 10, number: 36 } })];
+
+  it('plays keys by name (Shift slides too), steps, shows the logo, sets and toggles the bar, mutes', () => {
+    const t = setup(show, { setlist: ['a', 'b'], extra: { controls: { next: null, home: null } } });
+    t.player.act({ kind: 'key', key: 'A' });
+    expect(t.host.videos.map((v) => v.url)).toEqual(['media/A']);
+    t.player.act({ kind: 'next' });
+    t.player.act({ kind: 'next' });
+    expect(t.host.videos.map((v) => v.url)).toEqual(['media/A', 'media/a', 'media/b']);
+    t.player.act({ kind: 'back' });
+    expect(t.host.videos.map((v) => v.url).at(-1)).toBe('media/a');
+    t.video('a').started();
+    t.player.act({ kind: 'home' });
+    expect(t.stage()).toBe('a logo');
+    t.player.act({ kind: 'black', level: 0.4 });
+    expect(t.player.view().bar).toBe(0.4);
+    t.player.act({ kind: 'black', level: 'toggle' });
+    expect(t.player.view().bar).toBe(0);
+    t.player.act({ kind: 'black', level: 'toggle' });
+    expect(t.player.view().bar).toBe(1);
+    t.player.act({ kind: 'mute' });
+    expect(t.player.view().muted).toBe(true);
+    t.player.act({ kind: 'key', key: 'F1' });
+    expect(t.player.view().muted).toBe(false);
+    t.player.act({ kind: 'key', key: 'z' });
+    expect(t.host.videos).toHaveLength(4);
+  });
+
+  it('plays a slide by the MIDI message it learned, and nothing for others', () => {
+    const t = setup(show);
+    t.player.onMidi([0x99, 36, 90]);
+    expect(t.host.videos.map((v) => v.url)).toEqual(['media/b']);
+    t.player.onMidi([0x90, 36, 90]);
+    t.player.onMidi([0x99, 36, 0]);
+    t.player.onMidi([0xfe]);
+    expect(t.host.videos).toHaveLength(1);
+  });
+});
+
 // ---- Shift, bar, overlay, mute -----------------------------------------------------------------
 
 describe('Shift and the controls', () => {

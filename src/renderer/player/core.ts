@@ -7,6 +7,7 @@ import {
   type AutoPlay, type Cue, type Fit, type KeyPress, type LoadedShow, type LogoEnter, type LogoIdle,
 } from '../../shared/show';
 import type { PlayerInit, StageReport } from '../../bridge/types';
+import { MidiPlayer, readMidi, type PlayAction } from '../../shared/remote';
 import { RANDOM_ENTERS, RANDOM_IDLES, enterName, idleName, pick } from '../stage/anim';
 import type { Cancel, MediaHost, PictureHandle, Timers, VideoHandle } from './media';
 import { MUSIC_SLIDE_MS, Music } from './music';
@@ -148,6 +149,7 @@ export class Player {
   private keys = new Map<string, Cue>();
   private auto: AutoPlay | null = null;
   private music: Music;
+  private readonly midi = new MidiPlayer();
 
   private layers: Layer[] = [];
   private loading: Layer | null = null;
@@ -541,23 +543,26 @@ export class Player {
       if (!ev.ctrlKey && !ev.altKey && !ev.metaKey) this.endShowFn();
       return;
     }
-    const show = this.show;
-    if (!show) return;
     const name = keyName(ev);
     if (name === null) return;
     if (ev.repeat) return;
+    this.press(name);
+  }
+
+  /** A key by its name, as if it were pressed (its Shift slide with the Shift name). */
+  private press(name: string): void {
+    const show = this.show;
+    if (!show) return;
     const plain = baseKey(name);
     const c = show.controls;
     if (plain === MUTE_KEY) {
       this.toggleMute();
     } else if (c.next !== null && plain === c.next) {
-      if (!(this.run && this.runNext())) this.step(1);
+      this.next();
     } else if (c.back !== null && plain === c.back) {
       this.step(-1);
     } else if (c.home !== null && plain === c.home) {
-      this.stopRunning();
-      this.music.pause();
-      this.showIdle(IDLE_FADE_MS);
+      this.home();
     } else if (c.barUp !== null && plain === c.barUp) {
       this.setBar(this.bar + c.barStep);
     } else if (c.barDown !== null && plain === c.barDown) {
@@ -572,6 +577,44 @@ export class Player {
       this.stopRunning();
       this.music.pause();
       this.playCue(slide, false);
+    }
+  }
+
+  private next(): void {
+    if (!(this.run && this.runNext())) this.step(1);
+  }
+
+  private home(): void {
+    this.stopRunning();
+    this.music.pause();
+    this.showIdle(IDLE_FADE_MS);
+  }
+
+  /**
+   * A play action asked by other gear (OSC, the phone remote, MIDI), done as its key would be:
+   * next, back and the logo screen even when the show has switched their keys off.
+   */
+  act(action: PlayAction): void {
+    this.doAction(action);
+  }
+
+  /** A message from a MIDI input: what the show learned for it plays, as its key would. */
+  onMidi(data: ArrayLike<number>): void {
+    const msg = readMidi(data);
+    if (!msg || !this.show) return;
+    const action = this.midi.act(this.show, msg);
+    if (action) this.doAction(action);
+  }
+
+  private doAction(action: PlayAction): void {
+    if (!this.show) return;
+    switch (action.kind) {
+      case 'key': this.press(action.key); break;
+      case 'next': this.next(); break;
+      case 'back': this.step(-1); break;
+      case 'home': this.home(); break;
+      case 'mute': this.toggleMute(); break;
+      case 'black': this.setBar(action.level === 'toggle' ? (this.bar > 0 ? 0 : 1) : action.level); break;
     }
   }
 

@@ -5,7 +5,9 @@ import type { PlayerInit } from '../../bridge/types';
 import { Player } from './core';
 import { domHost, realTimers } from './dom';
 import { PlayerView } from './view';
-import { quietly } from '../../shared/quiet';
+import { ignore, quietly } from '../../shared/quiet';
+import { readPlayAction } from '../../shared/remote';
+import { midiSwitch } from '../common/midi';
 import './player.css';
 
 declare global {
@@ -58,7 +60,18 @@ player.subscribeStage(() => {
   });
 });
 
+// Other gear plays the show: actions from OSC and the phone remote come through the main process,
+// MIDI straight from this computer's inputs while "MIDI" is on in its settings.
+bridge()?.onPlay((raw) => {
+  const action = readPlayAction(raw);
+  if (action) player.act(action);
+});
+const midi = midiSwitch((data) => player.onMidi(data));
+bridge()?.onRemote((view) => midi.set(view.midi === true));
+
 async function begin(): Promise<void> {
+  void bridge()?.remoteSettings().then((view) => midi.set(view.midi === true),
+    (err: unknown) => ignore(err, 'MIDI stays off until the settings say otherwise'));
   let init: PlayerInit | null;
   try {
     init = (await bridge()?.playerInit()) ?? null;

@@ -6,4 +6,5 @@ export * from './qr-text';
 export * from './normalize';
 export * from './timings';
 export * from './presets';
+export * from './midi';
 export { clamp, isRecord, stripBom } from './values';

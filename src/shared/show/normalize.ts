@@ -1,5 +1,6 @@
 // Reading show.json: every field checked on its own, defaults filled, old slides on F1 moved.
 import { freeMuteKey, normalizeControls } from './keys';
+import { normalizeMidi, normalizeShowMidi } from './midi';
 import { qrAddress, qrText } from './qr-text';
 import type { AutoPlay, Cue, CueType, LogoEnter, LogoIdle, LogoScreen, Setlist, SetlistMusic, Show, SlideDefaults, Song } from './types';
 import { KEPT_DEPTH, clamp, isRecord, keptKeys, nestsWithin, nonEmptyText, put, stripBom, type Rec } from './values';
@@ -74,6 +75,9 @@ function normalizeCue(raw: unknown): Cue | null {
     delete cue.qrText;
     if (cue.qrSide !== 'left') delete cue.qrSide;
   }
+  const midi = normalizeMidi(cue.midi);
+  if (midi) put(cue, 'midi', midi);
+  else delete cue.midi;
   return cue as Cue;
 }
 
@@ -184,6 +188,8 @@ export function normalizeShow(raw: unknown): Show {
   if (r.defaults !== undefined && r.defaults !== null && r.defaults !== false && r.defaults !== 0 && r.defaults !== '') {
     show.defaults = normalizeDefaults(r.defaults);
   }
+  const midi = normalizeShowMidi(r.midi);
+  if (midi) show.midi = midi;
   return show;
 }
 

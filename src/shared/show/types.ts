@@ -1,4 +1,5 @@
 // The show record as stored in show.json and as read with its media, and the small records around it.
+import type { MidiTrigger, ShowMidi } from './midi';
 
 export type CueType = 'video' | 'image' | 'qr';
 export type Fit = 'contain' | 'cover';
@@ -34,6 +35,8 @@ export interface Cue {
   qrText?: string;
   /** QR slide: the text stands left of the code. Absent: right. */
   qrSide?: 'left';
+  /** The MIDI message learned for this slide: it plays the slide as its key does. */
+  midi?: MidiTrigger;
   /** Run-time only: a media URL, "qr:" + address for a QR slide, or null when the file is missing. */
   url?: string | null;
   [extra: string]: unknown;
@@ -123,6 +126,8 @@ export interface Show {
   cues: Cue[];
   setlists: Setlist[];
   defaults?: SlideDefaults;
+  /** The MIDI messages learned for next, back, the logo screen and the black bar. */
+  midi?: ShowMidi;
 }
 
 /** A show as read from its band folder: the record plus the run-time fields. Never written. */
