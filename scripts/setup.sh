@@ -1,6 +1,6 @@
 # Sourced by run.sh and test.sh: installs what is missing on this machine, nothing that is current.
 # Debian packages the program and its tests use.
-LUMASET_DEBS="chromium xvfb xauth openbox ffmpeg yt-dlp zbar-tools zenity fonts-dejavu-core fonts-noto-core x11-utils x11-xserver-utils xdotool imagemagick xdg-user-dirs exfat-fuse exfatprogs openssl poppler-utils wmctrl"
+LUMASET_DEBS="chromium xvfb xauth openbox ffmpeg yt-dlp zbar-tools zenity fonts-dejavu-core fonts-noto-core x11-utils x11-xserver-utils xdotool imagemagick xdg-user-dirs exfat-fuse exfatprogs openssl poppler-utils wmctrl liblo-tools"
 
 lumaset_setup() {
   if command -v dpkg-query >/dev/null 2>&1; then
