@@ -1,5 +1,6 @@
 // Builds the pages (Vite) and the main process (esbuild) into dist/, skipping what is current.
 import { build as viteBuild } from 'vite';
+import react from '@vitejs/plugin-react';
 import { build as esbuild } from 'esbuild';
 import { statSync, readdirSync, existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -29,9 +30,28 @@ if (!force && existsSync(stampFile) && Number(readFileSync(stampFile, 'utf8')) >
   process.exit(0);
 }
 
+function remotePage() {
+  const pageRoot = join(root, 'src/renderer/remote');
+  return {
+    root: pageRoot,
+    base: './',
+    plugins: [react()],
+    build: {
+      outDir: join(root, 'dist/renderer/remote'),
+      emptyOutDir: true,
+      sourcemap: false,
+      modulePreload: false,
+      rollupOptions: { input: { remote: join(pageRoot, 'index.html') } },
+    },
+  };
+}
+
 // Pages are always built for production, also when a test run set NODE_ENV.
 process.env.NODE_ENV = 'production';
 await viteBuild({ configFile: join(root, 'vite.config.ts'), mode: 'production', logLevel: 'warn' });
+// The phone remote is served to other devices by its own server: built on its own, so its folder
+// holds its page and nothing that the program's own pages share.
+await viteBuild({ configFile: false, mode: 'production', logLevel: 'warn', ...remotePage() });
 await esbuild({
   // The main process's entry: the program, and the helper processes it starts (LUMASET_ROLE).
   entryPoints: { index: join(root, 'src/main/app/entry.ts') },

@@ -25,6 +25,7 @@ export const LAYERS = [
   { from: 'src/renderer/help', may: ['src/renderer/help', 'src/renderer/common', 'src/renderer/assets', 'src/shared', 'src/bridge', 'guide'], why: 'Help imports only the common page pieces and the guide.' },
   { from: 'src/renderer/player', may: ['src/renderer/player', 'src/renderer/stage', 'src/renderer/common', 'src/renderer/assets', 'src/shared', 'src/bridge'], why: 'The show page never imports the editor window’s pages.' },
   { from: 'src/renderer/onstage', may: ['src/renderer/onstage', 'src/renderer/common', 'src/renderer/stage', 'src/renderer/assets', 'src/shared', 'src/bridge'], why: 'The operator’s view imports only the common page pieces, the stage, the show model and the bridge.' },
+  { from: 'src/renderer/remote', may: ['src/renderer/remote', 'src/shared'], why: 'The phone remote runs on another device: it reaches Lumaset only through its own server’s paths, never the bridge.' },
   { from: 'src/renderer/home/editor', may: ['src/renderer/home/editor', 'src/renderer/common', 'src/renderer/stage', 'src/renderer/help', 'src/renderer/onstage', 'src/renderer/assets', 'src/shared', 'src/bridge'], why: 'The editor imports only the common page pieces, the stage, help, the operator’s view, the show model and the bridge.' },
   { from: 'src/renderer', may: ['src/renderer', 'src/shared', 'src/bridge', 'guide', 'package.json'], why: 'Pages reach the main process only through the bridge.' },
 ];

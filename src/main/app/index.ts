@@ -393,6 +393,7 @@ function remoteHandlers() {
       if (show && !show.closed) await show.close();
     },
     thumbFile: smallThumbFile,
+    phonePage: path.join(pagesFolder(), 'remote'),
   });
 }
 

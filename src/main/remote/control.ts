@@ -5,7 +5,10 @@
 // none reaches the editor or a band's files.
 import { randomInt } from 'node:crypto';
 import type { OnStage, RemoteChanges, RemoteView, ShowSummary } from '../../bridge/types';
-import { isCode, type PlayAction, type RemoteCommand, type RemoteConfig } from '../../shared/remote';
+import path from 'node:path';
+import { isCode, type PhoneSlide, type PhoneView, type PlayAction, type RemoteCommand, type RemoteConfig } from '../../shared/remote';
+import { sortCues, type Cue } from '../../shared/show';
+import { PhoneServer } from './phone-server';
 import { ignore } from '../../shared/quiet';
 import { Bounded, IgnoredLog, Tries, type Ignored } from './limits';
 import { isLoopback, networkAddresses } from './network';
@@ -53,6 +56,8 @@ export class RemoteControl {
   private config: RemoteConfig;
   private osc: OscListener | null = null;
   private oscProblem: string | null = null;
+  private phone: PhoneServer | null = null;
+  private phoneProblem: string | null = null;
   private applying: Promise<void> = Promise.resolve();
   /** Addresses let in with the code, until the program closes; each with the port it last sent from. */
   private readonly admitted = new Map<string, Sender>();
@@ -85,11 +90,14 @@ export class RemoteControl {
     this.stopped = true;
     this.osc?.close();
     this.osc = null;
+    this.phone?.close();
+    this.phone = null;
     if (this.pushTimer) clearTimeout(this.pushTimer);
   }
 
   view(): RemoteView {
     const c = this.config;
+    const addresses = networkAddresses();
     return {
       osc: c.osc,
       oscPort: c.oscPort,
@@ -98,11 +106,11 @@ export class RemoteControl {
       phonePort: c.phonePort,
       midi: c.midi,
       code: c.code,
-      addresses: networkAddresses(),
+      addresses,
       oscState: { listening: this.osc !== null, problem: c.osc ? this.oscProblem : null },
-      phoneState: { listening: false, problem: null },
-      phoneLink: null,
-      connected: this.admitted.size,
+      phoneState: { listening: this.phone !== null, problem: c.phones ? this.phoneProblem : null },
+      phoneLink: this.phone && addresses[0] && isCode(c.code) ? `http://${addresses[0]}:${this.phone.port}/#code=${c.code}` : null,
+      connected: this.admitted.size + (this.phone?.paired ?? 0),
       status: this.log.text(),
     };
   }
@@ -118,6 +126,7 @@ export class RemoteControl {
     });
     if (changes.newCode) {
       this.admitted.clear();
+      this.phone?.forgetPhones();
       this.log.clear();
     }
     await this.apply();
@@ -152,6 +161,72 @@ export class RemoteControl {
       }
     }
     if (!want) this.oscProblem = null;
+
+    const phonePort = c.phones ? c.phonePort : null;
+    if (this.phone && this.phone.port !== phonePort) {
+      this.phone.close();
+      this.phone = null;
+    }
+    if (phonePort !== null && !this.phone) {
+      const server = new PhoneServer(phonePort, this.host.phonePage, this.clock, this.tries, {
+        code: () => this.config.code,
+        view: () => this.phoneView(),
+        act: (action) => {
+          if (this.host.stage()) this.sinks.play(action);
+        },
+        thumb: (which) => this.thumb(which),
+        ignored: (from, reason) => this.ignored(from, reason),
+        paired: () => this.schedulePush(),
+      });
+      this.phoneProblem = await server.open();
+      if (this.phoneProblem === null) {
+        if (this.stopped || this.config.phones !== true) server.close();
+        else this.phone = server;
+      }
+    }
+    if (phonePort === null) this.phoneProblem = null;
+  }
+
+  // ---- the phone remote -------------------------------------------------------------------
+
+  private phoneView(): PhoneView {
+    const stage = this.host.stage();
+    if (!stage) return { band: null, live: null, next: null, keys: [], bar: 0, muted: false };
+    const slide = (cue: Cue, thumb = false): PhoneSlide => ({
+      key: cue.key,
+      label: cue.label,
+      kind: cue.type === 'image' ? 'picture' : cue.type,
+      thumb: thumb && cue.type !== 'qr' && !!cue.file && !!cue.url,
+    });
+    const byKey = (key: string | null) => (key === null ? undefined : stage.show.cues.find((c) => c.key === key));
+    const report = stage.report;
+    const liveCue = byKey(report?.live?.key ?? null);
+    const live: PhoneSlide | null = !report?.live ? null
+      : liveCue ? slide(liveCue, true) : { key: null, label: LOGO_LABEL, kind: 'logo', thumb: false };
+    const nextCue = byKey(report?.next ?? null);
+    const next: PhoneSlide | null = !report ? null
+      : nextCue ? slide(nextCue, true) : { key: null, label: LOGO_LABEL, kind: 'logo', thumb: false };
+    return {
+      band: stage.show.name,
+      live,
+      next,
+      keys: sortCues(stage.show.cues).map((c) => slide(c)),
+      bar: report?.bar ?? 0,
+      muted: report?.muted ?? false,
+    };
+  }
+
+  /** The small picture of the live or next slide: its file inside the band folder, never another. */
+  private async thumb(which: 'live' | 'next'): Promise<string | null> {
+    const stage = this.host.stage();
+    const key = which === 'live' ? stage?.report?.live?.key : stage?.report?.next;
+    const cue = stage && key ? stage.show.cues.find((c) => c.key === key) : undefined;
+    if (!stage || !cue || !cue.file || !cue.url || cue.type === 'qr') return null;
+    const folder = path.dirname(stage.show.path);
+    const file = path.resolve(folder, cue.file);
+    const rel = path.relative(folder, file);
+    if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) return null;
+    return this.host.thumbFile(file);
   }
 
   // ---- messages ---------------------------------------------------------------------------
@@ -238,6 +313,7 @@ export class RemoteControl {
   }
 
   private stageChanged(): void {
+    this.phone?.tell();
     const live = liveOf(this.host.stage());
     const text = JSON.stringify(live);
     if (text === this.lastLive) return;

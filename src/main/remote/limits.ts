@@ -88,7 +88,7 @@ export class Tries {
 /** Why a message from outside did nothing. */
 export type Ignored =
   | 'not connected' | 'wrong code' | 'too many tries' | 'unknown address' | 'bad arguments'
-  | 'too many messages' | 'not OSC' | 'too large' | 'no such band' | 'no such playlist';
+  | 'too many messages' | 'not OSC' | 'too large' | 'no such band' | 'no such playlist' | 'bad request';
 
 /**
  * What was ignored lately, for the status line: the last sender and reason, and how many of its

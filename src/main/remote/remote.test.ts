@@ -93,6 +93,7 @@ function setup(config: Partial<RemoteConfig> = {}) {
     startShow: async (p, s) => { host.started.push([p, s]); },
     endShow: async () => { host.ended += 1; },
     thumbFile: async () => null,
+    phonePage: '/nowhere',
   };
   const control = new RemoteControl(host, {
     read: () => ({ ...stored }),

@@ -20,4 +20,6 @@ export interface RemoteHost {
   endShow(): Promise<void>;
   /** A small JPEG of a slide's file (a video's frame, a picture made small), or null. */
   thumbFile(file: string): Promise<string | null>;
+  /** The folder of the phone remote's built page (index.html and assets). */
+  phonePage: string;
 }

@@ -3,3 +3,4 @@
 export * from './actions';
 export * from './midi';
 export * from './settings';
+export * from './phone';
