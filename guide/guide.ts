@@ -37,7 +37,7 @@ export const CHAPTERS: GuideChapter[] = [
     id: 'build', title: 'Building the show',
     pages: ['add-slides', 'keyboard-list', 'slide-options', 'linked-videos', 'logo-screen', 'playlists', 'show-settings'],
   },
-  { id: 'play', title: 'Playing the show', pages: ['on-stage', 'cheat-sheet'] },
+  { id: 'play', title: 'Playing the show', pages: ['on-stage', 'other-gear', 'cheat-sheet'] },
   { id: 'laptop', title: 'The gig laptop', pages: ['copy-to-laptop', 'show-laptop', 'band-folder'] },
   { id: 'keep-current', title: 'Keeping Lumaset up to date', pages: ['updates'] },
   { id: 'help', title: 'Troubleshooting', pages: ['troubleshooting', 'contact'] },
@@ -426,6 +426,44 @@ ${figure('band-start', 'Tonight’s playlist and Start the show on the band’s 
 <h2 id="watching">Seeing what is on stage</h2>
 <p>While the show runs, the editor window shows what is on stage: the slide that plays and how long it has left, the one <kbd>→</kbd> plays next, the playlist with its place marked, and the song under it. Over the editor it is one line across the top. The keys stay with the show window: a click on an empty part of that view gives them back to it, should you have clicked into the laptop’s screen.</p>
 ${note('Only Esc ends the show. Clicking elsewhere, Alt+F4 or Ctrl+W do not close the show window by mistake. Should Windows close it anyway, it is back within a second on the slide that was showing.')}`,
+  }),
+  page({
+    id: 'other-gear',
+    title: 'Playing from other gear',
+    chapter: 'play',
+    summary: 'Play the show from a backing-track computer, a Stream Deck, a phone or MIDI pads, as its keys would.',
+    quick: [
+      'On the home screen open <b>Settings</b>, then <b>Remote control…</b>.',
+      'Switch on <b>OSC</b>, <b>Phones and tablets</b> or <b>MIDI</b>: each is off until you do.',
+      'Phones scan the QR code; other computers first send <b>/lumaset/connect</b> with the code.',
+      'Learn a pad on a slide’s card with <b>MIDI: Learn</b>.',
+    ],
+    related: ['on-stage', 'show-settings', 'show-laptop'],
+    html: `
+<h2 id="switches">Switching it on</h2>
+<p>Whatever plays the show from outside does only what the show window’s keys do: it plays slides, steps through the playlist, brings the logo screen and the black bar, and starts or ends a show. It never opens, changes or deletes a band. Each part is off until you switch it on, on this computer: open <b>Settings</b> on the home screen, then <b>Remote control…</b>. The switches, the ports and the code belong to this computer, not to the band, so a band copied to the show laptop brings none of them along.</p>
+<h2 id="osc">OSC: backing tracks and show control</h2>
+<p>With <b>OSC</b> on, Lumaset listens for OSC messages on its port (9000 unless you choose another). At first it hears only programs on this computer. Switch on <b>Allow other devices on this network</b> and other computers may play it too, once they have sent <code>/lumaset/connect</code> with the code the dialog shows; Lumaset then lets that computer in until it closes. Messages from a computer that hasn’t connected are ignored, and the dialog’s last line counts them, such as “3 messages from 192.168.1.20 ignored: not connected”.</p>
+<ul>
+<li><code>/lumaset/key a</code> plays the slide on a key, as if it were pressed: <code>/lumaset/key A</code> its Shift slide, <code>/lumaset/key F5</code> a function key.</li>
+<li><code>/lumaset/next</code> and <code>/lumaset/back</code> go to the next and the previous slide of the playlist.</li>
+<li><code>/lumaset/home</code> brings the logo screen.</li>
+<li><code>/lumaset/black 0.5</code> sets the black bar, from 0 (none) to 1 (all black).</li>
+<li><code>/lumaset/mute</code> turns the sound off, and on again, like F1.</li>
+<li><code>/lumaset/start "Night Owls" "Main set"</code> starts that band’s show with that playlist, when no show runs; without a playlist it takes the one on the band’s card, and without a band the first band on the home screen, as Enter would.</li>
+<li><code>/lumaset/stop</code> ends the show, like Esc.</li>
+<li><code>/lumaset/connect 482913</code> lets another computer in with the code.</li>
+</ul>
+<p>Buttons that send 1 when pressed and 0 when let go work too: Lumaset acts on the 1. After each change on stage, Lumaset answers every computer that has connected with <code>/lumaset/live</code>, the key and the name of the slide on stage (an empty key and “Logo screen” for the logo screen), to the port the message came from.</p>
+<p><b>A backing-track computer</b>: put an OSC cue at the start of each song that sends <code>/lumaset/key</code> with the song’s slide, or <code>/lumaset/next</code> when the playlist is in the songs’ order. Send <code>/lumaset/connect</code> with the code once at the top of the set.</p>
+<p><b>Bitfocus Companion</b> (Stream Deck): add a <b>Generic OSC</b> connection with this computer’s address and Lumaset’s port. Give a button the action <b>Send message without arguments</b> with the path <code>/lumaset/next</code>, another <code>/lumaset/home</code>, and one per slide with <b>Send string</b>, path <code>/lumaset/key</code> and the key as its value. Add a trigger at start-up that sends <code>/lumaset/connect</code> with the code as a string.</p>
+${tip('A new code (Remote control › New code) lets nobody in until they connect with it again.')}
+<h2 id="phone">A phone or tablet</h2>
+<p>With <b>Phones and tablets</b> on, the dialog shows a QR code, and while a show runs the editor window shows it too. Scan it with the phone’s camera: the phone opens a small page on this computer, already paired. A phone on the same Wi-Fi can also open the address shown under the code and type the code. The page shows the slide on stage and the next one, big <b>Next</b>, <b>Back</b>, <b>Logo</b> and <b>Black</b> buttons and the show’s keys to tap, and says when its connection to the computer is lost. Black makes the screen all black, and takes the black away again.</p>
+${note('The phone page shows only the names of slides and small pictures of the one on stage and the next. It can’t reach the band’s files. Wrong codes are slowed down: five tries a minute.')}
+<h2 id="midi">MIDI pads and keyboards</h2>
+<p>With <b>MIDI</b> on, the show window listens to every MIDI device plugged into this computer. To give a pad a slide, click <b>MIDI: Learn</b> on the slide’s card and hit the pad: the note, control change or program change it sends is kept on that slide, with its channel. From then on that pad plays the slide as its key does. <b>Forget</b> takes it off again. In the show’s ${link('show-settings', 'settings')} you can learn pads for next, back, the logo screen and the black bar in the same way; a fader learned for the black bar raises and lowers it.</p>
+<p>A pad plays one thing only: learned for one slide, it is taken off any other.</p>`,
   }),
   page({
     id: 'cheat-sheet',

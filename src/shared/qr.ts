@@ -98,3 +98,14 @@ export function qrSvg(shape: QrShape, pixels?: number): string {
     + `<rect x="${-QR_QUIET}" y="${-QR_QUIET}" width="${side}" height="${side}" fill="#fff"/>`
     + `<path d="${shape.path}" fill="#000"/></svg>`;
 }
+
+/** The code of any text as it stands (a web address with its own scheme), at level M; null when too long. */
+export function qrTextShape(text: string): QrShape | null {
+  if (text === '') return null;
+  try {
+    const modules = create(text, { errorCorrectionLevel: 'M' }).modules;
+    return { size: modules.size, path: modulePath(modules.size, modules.data) };
+  } catch {
+    return null;
+  }
+}

@@ -5,12 +5,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RemoteView } from '../../src/bridge/types';
 import { launchLumaset, type Lumaset } from './harness';
-import { makeBand, makePicture, topKey, type Band } from './player-media';
+import { makeBand, makePicture, readQr, topKey, type Band } from './player-media';
 import { freeTcpPort, networkAddress } from './remote-fixtures';
-import { SHOTS } from './home-fixtures';
+import { SHOTS, screenshotsBySize } from './home-fixtures';
 
 const address = networkAddress();
 
@@ -38,10 +38,9 @@ describe.skipIf(!address)('the phone remote', () => {
     });
     port = await freeTcpPort();
     userData = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-phone-'));
-    fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify({ remote: { phones: true, phonePort: port, code: '482913' } }));
+    fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify({ remote: { phonePort: port, code: '482913' } }));
     app = await launchLumaset({ args: ['--show', band.showJson], userData });
     editor = await app.editor();
-    await vi.waitFor(async () => expect((await remote()).phoneState.listening).toBe(true), { timeout: 10_000 });
     phoneBrowser = await chromium.launch({ executablePath: '/usr/lib/chromium/chromium', args: ['--disable-background-networking', '--disable-component-update'] });
   });
 
@@ -50,6 +49,26 @@ describe.skipIf(!address)('the phone remote', () => {
     await app?.stop();
     band?.remove();
     fs.rmSync(userData, { recursive: true, force: true });
+  });
+
+  it('is switched on in Remote control, where its QR code opens the remote already paired', async () => {
+    await editor.getByRole('button', { name: 'Settings', exact: true }).click();
+    await editor.getByRole('button', { name: 'Remote control…' }).click();
+    const dialog = editor.getByRole('dialog', { name: 'Remote control' });
+    expect(await (await remote()).phoneState.listening).toBe(false);
+    await dialog.getByText('Phones and tablets', { exact: true }).click();
+    await dialog.getByText(`Phones open http://${address}:${port}`).waitFor();
+    await screenshotsBySize(editor, 'remote-control', true);
+    const link = readQr(await dialog.getByRole('img', { name: 'QR code for the phone remote' }).screenshot());
+    expect(link).toBe(`http://${address}:${port}/#code=482913`);
+
+    const phone = await (await phoneBrowser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+    await phone.goto(link);
+    await phone.getByRole('status').filter({ hasText: 'No show is on stage.' }).waitFor();
+    expect(phone.url()).toBe(`http://${address}:${port}/`);
+    await expect.poll(async () => (await remote()).connected).toBe(1);
+    await phone.context().close();
+    await dialog.getByRole('button', { name: 'Done' }).click();
   });
 
   it('is refused without the code, plays Next with it and follows the stage', async () => {

@@ -1,7 +1,7 @@
 // A fake bridge for the home page's tests: every operation answers what the test gives, and
 // anything the test did not give fails loudly, so a test sees each request it causes.
 import type { LumasetApi } from '../../bridge/contract';
-import type { JobEvent, SettingsView, ShowSummary, UpdateState } from '../../bridge/types';
+import type { JobEvent, RemoteView, SettingsView, ShowSummary, UpdateState } from '../../bridge/types';
 import { forgetWrites } from './prefs';
 import { emitter } from '../../shared/emitter';
 
@@ -24,6 +24,12 @@ export const SETTINGS: SettingsView = {
   editingLocked: false, lastCopyTarget: null, bandsDir: null, bandsDefault: '/home/me/Documents/Lumaset', bandsDirMissing: false,
 };
 
+/** Remote control as a computer has it at first: all off. */
+export const REMOTE_OFF: RemoteView = {
+  osc: false, oscPort: 9000, network: false, phones: false, phonePort: 8800, midi: false, code: '', addresses: ['192.168.1.20'],
+  oscState: { listening: false, problem: null }, phoneState: { listening: false, problem: null }, phoneLink: null, connected: 0, status: null,
+};
+
 /** A fake bridge that answers what the test gives, and logs every call. */
 export function fakeApi(over: Partial<LumasetApi> = {}, prefs: Record<string, unknown> = {}): FakeApi {
   const calls: FakeApi['calls'] = [];
@@ -38,6 +44,8 @@ export function fakeApi(over: Partial<LumasetApi> = {}, prefs: Record<string, un
     onUpdateState: (h) => updates.on(h),
     onJob: (h) => jobs.on(h),
     setTitleBarTheme: async () => {},
+    remoteSettings: async () => REMOTE_OFF,
+    onRemote: () => () => {},
     getPrefs: () => prefs,
     setPref: async (key, value) => { prefs[key] = value; },
     ...over,

@@ -19,6 +19,7 @@ import { ON_STAGE_BLOCKS } from '../onstage/OnStage';
 import { IncomingDialog } from './IncomingDialog';
 import { DemoOffer } from './DemoOffer';
 import { Modal } from '../common/Modal';
+import { RemoteDialog } from './RemoteDialog';
 import { NO_SETLIST, lastVersionSeen, rememberSet, rememberedSet, storeVersionSeen } from '../common/prefs';
 import { FolderIcon, GearIcon, Kc, PlayIcon, PlusIcon, Spinner, WarningIcon, XIcon } from '../common/ui';
 import { HomeStore, type BandView, type HomePrefs, type HomeView } from './store';
@@ -139,7 +140,8 @@ export function Picker({ onOpen, onStage = null }: { onOpen: (path: string) => v
             </button>
             {v.menuOpen && (
               <SettingsMenu settings={v.settings} locked={v.locked} folder={v.shownFolder} displays={v.displays}
-                onFlip={store.flipLocked} onChange={store.changeFolder} onUsual={store.usualFolder} onPickDisplay={store.pickDisplay} />
+                onFlip={store.flipLocked} onChange={store.changeFolder} onUsual={store.usualFolder} onPickDisplay={store.pickDisplay}
+                onRemote={store.openRemote} />
             )}
           </div>
         </div>
@@ -170,6 +172,7 @@ export function Picker({ onOpen, onStage = null }: { onOpen: (path: string) => v
         <NewShowDialog form={v.newShow} folder={v.newShowFolder} actions={store}
           onMake={() => { void store.makeShow().then((made) => { if (made) onOpen(made.path); }); }} />
       )}
+      {v.remoteOpen && <RemoteDialog onClose={store.closeRemote} />}
       {v.update?.phase === 'installing' && <InstallingCard version={v.update.version ?? ''} />}
     </div>
   );
@@ -328,9 +331,9 @@ function BandRow(props: BandProps) {
   );
 }
 
-function SettingsMenu({ settings, locked, folder, displays, onFlip, onChange, onUsual, onPickDisplay }: {
+function SettingsMenu({ settings, locked, folder, displays, onFlip, onChange, onUsual, onPickDisplay, onRemote }: {
   settings: SettingsView | null; locked: boolean; folder: string; displays: DisplayChoice | null;
-  onFlip: () => void; onChange: () => void; onUsual: () => void; onPickDisplay: (id: string) => void;
+  onFlip: () => void; onChange: () => void; onUsual: () => void; onPickDisplay: (id: string) => void; onRemote: () => void;
 }) {
   return (
     <div className="menu" role="group" aria-label="Settings">
@@ -346,6 +349,11 @@ function SettingsMenu({ settings, locked, folder, displays, onFlip, onChange, on
         <p className="muted small">Hides editing, so only Start the show is offered.</p>
       </div>
       <ShowDisplayChoice choice={displays} onPick={onPickDisplay} />
+      <div className="menu-section">
+        <h3 className="menu-heading">Remote control <HelpButton topic="other-gear" about="playing from other gear" /></h3>
+        <p className="muted small">Play the show from OSC, a phone or MIDI pads. All off until switched on.</p>
+        <div className="row"><button type="button" className="btn" onClick={onRemote}>Remote control…</button></div>
+      </div>
       {settings && (
         <div className="menu-section">
           <h3 className="menu-heading">Band folders <HelpButton topic="band-folder" about="band folders" /></h3>

@@ -77,6 +77,8 @@ export interface HomeState {
   displays: DisplayChoice | null;
   /** The new show dialog's form, while it is open. */
   newShow: NewShowForm | null;
+  /** The Remote control dialog is open. */
+  remoteOpen: boolean;
   /** The shows that came on the stick, while they are offered. */
   incoming: IncomingState | null;
   /** A newer version on the maker's site. */
@@ -177,7 +179,7 @@ export class HomeStore {
     this.version = deps.version;
     this.state = {
       list: null, settings: null, onStage, picked: {}, starting: null, touched: null, notice: null,
-      menuOpen: false, displays: null, newShow: null, incoming: null, site: null, update: null,
+      menuOpen: false, displays: null, newShow: null, remoteOpen: false, incoming: null, site: null, update: null,
     };
   }
 
@@ -213,7 +215,7 @@ export class HomeStore {
         body,
         bands,
         target,
-        enterArmed: target !== null && s.newShow === null && s.incoming === null,
+        enterArmed: target !== null && s.newShow === null && !s.remoteOpen && s.incoming === null,
         updateNote: updateNote(s.update, s.site),
         newShowFolder: s.newShow ? folderToMake(s.newShow.parent, s.newShow.name) : null,
         demo: { job: this.demo.job(), id: this.demo.id() },
@@ -447,6 +449,16 @@ export class HomeStore {
       if (opened === this.menuOpened) this.set({ displays });
     }, this.fail);
   };
+
+  // ---- remote control ---------------------------------------------------------------------
+
+  /** "Remote control…" in the settings menu: the dialog opens over the screen, the menu closes. */
+  openRemote = (): void => {
+    this.closeMenu();
+    this.set({ remoteOpen: true });
+  };
+
+  closeRemote = (): void => { this.set({ remoteOpen: false }); };
 
   // ---- the new show dialog ----------------------------------------------------------------
 

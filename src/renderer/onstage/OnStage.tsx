@@ -17,6 +17,7 @@ import { keyLabel, type Cue, type LoadedShow } from '../../shared/show';
 import { api } from '../common/bridge';
 import { slideFile } from '../common/paths';
 import { ModeToggle } from '../common/mode';
+import { PhoneQr, spacedCode, useRemoteView } from '../common/remote';
 import { ArrowLeftIcon, ImageIcon, Kc, QrIcon, Spinner, VideoIcon } from '../common/ui';
 import { LogoScreen } from '../stage/LogoScreen';
 import { QrSlide, qrOf } from '../stage/QrSlide';
@@ -114,6 +115,7 @@ export function OnStagePanel({ stage, onBands }: { stage: OnStageView; onBands: 
     void quietly(api().focusShow(), 'the show window may have closed meanwhile');
   };
   const next = nextKey(stage.show);
+  const remote = useRemoteView();
   return (
     <div className="screen onstage" data-onstage="panel" onClick={giveKeysBack}>
       <header className="topbar">
@@ -147,6 +149,12 @@ export function OnStagePanel({ stage, onBands }: { stage: OnStageView; onBands: 
           )}
           {stage.muted && <p className="os-muted"><Kc small>F1</Kc> Sound is off</p>}
           {stage.running && <p className="muted small">The playlist plays by itself.</p>}
+          {remote?.phoneLink && (
+            <section className="os-phone" aria-label="Phone remote">
+              <PhoneQr link={remote.phoneLink} size={112} />
+              <p className="small">Phone remote: scan with the phone’s camera, or open {remote.phoneLink.split('#')[0]} and type <strong>{spacedCode(remote.code)}</strong>.</p>
+            </section>
+          )}
           <section className="os-playlist" aria-label="Playlist">
           <h2 className="os-heading">Playlist</h2>
           {stage.playlist.length === 0
