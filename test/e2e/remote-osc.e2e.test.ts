@@ -4,13 +4,11 @@
 // nothing happens until other devices are allowed and the sender has connected with the code.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { RemoteView } from '../../src/bridge/types';
-import { launchLumaset, type Lumaset } from './harness';
-import { makeBand, topKey, type Band } from './player-media';
+import { bandFolder, launch, setUpOnce, tempFolder, topKey, type Lumaset } from './fixtures';
 import { freeUdpPort, networkAddress } from './remote-fixtures';
 
 function oscsend(host: string, port: number, address: string, types = '', ...values: (string | number)[]): Promise<void> {
@@ -22,15 +20,13 @@ function oscsend(host: string, port: number, address: string, types = '', ...val
 const bar = (show: Page) => show.evaluate(() => Number(document.querySelector<HTMLElement>('.pl-bar')?.dataset.bar ?? 0));
 
 describe('remote control over OSC', () => {
-  let band: Band;
   let app: Lumaset;
   let editor: Page;
   let port: number;
-  let userData: string;
   const remote = () => editor.evaluate(() => window.lumaset.remoteSettings()) as Promise<RemoteView>;
 
-  beforeAll(async () => {
-    band = makeBand(() => ({
+  setUpOnce(async () => {
+    const band = bandFolder(() => ({
       name: 'Night Owls',
       cues: [
         { key: 'a', type: 'qr', label: 'Shop', qr: 'owls.example/shop', fadeMs: 0 },
@@ -40,17 +36,11 @@ describe('remote control over OSC', () => {
       setlists: [{ name: 'Warm-up', keys: ['b'] }, { name: 'Main set', keys: ['a', 'b'] }],
     }));
     port = await freeUdpPort();
-    userData = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-osc-'));
+    const userData = tempFolder('osc');
     fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify({ remote: { osc: true, oscPort: port } }));
-    app = await launchLumaset({ args: ['--show', band.showJson], userData });
+    app = await launch({ args: ['--show', band.showJson], userData });
     editor = await app.editor();
     await vi.waitFor(async () => expect((await remote()).oscState.listening).toBe(true), { timeout: 10_000 });
-  });
-
-  afterAll(async () => {
-    await app?.stop();
-    band?.remove();
-    fs.rmSync(userData, { recursive: true, force: true });
   });
 
   it('starts a band’s show with its playlist, plays keys, steps, shows the logo, sets the black bar and ends it', async () => {

@@ -2,15 +2,14 @@
 // code it gets only the page asking for it (and the code's wrong tries are counted), with it the
 // page plays Next and follows what the show window's own keys put on stage.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { RemoteView } from '../../src/bridge/types';
-import { launchLumaset, type Lumaset } from './harness';
-import { makeBand, makePicture, readQr, topKey, type Band } from './player-media';
+import {
+  SHOTS, afterThis, bandFolder, launch, makePicture, readQr, screenshotsBySize, setUpOnce, tempFolder, topKey, type Band, type Lumaset,
+} from './fixtures';
 import { freeTcpPort, networkAddress } from './remote-fixtures';
-import { SHOTS, screenshotsBySize } from './home-fixtures';
 
 const address = networkAddress();
 
@@ -20,11 +19,10 @@ describe.skipIf(!address)('the phone remote', () => {
   let editor: Page;
   let phoneBrowser: Browser;
   let port: number;
-  let userData: string;
   const remote = () => editor.evaluate(() => window.lumaset.remoteSettings()) as Promise<RemoteView>;
 
-  beforeAll(async () => {
-    band = makeBand((dir) => {
+  setUpOnce(async () => {
+    band = bandFolder((dir) => {
       makePicture(path.join(dir, 'Images/poster.png'), { color: 'teal' });
       return {
         name: 'Night Owls',
@@ -37,18 +35,12 @@ describe.skipIf(!address)('the phone remote', () => {
       };
     });
     port = await freeTcpPort();
-    userData = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-phone-'));
+    const userData = tempFolder('phone');
     fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify({ remote: { phonePort: port, code: '482913' } }));
-    app = await launchLumaset({ args: ['--show', band.showJson], userData });
+    app = await launch({ args: ['--show', band.showJson], userData });
     editor = await app.editor();
     phoneBrowser = await chromium.launch({ executablePath: '/usr/lib/chromium/chromium', args: ['--disable-background-networking', '--disable-component-update'] });
-  });
-
-  afterAll(async () => {
-    await phoneBrowser?.close();
-    await app?.stop();
-    band?.remove();
-    fs.rmSync(userData, { recursive: true, force: true });
+    afterThis(() => phoneBrowser.close());
   });
 
   it('is switched on in Remote control, where its QR code opens the remote already paired', async () => {
