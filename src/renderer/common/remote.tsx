@@ -8,9 +8,11 @@ import { ignore } from '../../shared/quiet';
 import { api } from './bridge';
 
 /** Follows remote control's settings and status; null until first told. */
-export function useRemoteView(bridge: Pick<LumasetApi, 'remoteSettings' | 'onRemote'> = api()): RemoteView | null {
+export function useRemoteView(bridge: Pick<LumasetApi, 'remoteSettings' | 'onRemote'> | undefined = api()): RemoteView | null {
   const [view, setView] = useState<RemoteView | null>(null);
   useEffect(() => {
+    // A page without the bridge (a test of one part) has no remote control to follow.
+    if (!bridge || typeof bridge.onRemote !== 'function') return undefined;
     let alive = true;
     const stop = bridge.onRemote((v) => { if (alive) setView(v); });
     bridge.remoteSettings().then((v) => { if (alive) setView((old) => old ?? v); }, (err: unknown) => ignore(err, 'shown once the settings tell'));

@@ -2,7 +2,10 @@
 // its end, set for every slide of the band at once and for new slides; where the slides differ it
 // says so, and the last change can be undone.
 import { useState, type ReactNode } from 'react';
-import { KEY_PRESETS, KEY_PRESET_TITLE, applyKeyPreset, keyPresetOf, type KeyPreset } from '../../../shared/show';
+import { KEY_PRESETS, KEY_PRESET_TITLE, MIDI_CONTROLS, applyKeyPreset, keyPresetOf, type KeyPreset, type MidiControl } from '../../../shared/show';
+import { withMidi } from '../../../shared/remote';
+import { useRemoteView } from '../../common/remote';
+import { MidiRow } from './MidiRow';
 import { Modal } from '../../common/Modal';
 import { CheckIcon, CloseX, GearIcon, SaveChip, Svg, WarningIcon } from '../../common/ui';
 import { HelpButton } from '../../help/Help';
@@ -18,6 +21,8 @@ import './setlist.css';
 export const READ_ONLY_SETTINGS = 'Someone else is editing this band right now, so settings are off.';
 
 export const OWN_KEYS = 'This show has keys of its own for next and back.';
+
+const MIDI_CONTROL_LABELS: Record<MidiControl, string> = { next: 'Next', back: 'Back', home: 'Logo screen', black: 'Black bar' };
 
 export function ShowSettings({ show, saveState, readOnly, onApply, onUndo, onClose, say, version }: ShowSettingsProps) {
   const [done, setDone] = useState<string | null>(null);
@@ -43,6 +48,7 @@ export function ShowSettings({ show, saveState, readOnly, onApply, onUndo, onClo
     if (r.toast !== null) say(r.toast);
   };
   const keys = keyPresetOf(show.controls);
+  const remote = useRemoteView();
   const state = (setting: Setting) => settingState(show, setting);
   const fit = state('fit');
   const fade = state('fadeMs');
@@ -105,6 +111,17 @@ export function ShowSettings({ show, saveState, readOnly, onApply, onUndo, onClo
         </div>
         {keys === null && <p className="muted small">{OWN_KEYS}</p>}
       </section>
+
+      {(remote?.midi || show.midi) && (
+        <section className="settings-group" aria-label="MIDI">
+          <h3 className="settings-title">MIDI</h3>
+          {MIDI_CONTROLS.map((control) => (
+            <MidiRow key={control} id={`control:${control}`} label={MIDI_CONTROL_LABELS[control]} learned={show.midi?.[control]}
+              disabled={readOnly} onChange={(t) => { if (!readOnly) onApply((s) => withMidi(s, { control }, t)); }} />
+          ))}
+          <p className="muted small">A fader learned for the black bar raises and lowers it; a pad turns it all black and off again.</p>
+        </section>
+      )}
 
       {readOnly ? (
         <p className="settings-done muted">{READ_ONLY_SETTINGS}</p>

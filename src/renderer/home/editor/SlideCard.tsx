@@ -8,6 +8,7 @@ import { ImageIcon, Kc, PlayIcon, Tip, WarningIcon } from '../../common/ui';
 import { EXAMPLE_ADDRESS, OnTop, QrSlide, Stage, qrOf } from '../../stage';
 import { fileOf } from './edit';
 import { Links } from './Links';
+import { MidiRow } from './MidiRow';
 import type { SlideCardProps } from './panels';
 import {
   END_CHOICES, QR_LIMIT, RUN_END_TIP, VOLUME_MAX, VOLUME_MIN, VOLUME_STEP, addressPatch, captionWords, endPatch,
@@ -52,6 +53,7 @@ function SlideCardBody(props: SlideCardProps) {
             <EndChoice {...props} />
           </>
         )}
+        <MidiRow id={`slide:${cue.key}`} label="MIDI" learned={cue.midi} onChange={props.onMidi} />
         <div className="form-row card-actions">
           {cue.type === 'video' && <Sound {...props} />}
           {!qr && (

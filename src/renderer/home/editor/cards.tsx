@@ -18,6 +18,7 @@ export function slideCardProps(v: EditorView, store: EditorStore, requests: Slid
     onCapture: () => store.toggleCapture(cue.key),
     onReplace: () => requests.replace(cue.key),
     onRemove: () => requests.remove(cue.key),
+    onMidi: (trigger) => store.learnMidi(cue.key, trigger),
   };
 }
 

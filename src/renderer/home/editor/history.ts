@@ -38,6 +38,7 @@ export const STEP = {
   setting: 'change to the show settings',
   keys: 'keys for next and back',
   logo: 'change to the logo screen',
+  midi: (label: string) => `MIDI for “${label}”`,
 } as const;
 
 export const undoTitle = (label: string) => `Undo ${label}`;

@@ -15,7 +15,7 @@
 // - `say(text, undo?, path?)` shows the one toast; `undo` is a step's number (`lastStep()`) when
 //   its Undo is offered only later.
 import type { ReactNode } from 'react';
-import type { AutoPlay, Cue, LoadedShow, Setlist, SetlistMusic } from '../../../shared/show';
+import type { AutoPlay, Cue, LoadedShow, MidiTrigger, Setlist, SetlistMusic } from '../../../shared/show';
 import type { ImportedMedia } from '../../../bridge/types';
 import type { SaveState } from '../../common/ui';
 import type { ChangeNote } from './history';
@@ -62,6 +62,8 @@ export interface SlideCardProps {
   onReplace: () => void;
   /** Removes the slide (at once, or through the Remove dialog). */
   onRemove: () => void;
+  /** Learns a MIDI message for the slide (taken off whatever had it), or forgets it (null). */
+  onMidi: (trigger: MidiTrigger | null) => void;
 }
 
 /** The logo card: the logo screen's settings. */

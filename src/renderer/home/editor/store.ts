@@ -7,7 +7,7 @@
 // bridge, and the page draws what `view()` gives.
 import {
   controlHelp, controlName, keyName, keyRefusal, baseKey,
-  type Cue, type KeyPress, type LoadedShow, type Setlist, type SetlistMusic,
+  type Cue, type KeyPress, type LoadedShow, type MidiTrigger, type Setlist, type SetlistMusic,
 } from '../../../shared/show';
 import type { LumasetApi } from '../../../bridge/contract';
 import type { EditLock, LockAnswer } from '../../../bridge/types';
@@ -18,6 +18,7 @@ import { changeSetlist } from './setlist';
 import { History, STEP, cantRedoText, cantUndoText, takeBack, type ChangeNote, type Place } from './history';
 import { emitter } from '../../../shared/emitter';
 import { ignore, quietly } from '../../../shared/quiet';
+import { withMidi } from '../../../shared/remote';
 
 /** A change is saved this long after the last one. */
 export const SAVE_DELAY_MS = 500;
@@ -601,6 +602,12 @@ export class EditorStore {
     else if (controlName(show, plain) !== undefined) this.say(controlHelp(show, plain) ?? '');
     else if (cueOf(show, key)) this.select(key);
     else if (mode.kind !== 'opening') this.addAt?.(key);
+  };
+
+  /** A MIDI message learned for a slide (and taken off whatever had it), or forgotten with null. */
+  learnMidi = (key: string, trigger: MidiTrigger | null): void => {
+    const cue = this.state.show ? cueOf(this.state.show, key) : null;
+    if (this.update((s) => withMidi(s, { slide: key }, trigger), { label: STEP.midi(cue?.label ?? key) })) this.set({ edited: key });
   };
 
   /** The slide card's patch: marks the slide as edited, then changes it (typing in one field is one step). */
