@@ -8,8 +8,12 @@
 // (e) The next setlist slide, loaded ahead: keydown to the first frame drawn with it on screen, in
 //     Lumaset (next key, fade 0) and in a bare page that shows a video it loaded ahead in the same
 //     way; goal: Lumaset's median at most 17 ms (one frame at 60 Hz).
-// Needs a display: DISPLAY=:N npx tsx bench/key-latency.ts   (--ahead: only (e))
-import { execFileSync } from 'node:child_process';
+// (f) A flood of 10,000 bad OSC packets a second at the show's OSC port (remote control on, other
+//     devices allowed): keydown to the layer presented in Lumaset's show window, the same presses
+//     without the flood and during it, in one run; the ratio flood/quiet, and the stage afterwards.
+// Needs a display: DISPLAY=:N npx tsx bench/key-latency.ts   (--ahead: only (e); --flood: only (f))
+import { execFileSync, spawn } from 'node:child_process';
+import dgram from 'node:dgram';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -350,18 +354,108 @@ async function lumasetAhead(): Promise<{ marks: number[]; fromAhead: number }> {
   }
 }
 
+// ---- (f) keys during a flood of bad packets ------------------------------------------------------
+
+const FLOOD_PER_SECOND = 10_000;
+
+/**
+ * The flood, in a process of its own so it never shares a thread with what measures: bad packets
+ * of every kind (not OSC, cut short, unknown addresses, bad arguments, wrong codes) from eight
+ * addresses on this computer's loopback, FLOOD_PER_SECOND a second, until it is ended; it prints
+ * how many it sent.
+ */
+const FLOOD = `
+const dgram = require('node:dgram');
+const port = Number(process.argv[1]);
+const perTick = ${FLOOD_PER_SECOND / 100};
+const str = (s) => { const b = Buffer.alloc((Buffer.byteLength(s) + 4) & ~3); b.write(s); return b; };
+const bad = [
+  Buffer.from('GET / HTTP/1.1\\r\\n\\r\\n'),
+  Buffer.concat([str('/lumaset/key'), str(',s')]),
+  Buffer.concat([str('/lumaset/jump'), str(',')]),
+  Buffer.concat([str('/lumaset/black'), str(',s'), str('half')]),
+  Buffer.concat([str('/lumaset/connect'), str(',s'), str('000000')]),
+  Buffer.concat([str('#bundle'), Buffer.alloc(8), Buffer.from([0, 0, 1, 0])]),
+  Buffer.alloc(1400, 0x2f),
+];
+const sockets = [];
+for (let i = 2; i < 10; i++) { const s = dgram.createSocket('udp4'); s.on('error', () => {}); s.bind(0, '127.0.0.' + i); sockets.push(s); }
+let sent = 0;
+const timer = setInterval(() => {
+  for (let i = 0; i < perTick; i++, sent++) sockets[sent % sockets.length].send(bad[sent % bad.length], port, '127.0.0.1');
+}, 10);
+process.on('SIGTERM', () => { clearInterval(timer); process.stdout.write(String(sent)); process.exit(0); });
+process.stdout.write('flooding\\n');
+`;
+
+async function freeUdpPort(): Promise<number> {
+  const s = dgram.createSocket('udp4');
+  await new Promise<void>((r) => s.bind(0, '127.0.0.1', r));
+  const port = s.address().port;
+  await new Promise<void>((r) => s.close(() => r()));
+  return port;
+}
+
+async function flood(): Promise<void> {
+  const port = await freeUdpPort();
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-flood-'));
+  fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify({ remote: { osc: true, oscPort: port, network: true } }));
+  const app = await launchLumaset({ args: ['--play', band.showJson, '--setlist', 'Next'], windowed: false, userData });
+  try {
+    const page = await app.show();
+    await page.waitForSelector('[data-kind="logo"][data-state="shown"]');
+    await watch(page);
+    const presses = async (): Promise<number[]> => {
+      await page.evaluate(() => { (window as unknown as { marks: unknown[] }).marks = []; });
+      for (let i = 0; i < PRESSES; i++) {
+        await page.keyboard.press(i % 2 ? 'm' : 'n');
+        await sleep(700);
+      }
+      const marks = await page.evaluate(() => (window as unknown as { marks: { shown: number; key: number }[] }).marks);
+      return marks.filter((m) => m.shown).map((m) => m.shown - m.key);
+    };
+    const quiet = stats(await presses());
+    const child = spawn(process.execPath, ['-e', FLOOD, String(port)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
+    while (!out.includes('flooding')) await sleep(20);
+    const started = Date.now();
+    const loud = stats(await presses());
+    const seconds = (Date.now() - started) / 1000;
+    const ended = new Promise<void>((r) => child.once('exit', () => r()));
+    child.kill('SIGTERM');
+    await ended;
+    const sent = Number(out.replace('flooding', '').trim());
+    const top = await page.evaluate(() => {
+      const shown = [...document.querySelectorAll<HTMLElement>('[data-layer][data-state="shown"]')].at(-1);
+      return { key: shown?.dataset.key ?? '', bar: Number(document.querySelector<HTMLElement>('.pl-bar')?.dataset.bar ?? 0) };
+    });
+    console.log(`(f) keydown → layer presented, ${PRESSES} presses each, quiet: median ${fmt(quiet.median)}  p95 ${fmt(quiet.p95)};`
+      + ` during a flood of ${Math.round(sent / seconds)} bad packets a second (${sent} in ${seconds.toFixed(1)} s): median ${fmt(loud.median)}  p95 ${fmt(loud.p95)}`);
+    console.log(`    ratio flood/quiet: median ${(loud.median / quiet.median).toFixed(2)}  p95 ${(loud.p95 / quiet.p95).toFixed(2)};`
+      + ` on stage after it: ${top.key} (the last key pressed: m), black bar ${top.bar}`);
+  } finally {
+    await app.stop();
+    fs.rmSync(userData, { recursive: true, force: true });
+  }
+}
+
 // ---- run ---------------------------------------------------------------------------------------
 
-// --ahead: only (e).
+// --ahead: only (e); --flood: only (f).
 const onlyAhead = process.argv.includes('--ahead');
+const onlyFlood = process.argv.includes('--flood');
 try {
   execFileSync('ffprobe', ['-version'], { stdio: 'ignore' });
-  if (!onlyAhead) await keyToPicture();
-  const ea = stats(await bareAhead());
-  const eb = await lumasetAhead();
-  const el = stats(eb.marks);
-  console.log(`(e) next slide loaded ahead, keydown → first frame painted with it on screen (${eb.fromAhead} of ${eb.marks.length} from the layer loaded ahead):`);
-  console.log(`    bare page: median ${fmt(ea.median)}  p95 ${fmt(ea.p95)};  Lumaset: median ${fmt(el.median)}  p95 ${fmt(el.p95)}  (goal ≤ 17 ms median); ratio ${(el.median / ea.median).toFixed(2)}`);
+  if (!onlyFlood) {
+    if (!onlyAhead) await keyToPicture();
+    const ea = stats(await bareAhead());
+    const eb = await lumasetAhead();
+    const el = stats(eb.marks);
+    console.log(`(e) next slide loaded ahead, keydown → first frame painted with it on screen (${eb.fromAhead} of ${eb.marks.length} from the layer loaded ahead):`);
+    console.log(`    bare page: median ${fmt(ea.median)}  p95 ${fmt(ea.p95)};  Lumaset: median ${fmt(el.median)}  p95 ${fmt(el.p95)}  (goal ≤ 17 ms median); ratio ${(el.median / ea.median).toFixed(2)}`);
+  }
+  if (!onlyAhead) await flood();
 } finally {
   fs.rmSync(band.dir, { recursive: true, force: true });
 }
