@@ -27,6 +27,7 @@ export const SHOTS = {
   'playlist-music': { alt: 'A playlist’s own music: two songs, how long they play against the slides, and the volume', height: 700 },
   'playlist-panel': { alt: 'The playlists pane: a playlist’s slides in show order and how it moves on', height: 700 },
   'print-dialog': { alt: 'The cheat sheet as it will print, with the playlist to put on it', height: 700 },
+  'remote-control': { alt: 'The Remote control dialog with OSC, other devices on the network and phones switched on: the ports, the code and the phone remote’s QR code', height: 860 },
   'remove-dialog': { alt: 'The Remove dialog asking whether to delete the video file too', height: 420 },
   'settings-menu': { alt: 'The Settings menu with This is the show laptop switched on: the cards offer only Start the show', height: 560 },
   'show-check': { alt: 'The Check the show dialog listing the slides that won’t play on this computer, each with its reason and Find it…', height: 560 },

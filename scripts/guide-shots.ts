@@ -6,7 +6,9 @@
 // take only those: `npm run guide:shots -- slide-card logo-card`. `--png` also keeps a PNG of each
 // in test-results/guide-shots, to look at.
 import { execFileSync } from 'node:child_process';
+import dgram from 'node:dgram';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -258,6 +260,21 @@ async function home(page: Page, app: Lumaset): Promise<void> {
   await page.mouse.move(200, 600);
   await menu.waitFor({ state: 'detached' });
 
+  if (wanted.has('remote-control')) {
+    await menuButton.click();
+    await menu.getByRole('button', { name: 'Remote control…' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Remote control' });
+    for (const part of ['OSC', 'Allow other devices on this network', 'Phones and tablets']) {
+      await dialog.getByText(part, { exact: true }).click();
+      await dialog.getByRole('switch', { name: part }).and(page.locator(':checked')).waitFor();
+    }
+    await dialog.getByRole('img', { name: 'QR code for the phone remote' }).waitFor();
+    await shoot(page, 'remote-control', dialog);
+    // Everything off again: the rest of the shots are of a computer that plays only its keys.
+    for (const part of ['Phones and tablets', 'Allow other devices on this network', 'OSC']) await dialog.getByText(part, { exact: true }).click();
+    await dialog.getByRole('button', { name: 'Done' }).click();
+  }
+
   if (wanted.has('new-show-dialog')) {
     const logo = path.join(FILES, 'Night Owls logo.svg');
     fs.writeFileSync(logo, logoSvg('NIGHT', 'OWLS', '#c9a0ff'));
@@ -462,10 +479,28 @@ async function incoming(): Promise<void> {
   }
 }
 
+/** The port when nothing listens on it, else one the system gives. */
+async function freePort(kind: 'udp' | 'tcp', port: number): Promise<number> {
+  const tryPort = (p: number) => new Promise<number | null>((resolve) => {
+    if (kind === 'udp') {
+      const s = dgram.createSocket('udp4');
+      s.once('error', () => resolve(null));
+      s.bind(p, '0.0.0.0', () => { const got = s.address().port; s.close(() => resolve(got)); });
+    } else {
+      const s = net.createServer();
+      s.once('error', () => resolve(null));
+      s.listen(p, '0.0.0.0', () => { const got = (s.address() as net.AddressInfo).port; s.close(() => resolve(got)); });
+    }
+  });
+  return (await tryPort(port)) ?? (await tryPort(0))!;
+}
+
 async function main(): Promise<void> {
   fs.rmSync(WORK, { recursive: true, force: true });
   for (const dir of [BANDS, STICK, FILES, DATA]) fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(DATA, 'config.json'), JSON.stringify({ bandsDir: BANDS, lastCopyTarget: STICK }, null, 2));
+  // Remote control's usual ports, unless something on this computer has them.
+  const remote = { oscPort: await freePort('udp', 9000), phonePort: await freePort('tcp', 8800) };
+  fs.writeFileSync(path.join(DATA, 'config.json'), JSON.stringify({ bandsDir: BANDS, lastCopyTarget: STICK, remote }, null, 2));
   darkPages(DATA);
   choose();
 
