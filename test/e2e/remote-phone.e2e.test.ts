@@ -82,6 +82,9 @@ describe.skipIf(!address)('the phone remote', () => {
 
     await editor.evaluate((p) => window.lumaset.startShow(p, 'Main set'), band.showJson);
     const show = await app.show();
+    await editor.getByRole('region', { name: 'Phone remote' }).getByRole('img', { name: 'QR code for the phone remote' }).waitFor();
+    expect(readQr(await editor.getByRole('region', { name: 'Phone remote' }).getByRole('img').screenshot())).toBe(view.phoneLink);
+    await screenshotsBySize(editor, 'onstage-phone-remote');
     await phone.getByRole('heading', { name: 'Night Owls' }).waitFor();
     const live = phone.getByRole('region', { name: 'Live' });
     await expect.poll(() => live.textContent()).toContain('Logo screen');

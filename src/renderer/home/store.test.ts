@@ -82,6 +82,15 @@ describe('starting a show', () => {
     expect(args('startShow').map((a) => a[0])).toEqual([alpha.path]);
   });
 
+  it('Remote control… closes the settings menu and opens its dialog, and Enter waits while it is open', async () => {
+    const { store, v } = await opened({ listDisplays: async () => ({ displays: [], chosen: null, missing: false }) });
+    store.toggleMenu();
+    store.openRemote();
+    expect(v()).toMatchObject({ menuOpen: false, remoteOpen: true, enterArmed: false });
+    store.closeRemote();
+    expect(v()).toMatchObject({ remoteOpen: false, enterArmed: true });
+  });
+
   it('Enter waits while the new show dialog or the shows from the stick are open', async () => {
     const { store, v } = await opened({ incomingShows: async () => ({ from: 'E:\\', shows: [offered('Delta')] }), dismissIncoming: async () => {} });
     expect(v().enterArmed).toBe(false);
