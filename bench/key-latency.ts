@@ -13,7 +13,6 @@
 //     without the flood and during it, in one run; the ratio flood/quiet, and the stage afterwards.
 // Needs a display: DISPLAY=:N npx tsx bench/key-latency.ts   (--ahead: only (e); --flood: only (f))
 import { execFileSync, spawn } from 'node:child_process';
-import dgram from 'node:dgram';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -21,6 +20,7 @@ import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { launchLumaset } from '../test/e2e/harness';
 import { makeVideo, writeShow } from '../test/e2e/band-files';
+import { freeUdpPort } from '../test/e2e/remote-fixtures';
 
 const PRESSES = 24;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -387,14 +387,6 @@ const timer = setInterval(() => {
 process.on('SIGTERM', () => { clearInterval(timer); process.stdout.write(String(sent)); process.exit(0); });
 process.stdout.write('flooding\\n');
 `;
-
-async function freeUdpPort(): Promise<number> {
-  const s = dgram.createSocket('udp4');
-  await new Promise<void>((r) => s.bind(0, '127.0.0.1', r));
-  const port = s.address().port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 async function flood(): Promise<void> {
   const port = await freeUdpPort();

@@ -1,5 +1,6 @@
 // Records that travel between the main process and the pages. Plain JSON-like values only.
 import type { LoadedShow, Song, AutoPlay, SetlistMusic } from '../shared/show';
+import type { RemoteConfig } from '../shared/remote';
 
 /** An address the main process handed out for one file; the page loads media only through these. */
 export type MediaUrl = string;
@@ -232,17 +233,8 @@ export interface ListenerState {
   problem: string | null;
 }
 
-/** Remote control as the settings show it. */
-export interface RemoteView {
-  osc: boolean;
-  oscPort: number;
-  /** OSC from other devices, after `connect` with the code. */
-  network: boolean;
-  phones: boolean;
-  phonePort: number;
-  midi: boolean;
-  /** The pairing code for other devices and phones. */
-  code: string;
+/** Remote control as the settings show it: this computer's settings, and what is listening. */
+export interface RemoteView extends RemoteConfig {
   /** This computer's addresses on its networks. */
   addresses: string[];
   oscState: ListenerState;
