@@ -1,5 +1,5 @@
-// Start-up of the main process: the start order, the windows and the rules by which the show
-// window opens and closes and the program quits.
+// Start-up of the main process: the start order, the windows (the show window's life is in
+// show-window.ts) and when the program quits.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Caller, Handlers } from '../../bridge/contract';
@@ -16,6 +16,7 @@ import { setChooser } from '../platform/chooser';
 import { runQuitHooks, setShowWindowOpen } from '../base/hub';
 import { pageUrl, serveMadePage, servePages, startServer, type MediaServer } from '../shows/media';
 import { handlerSet, type WindowRequest } from './operations';
+import { ShowWindowLife } from './show-window';
 import { setUpdaterQuit, updaterHoldsQuit } from '../updates/updater';
 import { BROWSER_MISSING, findBrowser } from '../platform/browser';
 import { showMessageBox } from '../platform/message-box';
@@ -65,20 +66,10 @@ export const PAGE_CSP = [
 
 let editor: AppWindow | null = null;
 let splash: AppWindow | null = null;
-let show: AppWindow | null = null;
-let showOpening: Promise<AppWindow | null> | null = null;
 let opening = 0;
 const open = new Set<AppWindow>();
-let kept: PlayerInit | null = null;
-/** Show windows that went without the program closing them being opened again (a new one may go too). */
-let showComingBack = 0;
-/** When show windows had to come back lately. */
-let comebacks: number[] = [];
-/** How many times a show window comes back in half a minute before the program gives up on it. */
-const COMEBACKS = 5;
 let instance: InstanceLock | null = null;
 let server: MediaServer | null = null;
-let quitting = false;
 
 const profiles = new Map<string, number>();
 
@@ -124,14 +115,14 @@ function lastWindowCheck(): void {
   // Checked once every listener of a closed window has run: a show window that must come back
   // is being opened again by then.
   queueMicrotask(() => {
-    if (open.size === 0 && opening === 0 && showComingBack === 0) void quit();
+    if (open.size === 0 && opening === 0 && !showLife.comingBack()) void quit();
   });
 }
 
 async function quit(code = 0): Promise<never> {
   // While an update is being installed the updater holds quitting and quits by itself after.
-  if (!quitting && !updaterHoldsQuit()) {
-    quitting = true;
+  if (!showLife.quitting() && !updaterHoldsQuit()) {
+    showLife.quit();
     await Promise.allSettled([...open].map((w) => w.close()));
     await Promise.race([runQuitHooks(), new Promise((r) => setTimeout(r, 5000))]);
     instance?.release();
@@ -142,13 +133,13 @@ async function quit(code = 0): Promise<never> {
 }
 
 function windowOf(caller: Caller): AppWindow | null {
-  const win = caller.window === 'show' ? show : caller.window === 'editor' ? editor : splash;
+  const win = caller.window === 'show' ? showLife.window() : caller.window === 'editor' ? editor : splash;
   return win && !win.closed && win.currentPageId === caller.pageId ? win : null;
 }
 
 /** The window a second start brings forward: the show window, else the editor, else the splash. */
 function frontWindow(): AppWindow | null {
-  for (const win of [show, editor, splash]) if (win && !win.closed) return win;
+  for (const win of [showLife.window(), editor, splash]) if (win && !win.closed) return win;
   return null;
 }
 
@@ -218,7 +209,7 @@ async function openEditor(): Promise<void> {
     if (editorShown) return;
     editorShown = true;
     // A show started with --play stays in front when the editor is ready after it.
-    if (!windowed && !show && !showOpening) void win.focus();
+    if (!windowed && !showLife.onStage()) void win.focus();
     mark('editor on screen');
     writeStartupLog(dataDir());
     closeSplash();
@@ -235,16 +226,15 @@ function withBlankPage(options: WindowOptions): WindowOptions {
 
 /** The screens as an open window's engine sees them. */
 const engineScreens: ScreenSource = () => {
-  const win = [editor, show, splash].find((w) => w && !w.closed);
+  const win = [editor, showLife.window(), splash].find((w) => w && !w.closed);
   return win ? win.screens() : Promise.resolve([]);
 };
 
-/** Opens the show window with this show; `comingBack`: again, after it went, the stage going on. */
-async function openShowWindow(init: PlayerInit, comingBack = false): Promise<AppWindow | null> {
-  // Full screen on the display chosen on this computer (else the main one).
+/** Opens a show window for this show, full screen on the display chosen on this computer (else the main one). */
+async function openShowWindow(): Promise<AppWindow> {
   const place = await showDisplay(engineScreens).catch(() => null);
   const at = place ? { left: place.left, top: place.top } : null;
-  const win = await track(() => openWindow(withBlankPage({
+  return track(() => openWindow(withBlankPage({
     kind: 'show',
     url: pageUrl('player'),
     title: `${APP_NAME} · Show`,
@@ -259,118 +249,50 @@ async function openShowWindow(init: PlayerInit, comingBack = false): Promise<App
     profileDir: profileDir('show'),
     debugPort: debugPort(1),
   })));
-  show = win;
-  setShowWindowOpen(true);
-  if (!comingBack) stageOpened(init);
-  win.onEscape(() => { void win.close(); });
-  win.onClosed(() => {
-    if (show === win) show = null;
-    if (mustComeBack(win)) {
-      void comeBack(win);
-      return;
+}
+
+/** The show window's life: opening, on stage, coming back, over. */
+const showLife = new ShowWindowLife<AppWindow>({
+  open: () => openShowWindow(),
+  windowed,
+  now: () => Date.now(),
+  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  shown(init, first) {
+    setShowWindowOpen(true);
+    if (first) stageOpened(init);
+  },
+  ended() {
+    setShowWindowOpen(false);
+    stageClosed();
+    const back = editor;
+    if (back && !back.closed) {
+      if (windowed) void back.restore();
+      else void back.focus();
     }
-    showEnded();
-  });
-  await new Promise<void>((resolve) => {
-    win.onReady(() => resolve());
-    win.onClosed(() => resolve());
-  });
-  if (!win.closed && !windowed) await win.focus();
-  return win;
-}
+  },
+  settled: () => lastWindowCheck(),
+});
 
-/** The show is over: the display may sleep and the editor comes back. */
-function showEnded(): void {
-  setShowWindowOpen(false);
-  stageClosed();
-  const back = editor;
-  if (back && !back.closed) {
-    if (windowed) void back.restore();
-    else void back.focus();
-  }
-}
-
-/**
- * A show window that went without the program closing it (the system or the window manager
- * closed it, its browser crashed or was killed) comes back at once, where the show was; unless
- * the program is quitting, or it has come back too often just now.
- */
-function mustComeBack(win: AppWindow): boolean {
-  return !win.closedByProgram && mayComeBack();
-}
-
-/** Another try at bringing the show window back, unless the program quits or it came back too often just now. */
-function mayComeBack(): boolean {
-  if (quitting || !kept) return false;
-  const now = Date.now();
-  comebacks = comebacks.filter((t) => now - t < 30_000);
-  if (comebacks.length >= COMEBACKS) return false;
-  comebacks.push(now);
-  showComingBack += 1;
-  return true;
-}
-
-/**
- * Opens the show window again where the show was. A new window that goes before its page is up
- * is seen to by its own close (it comes back in turn, or the show ends); one that can't be opened
- * is tried again while it may.
- */
-async function comeBack(old: AppWindow | null): Promise<void> {
-  try {
-    // The old browser (its window is gone) is ended, so it lets go of what it held at once.
-    if (old) {
-      old.kill();
-      await Promise.race([old.exited(), new Promise((r) => setTimeout(r, 500))]);
-    }
-    // A window still opening (the one that just went, answering; or a show started meanwhile) first.
-    while (showOpening) await showOpening.catch(() => null);
-    if (quitting || show) return;
-    showOpening = openShowWindow(kept!, true).finally(() => { showOpening = null; });
-    await showOpening;
-  } catch (err) {
-    ignore(err, 'a show window that can’t be opened is tried again while it may, else the show ends');
-    if (show) return;
-    if (mayComeBack()) void comeBack(null);
-    else showEnded();
-  } finally {
-    showComingBack -= 1;
-    lastWindowCheck();
-  }
-}
-
-/** What the show page gets: the kept show, and what was on stage when it comes back during it. */
+/** What the show page gets: the show on stage, and what was on stage when it comes back during it. */
 function playerInitFor(): PlayerInit | null {
+  const init = showLife.init();
   const report = stageReport();
-  return kept && report ? { ...kept, resume: report } : kept;
+  return init && report ? { ...init, resume: report } : init;
 }
 
 /** The operator asked for it (a click into the view of what is on stage): the keys go back to the show. */
 async function focusShow(): Promise<void> {
-  if (show && !show.closed) await show.focus();
+  await showLife.window()?.focus();
 }
 
-/**
- * Starts a show: reads it, keeps its PlayerInit and opens the show window. While a show window
- * is open (or opening) it is only brought forward: what it was given stays, so a page loaded
- * again after a crash brings back the band that is on stage.
- */
+/** Starts a show (or, while one is on stage, brings its window forward). */
 export async function startShow(showPath: string, setlist: string | null): Promise<void> {
-  const onStage = () => (show && !show.closed) || showOpening !== null;
-  if (!onStage()) {
-    const loaded = await loadShow(showPath);
-    // Another start may have opened the window while this one read its show.
-    if (!onStage()) {
-      rememberShow(loaded.path);
-      const init = buildPlayerInit(loaded, setlist);
-      kept = init;
-      showOpening = openShowWindow(init).finally(() => { showOpening = null; });
-    }
-  }
-  const win = showOpening ? await showOpening : show;
-  if (win && !win.closed) await (windowed ? win.restore() : win.focus());
+  await showLife.start(() => loadShow(showPath), (loaded) => {
+    rememberShow(loaded.path);
+    return buildPlayerInit(loaded, setlist);
+  });
 }
 
-/** The requests the start-up answers itself, as they need its windows. */
 /** The playlist a band's card has chosen on this computer, as Enter would start it; null for none. */
 function cardPlaylist(band: ShowSummary): string | null {
   const stored = getPrefs().setlists;
@@ -390,13 +312,14 @@ function remoteHandlers() {
     cardPlaylist,
     startShow,
     endShow: async () => {
-      if (show && !show.closed) await show.close();
+      await showLife.window()?.close();
     },
     thumbFile: smallThumbFile,
     phonePage: path.join(pagesFolder(), 'remote'),
   });
 }
 
+/** The requests the start-up answers itself, as they need its windows. */
 function windowHandlers(): Pick<Handlers, WindowRequest> {
   return {
     startShow: async (_caller, [p, setlist]) => {
@@ -405,7 +328,7 @@ function windowHandlers(): Pick<Handlers, WindowRequest> {
     playerInit: () => playerInitFor(),
     endShow: async (caller) => {
       const win = windowOf(caller);
-      if (win && win === show) await win.close();
+      if (win && win === showLife.window()) await win.close();
     },
     setTitleBarTheme: async (caller, [dark]) => {
       await windowOf(caller)?.setFrameColor(dark ? FRAME.dark : FRAME.light);
@@ -413,7 +336,7 @@ function windowHandlers(): Pick<Handlers, WindowRequest> {
     openPath: (_caller, [p]) => openPath(p),
     openSite: (_caller, [url]) => openSite(url),
     setPref: (_caller, [key, value]) => setPref(key, value),
-    ...stageHandlers({ isShowPage: (caller) => !!show && windowOf(caller) === show, focus: focusShow }),
+    ...stageHandlers({ isShowPage: (caller) => { const show = showLife.window(); return !!show && windowOf(caller) === show; }, focus: focusShow }),
     ...displayHandlers(engineScreens),
   };
 }
@@ -450,7 +373,7 @@ async function main(): Promise<void> {
   servePages(pagesFolder(), { 'Content-Security-Policy': PAGE_CSP });
   setStartupMarker(mark);
   setChooser(nativeChooser((owner) => {
-    const win = owner === 'show' && show && !show.closed ? show : editor;
+    const win = (owner === 'show' ? showLife.window() : null) ?? editor;
     return win && !win.closed ? win.pid : null;
   }));
   installBridgeHost(handlerSet(windowHandlers(), remoteHandlers()));
