@@ -64,7 +64,8 @@ describe('the Remote control dialog’s rules', () => {
   it('words where each part listens and what was ignored', () => {
     const on = { ...REMOTE_OFF, osc: true, phones: true, oscState: { listening: true, problem: null }, phoneState: { listening: true, problem: null } };
     expect(listenLine(REMOTE_OFF, 'osc')).toBeNull();
-    expect(listenLine(on, 'osc')).toBe('Listening on port 9000, on this computer only.');
+    expect(listenLine(on, 'osc')).toBe('Listening on port 9000, on this computer only; other devices would reach it at 192.168.1.20.');
+    expect(listenLine({ ...on, addresses: [] }, 'osc')).toBe('Listening on port 9000, on this computer only.');
     expect(listenLine({ ...on, network: true }, 'osc')).toBe('Listening on port 9000, on this computer and its networks (192.168.1.20).');
     expect(listenLine({ ...on, oscState: { listening: false, problem: 'Port 9000 is in use by another program. Choose another one.' } }, 'osc'))
       .toBe('Port 9000 is in use by another program. Choose another one.');

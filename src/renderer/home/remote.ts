@@ -97,7 +97,7 @@ export function listenLine(remote: RemoteView, which: 'osc' | 'phones'): string 
   if (which === 'osc') {
     return remote.network
       ? `Listening on port ${remote.oscPort}, on this computer and its networks${remote.addresses.length ? ` (${remote.addresses.join(', ')})` : ''}.`
-      : `Listening on port ${remote.oscPort}, on this computer only.`;
+      : `Listening on port ${remote.oscPort}, on this computer only${remote.addresses.length ? `; other devices would reach it at ${remote.addresses.join(', ')}` : ''}.`;
   }
   return remote.addresses.length > 0
     ? `Phones open http://${remote.addresses[0]}:${remote.phonePort}`
