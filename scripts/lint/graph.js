@@ -18,10 +18,11 @@ function sourceFiles(dir) {
   return out;
 }
 
-/** The file a relative import names: as written, else with .ts or .tsx added. */
+/** The file a relative import names: as written, else with .ts or .tsx added, else a folder's index. */
 function resolve(from, spec) {
   const base = path.resolve(path.dirname(from), spec);
-  return [base, `${base}.ts`, `${base}.tsx`].find((p) => fs.existsSync(p) && fs.statSync(p).isFile()) ?? base;
+  const candidates = [base, `${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts'), path.join(base, 'index.tsx')];
+  return candidates.find((p) => fs.existsSync(p) && fs.statSync(p).isFile()) ?? base;
 }
 
 const slashed = (p) => p.split(path.sep).join('/');

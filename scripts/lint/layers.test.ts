@@ -68,14 +68,16 @@ describe('the import graph', () => {
       write('src/d/four.test.ts', "import { e } from '../e/five';\n");
       write('src/f/six.ts', "import { x } from './seven';\nexport const f = x;\n");
       write('src/f/seven.ts', 'export const x = 1;\n');
+      write('src/g/index.ts', "export { f } from '../f/six';\n");
+      write('src/f/eight.ts', "export const g = () => import('../g');\n");
       const graph = importGraph(dir, 'src');
-      expect(folderCycles(graph)).toEqual([['src/a', 'src/b', 'src/c']]);
+      // A folder imported by its name is its index file's folder.
+      expect(folderCycles(graph)).toEqual([['src/a', 'src/b', 'src/c'], ['src/f', 'src/g']]);
       expect([...graph.get('src/e')!.keys()]).toEqual(['src/d']);
       expect(graph.has('src/d')).toBe(false);
-      expect(graph.has('src/f')).toBe(false);
       // One import back and the two folders are one cycle too.
       write('src/d/four.ts', "import { e } from '../e/five';\nexport const d = e;\n");
-      expect(folderCycles(importGraph(dir, 'src'))).toEqual([['src/a', 'src/b', 'src/c'], ['src/d', 'src/e']]);
+      expect(folderCycles(importGraph(dir, 'src'))).toEqual([['src/a', 'src/b', 'src/c'], ['src/d', 'src/e'], ['src/f', 'src/g']]);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
