@@ -12,6 +12,7 @@ import type { ShowSummary } from '../../bridge/types';
 import { SHOW_FILE, normalizeShow } from '../../shared/show';
 import { rememberShow } from '../shows/config';
 import { defaultBandParent } from '../shows/folders';
+import { namesIn } from '../shows/intake';
 import { summarize } from '../shows/reading';
 import { progressReader } from './ffmpeg-progress';
 import { startJob, type Job } from '../base/jobs';
@@ -132,12 +133,7 @@ export function demoShow(name = DEMO_NAME) {
 
 /** The first of "Demo Band", "Demo Band 2", … that no folder in the parent has (case ignored). */
 export async function freeBandName(parent: string): Promise<string> {
-  let names: Set<string>;
-  try {
-    names = new Set((await fsp.readdir(parent)).map((n) => n.toLowerCase()));
-  } catch {
-    names = new Set();
-  }
+  const names = await namesIn(parent);
   for (let n = 1; ; n += 1) {
     const name = n === 1 ? DEMO_NAME : `${DEMO_NAME} ${n}`;
     if (!names.has(name.toLowerCase())) return name;

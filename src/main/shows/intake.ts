@@ -17,17 +17,21 @@ export function reserve(dest: string): () => void {
   return () => { reserved.delete(key); };
 }
 
+/** The names in a folder, in lower case; none when it can't be read (it may not be there yet). */
+export async function namesIn(folder: string): Promise<Set<string>> {
+  try {
+    return new Set((await fsp.readdir(folder)).map((n) => n.toLowerCase()));
+  } catch {
+    return new Set();
+  }
+}
+
 /**
  * The first of base + ext, base + " (2)" + ext, … that isn't in the folder. Names are compared with
  * case ignored, so a band folder copied to a Windows stick never has two names that clash there.
  */
 export async function freeName(folder: string, base: string, ext: string): Promise<string> {
-  let names: Set<string>;
-  try {
-    names = new Set((await fsp.readdir(folder)).map((n) => n.toLowerCase()));
-  } catch {
-    names = new Set();
-  }
+  const names = await namesIn(folder);
   for (let n = 1; ; n += 1) {
     const name = n === 1 ? `${base}${ext}` : `${base} (${n})${ext}`;
     const candidate = path.join(folder, name);
