@@ -94,7 +94,12 @@ describe('copying bands to a stick', () => {
     const events = await copyFromPage(editor, stick, shows);
     expect(events).toHaveLength(1);
     expect(events[0]).toMatchObject({ state: 'error', pct: null });
-    expect(events[0]!.text).toBe(`Not enough space on ${space.drive}: the copy needs 4000.0 GB and ${sizeText(space.free!)} is free. Free up space there, or copy fewer shows.`);
+    const said = /^Not enough space on (.+): the copy needs 4000\.0 GB and (\d+(?:\.\d)? [MG]B) is free\. Free up space there, or copy fewer shows\.$/.exec(events[0]!.text);
+    expect(said, events[0]!.text).not.toBeNull();
+    expect(said![1]).toBe(space.drive);
+    // The drive's free space as it was a moment later: other programs may have written to it since.
+    const free = parseFloat(said![2]!) * (said![2]!.endsWith('GB') ? 1e9 : 1e6);
+    expect(Math.abs(free - space.free!), `${said![2]} against ${sizeText(space.free!)}`).toBeLessThan(1e9);
     expect(fs.statSync(path.join(stick, 'Zebra Club', 'MP4', 'intro.mp4')).size).toBe(3_000_000);
   });
 });
