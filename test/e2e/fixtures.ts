@@ -28,7 +28,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, expect, onTestFinished, type TestContext } from 'vitest';
 import { getCurrentTest } from 'vitest/suite';
 import type { EditorStore } from '../../src/renderer/home/editor/store';
 import { makeLogo, writeShow } from './band-files';
@@ -46,17 +46,22 @@ declare global {
 
 type CleanUp = () => unknown;
 
+/** A test's own context, which tests that run at once (`it.concurrent`) hand in: see `afterThis`. */
+export type TestHooks = Pick<TestContext, 'onTestFinished'>;
+
 /** The clean-ups of the `setUpOnce` that is running, if one is. */
 let shared: CleanUp[] | null = null;
 
 /**
  * Runs `fn` when the running test ends (each try of it), or, inside a `setUpOnce`, after the
  * tests that share it. The last registered runs first, so a program stops before its folders go.
+ * Tests that run at once can't be told apart here: each hands in its own context as `test`.
  */
-export function afterThis(fn: CleanUp): void {
-  const test = getCurrentTest();
-  if (test?.concurrent) throw new Error('Tests that run at once each clean up through their own context’s onTestFinished.');
-  if (test) onTestFinished(async () => { await fn(); });
+export function afterThis(fn: CleanUp, test?: TestHooks): void {
+  if (test) return test.onTestFinished(async () => { await fn(); });
+  const running = getCurrentTest();
+  if (running?.concurrent) throw new Error('A test that runs beside others hands its own context to what it starts, to be cleaned up after it.');
+  if (running) onTestFinished(async () => { await fn(); });
   else if (shared) shared.push(fn);
   else throw new Error('Start programs and make folders inside a test or a setUpOnce(), so that they are cleaned up after it.');
 }
@@ -210,13 +215,15 @@ export function answerChoosers(home: Pick<BandsHome, 'chooser'>, answers: (strin
 export interface LaunchWith extends LaunchOptions {
   /** The program's data folder and band folder (its choosers answered from the home's script). */
   home?: BandsHome;
+  /** The test's own context, in a test that runs beside others. */
+  test?: TestHooks;
 }
 
 /** Starts the built program (see `launchLumaset`); it is stopped afterwards. */
 export async function launch(opts: LaunchWith = {}): Promise<Lumaset> {
-  const { home, ...options } = opts;
+  const { home, test, ...options } = opts;
   let app: Lumaset | null = null;
-  afterThis(() => app?.stop());
+  afterThis(() => app?.stop(), test);
   app = await launchLumaset(home
     ? { userData: home.userData, ...options, env: { LUMASET_TEST_CHOOSER: home.chooser, ...options.env } }
     : options);

@@ -4,7 +4,7 @@
 // the editor does not come forward over it.
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, type ExpectStatic } from 'vitest';
 import { bandFolder, launch, makeQrBand, makeVideo, setUpOnce, tempFolder, titlePattern, topKey, waitForLogo, type Lumaset } from './fixtures';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -64,7 +64,7 @@ const CLOSES: [string, (app: Lumaset, id: string) => Promise<unknown>][] = [
 ];
 
 /** Closes the show window the way given as soon as it shows, and checks that the show is still (or again) there. */
-async function closeRightAway(app: Lumaset, close: (app: Lumaset, id: string) => Promise<unknown>): Promise<void> {
+async function closeRightAway(app: Lumaset, close: (app: Lumaset, id: string) => Promise<unknown>, expect: ExpectStatic): Promise<void> {
   const id = await showAppears(app);
   await app.x('xdotool', 'windowactivate', id).catch(() => {});
   await close(app, id);
@@ -75,19 +75,21 @@ async function closeRightAway(app: Lumaset, close: (app: Lumaset, id: string) =>
   expect(await activeTitle(app)).toMatch(new RegExp(titlePattern('show')));
 }
 
+// Each close in a program and on a display of its own, side by side: most of the time is spent
+// watching for a window that goes.
 for (const windowed of [false, true]) {
-  describe(windowed ? 'in windowed test mode' : 'full screen', () => {
-    it.each(CLOSES)('%s does nothing right after --play and right after “Start the show”, before any key', async (_name, close) => {
-      const band = makeQrBand(bands, `Close ${windowed ? 'W' : 'F'} ${_name.length}`);
-      const app = await launch({ args: ['--play', band], windowed });
-      await closeRightAway(app, close);
+  describe.concurrent(windowed ? 'in windowed test mode' : 'full screen', () => {
+    it.for(CLOSES)('%s does nothing right after --play and right after “Start the show”, before any key', async ([name, close], test) => {
+      const band = makeQrBand(bands, `Close ${windowed ? 'W' : 'F'} ${name.replace(/\W+/g, ' ')}`);
+      const app = await launch({ args: ['--play', band], windowed, test });
+      await closeRightAway(app, close, test.expect);
       // Ended on purpose, then started again from the band card.
       const show = await app.show();
       await show.evaluate(() => { void window.lumaset.endShow(); }).catch(() => {});
       await app.window('show').closed();
       const editor = await app.editor();
       await editor.getByRole('button', { name: /Start the show/ }).first().click();
-      await closeRightAway(app, close);
+      await closeRightAway(app, close, test.expect);
     });
   });
 }
