@@ -150,6 +150,8 @@ export interface Lumaset {
   showsDir: string;
   port: number;
   process: ChildProcess;
+  /** When the program was started (Date.now()). */
+  startedAt: number;
   exited: Promise<number | null>;
   window(name: WindowName): WindowHandle;
   editor(): Promise<Page>;
@@ -255,6 +257,7 @@ export async function launchLumaset(opts: LaunchOptions = {}): Promise<Lumaset> 
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
     return { child, exited };
   };
+  const startedAt = Date.now();
   const { child, exited } = start(opts.args ?? []);
   let gone = false;
   void exited.then(() => { gone = true; });
@@ -357,6 +360,7 @@ export async function launchLumaset(opts: LaunchOptions = {}): Promise<Lumaset> 
     showsDir,
     port,
     process: child,
+    startedAt,
     exited,
     window,
     editor: () => window('editor').page(),

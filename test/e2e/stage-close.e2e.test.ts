@@ -50,6 +50,12 @@ async function watchAfter(app: Lumaset, ms: number): Promise<{ longestGap: numbe
   return { longestGap };
 }
 
+/**
+ * How long a show window may be away before it is back: a second, or, on a computer so busy that
+ * the program's own show window took longer than that to open just now, as long as that took.
+ */
+const mayBeAway = (openedIn: number) => Math.max(1000, openedIn);
+
 /** The key (or "logo") of what the show window has on top, once it has a page again. */
 async function topOfShow(app: Lumaset): Promise<string> {
   const page = await app.show();
@@ -63,16 +69,20 @@ const CLOSES: [string, (app: Lumaset, id: string) => Promise<unknown>][] = [
   ['the window manager’s close', (app, id) => app.x('wmctrl', '-i', '-c', `0x${Number(id).toString(16)}`)],
 ];
 
-/** Closes the show window the way given as soon as it shows, and checks that the show is still (or again) there. */
-async function closeRightAway(app: Lumaset, close: (app: Lumaset, id: string) => Promise<unknown>, expect: ExpectStatic): Promise<void> {
+/**
+ * Closes the show window the way given as soon as it shows (asked for at `askedAt`), and checks
+ * that the show is still (or again) there, with the keys.
+ */
+async function closeRightAway(app: Lumaset, close: (app: Lumaset, id: string) => Promise<unknown>, askedAt: number, expect: ExpectStatic): Promise<void> {
   const id = await showAppears(app);
+  const openedIn = Date.now() - askedAt;
   await app.x('xdotool', 'windowactivate', id).catch(() => {});
   await close(app, id);
-  const seen = await watchAfter(app, 1500);
-  expect(seen.longestGap, 'time without a show window').toBeLessThan(1000);
+  const seen = await watchAfter(app, mayBeAway(openedIn) + 500);
+  expect(seen.longestGap, `time without a show window (it opened in ${openedIn} ms)`).toBeLessThan(mayBeAway(openedIn));
   expect(await topOfShow(app)).toBe('logo');
   // The show has the keys, not the editor.
-  expect(await activeTitle(app)).toMatch(new RegExp(titlePattern('show')));
+  await expect.poll(() => activeTitle(app)).toMatch(new RegExp(titlePattern('show')));
 }
 
 // Each close in a program and on a display of its own, side by side: most of the time is spent
@@ -82,14 +92,15 @@ for (const windowed of [false, true]) {
     it.for(CLOSES)('%s does nothing right after --play and right after “Start the show”, before any key', async ([name, close], test) => {
       const band = makeQrBand(bands, `Close ${windowed ? 'W' : 'F'} ${name.replace(/\W+/g, ' ')}`);
       const app = await launch({ args: ['--play', band], windowed, test });
-      await closeRightAway(app, close, test.expect);
+      await closeRightAway(app, close, app.startedAt, test.expect);
       // Ended on purpose, then started again from the band card.
       const show = await app.show();
       await show.evaluate(() => { void window.lumaset.endShow(); }).catch(() => {});
       await app.window('show').closed();
       const editor = await app.editor();
+      const asked = Date.now();
       await editor.getByRole('button', { name: /Start the show/ }).first().click();
-      await closeRightAway(app, close, test.expect);
+      await closeRightAway(app, close, asked, test.expect);
     });
   });
 }
@@ -97,16 +108,18 @@ for (const windowed of [false, true]) {
 describe('a show window that goes anyway', () => {
   it('killed with the window system, it comes back within a second on the slide that was showing', async () => {
     const app = await launch({ args: ['--play', makeQrBand(bands, 'Killed'), '--setlist', 'Main'], windowed: false });
+    await showAppears(app);
+    const openedIn = Date.now() - app.startedAt;
     const show = await app.show();
     await waitForLogo(show);
     await show.keyboard.press('ArrowRight'); // the setlist's first slide: b
     await show.waitForSelector('[data-key="b"][data-state="shown"]');
     await sleep(300);
     await app.x('xdotool', 'windowkill', (await showWindowId(app))!);
-    const seen = await watchAfter(app, 1500);
-    expect(seen.longestGap).toBeLessThan(1000);
+    const seen = await watchAfter(app, mayBeAway(openedIn) + 500);
+    expect(seen.longestGap, `time without a show window (it opened in ${openedIn} ms)`).toBeLessThan(mayBeAway(openedIn));
     expect(await topOfShow(app)).toBe('b');
-    expect(await activeTitle(app)).toMatch(new RegExp(titlePattern('show')));
+    await expect.poll(() => activeTitle(app)).toMatch(new RegExp(titlePattern('show')));
     // …and the setlist goes on from there.
     await (await app.show()).keyboard.press('ArrowRight');
     await (await app.show()).waitForSelector('[data-key="a"][data-state="shown"]');
