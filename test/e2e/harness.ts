@@ -71,18 +71,25 @@ export interface Display {
   stop(): Promise<void>;
 }
 
-/**
- * Starts Xvfb on a free display (it picks the number itself) with openbox as window manager.
- * Several `screens` are monitors side by side on one wide X screen (RandR monitors, which openbox
- * and xrandr see): this Xvfb lays out the screens of `+xinerama` all at 0,0.
- */
-export async function startDisplay(screens: string[] = ['1920x1080']): Promise<Display> {
-  const sizes = screens.map((s) => {
-    const m = /^(\d+)x(\d+)$/.exec(s);
-    if (!m) throw new Error(`A screen is WIDTHxHEIGHT, not “${s}”.`);
-    return { width: Number(m[1]), height: Number(m[2]) };
+/** An X server with its window manager. */
+interface Started {
+  name: string;
+  xvfb: ChildProcess;
+  wm: ChildProcess;
+  /** Why the display can't be used, or null. */
+  unusable: string | null;
+}
+
+const ended = (p: ChildProcess) => new Promise<void>((r) => (p.exitCode !== null || p.signalCode !== null ? r() : p.once('exit', () => r())));
+
+/** The window manager's own list of what it does, read from the display's root window. */
+function wmSupports(display: string): Promise<string> {
+  return new Promise((resolve) => {
+    execFile('xprop', ['-root', '_NET_SUPPORTED'], { env: { ...process.env, DISPLAY: display }, timeout: 5000 }, (err, out) => resolve(err ? '' : out));
   });
-  const total = `${sizes.reduce((w, s) => w + s.width, 0)}x${Math.max(...sizes.map((s) => s.height))}x24`;
+}
+
+async function startOnce(total: string): Promise<Started> {
   const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', total, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
@@ -100,14 +107,55 @@ export async function startDisplay(screens: string[] = ['1920x1080']): Promise<D
   });
   const name = `:${number}`;
   const wm = spawn('openbox', [], { env: { ...process.env, DISPLAY: name }, stdio: 'ignore' });
-  for (let i = 0; i < 100; i++) {
-    const up = await new Promise<boolean>((resolve) => {
-      execFile('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env: { ...process.env, DISPLAY: name } },
-        (err, out) => resolve(!err && /window id/.test(out)));
-    });
-    if (up) break;
+  // Ready once it says it can make a window the active one (tests and the program ask it to).
+  let unusable: string | null = 'openbox did not start on it in 30 s';
+  for (const until = Date.now() + 30_000; Date.now() < until;) {
+    if (/_NET_ACTIVE_WINDOW/.test(await wmSupports(name))) {
+      unusable = null;
+      break;
+    }
+    if (wm.exitCode !== null) {
+      unusable = 'openbox could not open it';
+      break;
+    }
     await sleep(50);
   }
+  return { name, xvfb, wm, unusable };
+}
+
+/**
+ * Starts Xvfb on a free display (it picks the number itself) with openbox as window manager,
+ * and waits until openbox can make a window the active one. On a busy computer a display number
+ * another test's server is just giving up can be picked while that server still answers on it:
+ * openbox can't open such a display and ends, and then another display is taken (before, the
+ * tests went on without a window manager, and nothing could be brought forward).
+ * Several `screens` are monitors side by side on one wide X screen (RandR monitors, which openbox
+ * and xrandr see): this Xvfb lays out the screens of `+xinerama` all at 0,0.
+ */
+export async function startDisplay(screens: string[] = ['1920x1080']): Promise<Display> {
+  const sizes = screens.map((s) => {
+    const m = /^(\d+)x(\d+)$/.exec(s);
+    if (!m) throw new Error(`A screen is WIDTHxHEIGHT, not “${s}”.`);
+    return { width: Number(m[1]), height: Number(m[2]) };
+  });
+  const total = `${sizes.reduce((w, s) => w + s.width, 0)}x${Math.max(...sizes.map((s) => s.height))}x24`;
+  let started: Started | null = null;
+  const refused: string[] = [];
+  for (let attempt = 0; attempt < 5 && !started; attempt++) {
+    const tried = await startOnce(total).catch((e: Error) => e);
+    if (tried instanceof Error) {
+      refused.push(tried.message);
+    } else if (tried.unusable) {
+      refused.push(`${tried.name}: ${tried.unusable}`);
+      tried.wm.kill('SIGKILL');
+      tried.xvfb.kill('SIGTERM');
+      await Promise.all([ended(tried.wm), ended(tried.xvfb)]);
+    } else {
+      started = tried;
+    }
+  }
+  if (!started) throw new Error(`No display could be started: ${refused.join('; ')}.`);
+  const { name, xvfb, wm } = started;
   if (sizes.length > 1) {
     const env = { ...process.env, DISPLAY: name };
     let left = 0;
@@ -121,7 +169,6 @@ export async function startDisplay(screens: string[] = ['1920x1080']): Promise<D
     // The pointer starts on the main display, where new windows go.
     execFileSync('xdotool', ['mousemove', String(Math.round(sizes[0].width / 2)), String(Math.round(sizes[0].height / 2))], { env });
   }
-  const ended = (p: ChildProcess) => new Promise<void>((r) => (p.exitCode !== null || p.signalCode !== null ? r() : p.once('exit', () => r())));
   return {
     name,
     async stop() {
