@@ -29,7 +29,7 @@ try {
   const data = { ...env, PICTORAIL_USER_DATA: winPath(path.join(tmp, 'data')) };
   const time = (args: string[], tag: string): number => {
     const t0 = performance.now();
-    runWin(wine.wine32, data, args, tmp, tag);
+    runWin(wine.wine64, data, args, tmp, tag);
     return performance.now() - t0;
   };
   const first = time([portable], 'first');

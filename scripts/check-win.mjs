@@ -427,7 +427,7 @@ function portableChecks(tmp, env, wine) {
   fs.mkdirSync(stick, { recursive: true });
   fs.copyFileSync(portableExe, path.join(stick, 'Lumaset.exe'));
   const data = path.join(tmp, 'portable-data');
-  const r = runWin(wine.wine32, { ...env, PICTORAIL_USER_DATA: winPath(data) }, [path.join(stick, 'Lumaset.exe')], tmp, 'portable');
+  const r = runWin(wine.wine64, { ...env, PICTORAIL_USER_DATA: winPath(data) }, [path.join(stick, 'Lumaset.exe')], tmp, 'portable');
   const unpackRoot = path.join(env.WINEPREFIX, 'drive_c', 'users', user, 'AppData', 'Local', 'Lumaset', 'Portable');
   const builds = fs.existsSync(unpackRoot) ? fs.readdirSync(unpackRoot) : [];
   const unpacked = builds.length === 1 ? path.join(unpackRoot, builds[0]) : '';

@@ -7,9 +7,16 @@
 ; makensis -DVERSION=… -DVERSION4=… -DPROGRAM=<program folder> -DICON=… -DBUILD_ID=… -DOUT_FILE=… portable.nsi
 
 Unicode true
+; A 64-bit program, as Lumaset is, so that a start goes straight on (under Wine a 32-bit program
+; first brings up a second, 32-bit Windows layer: a second more). On 32-bit Windows, Windows
+; itself says it can't run.
+Target amd64-unicode
 ManifestDPIAware true
 RequestExecutionLevel user
 SilentInstall silent
+; No check of the whole file's checksum at every start (it reads all of it first); a damaged file
+; still fails to unpack, on its first start, with the message below.
+CRCCheck off
 ; COMPRESSOR=zlib makes a quicker, larger file (the build test's).
 !ifndef COMPRESSOR
   !define COMPRESSOR lzma
@@ -22,7 +29,6 @@ SetCompressor ${COMPRESSOR}
 
 !include "FileFunc.nsh"
 !include "LogicLib.nsh"
-!include "${__FILEDIR__}/lumaset.nsh"
 
 Name "Lumaset"
 OutFile "${OUT_FILE}"
@@ -42,8 +48,6 @@ Var Unpacked
 
 Function .onInit
   SetShellVarContext current
-  ; A portable start is silent but for its messages: this one is shown.
-  !insertmacro LumasetNeeds64Bit "Start it on a computer with 64-bit Windows." ""
 
   StrCpy $Unpacked "$LOCALAPPDATA\Lumaset\Portable\${BUILD_ID}"
 FunctionEnd
