@@ -155,6 +155,14 @@ function configure(dir, args, env) {
   run('sh', ['./configure', ...args], { cwd: dir, env });
 }
 
+/**
+ * make, at low priority: the first build on a machine may run beside a test suite (the build
+ * test makes it), whose timing it shouldn't disturb.
+ */
+function make(args, opts) {
+  run('nice', ['-n', '15', 'make', ...args], opts);
+}
+
 function build(versions, apt, log) {
   const dir = path.join(cacheRoot(), folderName(versions));
   const work = `${dir}.work`;
@@ -176,23 +184,23 @@ function build(versions, apt, log) {
   const t0 = Date.now();
   log('Building zlib for Windows…');
   configure(unpacked.zlib, ['--static', `--prefix=${prefix}`], { ...env, CHOST: HOST });
-  run('make', ['-j', cores, 'libz.a'], { cwd: unpacked.zlib, env });
-  run('make', ['install'], { cwd: unpacked.zlib, env });
+  make(['-j', cores, 'libz.a'], { cwd: unpacked.zlib, env });
+  make(['install'], { cwd: unpacked.zlib, env });
   log('Building x264 for Windows…');
   configure(unpacked.x264, [`--host=${HOST}`, `--cross-prefix=${HOST}-`, `--prefix=${prefix}`, ...X264_CONFIGURE], env);
-  run('make', ['-j', cores], { cwd: unpacked.x264, env });
-  run('make', ['install'], { cwd: unpacked.x264, env });
+  make(['-j', cores], { cwd: unpacked.x264, env });
+  make(['install'], { cwd: unpacked.x264, env });
   log('Building LAME for Windows…');
   configure(unpacked.lame, [`--host=${HOST}`, `--prefix=${prefix}`, ...LAME_CONFIGURE], env);
-  run('make', ['-j', cores], { cwd: unpacked.lame, env });
-  run('make', ['install'], { cwd: unpacked.lame, env });
+  make(['-j', cores], { cwd: unpacked.lame, env });
+  make(['install'], { cwd: unpacked.lame, env });
   log('Building FFmpeg for Windows…');
   configure(unpacked.ffmpeg, [
     `--prefix=${prefix}`, '--target-os=mingw32', '--arch=x86_64', `--cross-prefix=${HOST}-`, '--pkg-config=pkg-config',
     '--pkg-config-flags=--static', `--extra-cflags=-I${path.join(prefix, 'include')}`,
     `--extra-ldflags=-L${path.join(prefix, 'lib')} -static -static-libgcc`, ...FFMPEG_CONFIGURE,
   ], env);
-  run('make', ['-j', cores], { cwd: unpacked.ffmpeg, env });
+  make(['-j', cores], { cwd: unpacked.ffmpeg, env });
   fs.mkdirSync(path.join(work, 'bin'), { recursive: true });
   for (const exe of ['ffmpeg.exe', 'ffprobe.exe']) {
     run(`${HOST}-strip`, ['-o', path.join(work, 'bin', exe), path.join(unpacked.ffmpeg, exe)]);

@@ -60,7 +60,9 @@ beforeAll(async () => {
     if (err.code === 3) skipped = why;
     else throw new Error(`The Windows build failed:\n${err.stdout ?? ''}${err.stderr ?? ''}`, { cause: e });
   }
-}, 600_000);
+  // The first run on a machine also builds FFmpeg for Windows (about 2 minutes idle; longer
+  // beside the rest of the suite), which is cached from then on.
+}, 1_200_000);
 
 describe('the Windows build', () => {
   it('makes a setup that holds the whole program folder and the uninstaller', async (ctx) => {
