@@ -58,8 +58,11 @@ const FFMPEG_CONFIGURE = [
 const X264_CONFIGURE = ['--enable-static', '--disable-cli', '--disable-opencl', '--enable-win32thread', '--bit-depth=8', '--disable-lavf', '--disable-swscale', '--disable-ffms', '--disable-gpac', '--disable-lsmash'];
 const LAME_CONFIGURE = ['--disable-shared', '--enable-static', '--disable-frontend', '--disable-decoder', '--disable-gtktest', '--enable-nasm'];
 
+/** Linked statically, with no time stamp in the programs: the same sources make the same bytes. */
+const LDFLAGS = '-static -static-libgcc -Wl,--no-insert-timestamp';
+
 /** The recipe's own fingerprint: a change of it makes a new build. */
-const RECIPE = createHash('sha256').update(JSON.stringify({ FFMPEG_CONFIGURE, X264_CONFIGURE, LAME_CONFIGURE, HOST, v: 1 }))
+const RECIPE = createHash('sha256').update(JSON.stringify({ FFMPEG_CONFIGURE, X264_CONFIGURE, LAME_CONFIGURE, HOST, LDFLAGS, v: 2 }))
   .digest('hex').slice(0, 12);
 
 function say(text) {
@@ -163,8 +166,42 @@ function make(args, opts) {
   run('nice', ['-n', '15', 'make', ...args], opts);
 }
 
+const pause = (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+
+/**
+ * Builds once even when several builds start at the same time (two test suites on one machine):
+ * the first takes the folder's lock, the others wait for its result. A lock left by a build that
+ * died is taken over after an hour.
+ */
 function build(versions, apt, log) {
   const dir = path.join(cacheRoot(), folderName(versions));
+  const lock = `${dir}.lock`;
+  for (let said = false; ;) {
+    try {
+      fs.mkdirSync(lock);
+      break;
+    } catch (e) {
+      if (e.code !== 'EEXIST') throw e;
+      if (fs.existsSync(path.join(dir, 'done.json'))) return described(dir);
+      let age = 0;
+      try {
+        age = Date.now() - fs.statSync(lock).mtimeMs;
+      } catch { /* just let go */ }
+      if (age > 3_600_000) fs.rmSync(lock, { recursive: true, force: true });
+      if (!said) log('Waiting for the FFmpeg build that is under way…');
+      said = true;
+      pause(2000);
+    }
+  }
+  try {
+    if (fs.existsSync(path.join(dir, 'done.json'))) return described(dir);
+    return buildLocked(versions, apt, log, dir);
+  } finally {
+    fs.rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+function buildLocked(versions, apt, log, dir) {
   const work = `${dir}.work`;
   fs.rmSync(work, { recursive: true, force: true });
   fs.mkdirSync(path.join(work, 'source'), { recursive: true });
@@ -181,6 +218,9 @@ function build(versions, apt, log) {
     unpacked[name] = path.join(work, name);
     run('dpkg-source', ['--no-check', '-x', path.join(source, dsc), unpacked[name]], { cwd: work });
   }
+  // The programs' time stamps are the FFmpeg source's own date (its Debian changelog), not the
+  // build's: the same sources, built in the same folder, make the same bytes.
+  env.SOURCE_DATE_EPOCH = run('dpkg-parsechangelog', ['-l', path.join(unpacked.ffmpeg, 'debian', 'changelog'), '-STimestamp']).trim();
   const t0 = Date.now();
   log('Building zlib for Windows…');
   configure(unpacked.zlib, ['--static', `--prefix=${prefix}`], { ...env, CHOST: HOST });
@@ -198,12 +238,12 @@ function build(versions, apt, log) {
   configure(unpacked.ffmpeg, [
     `--prefix=${prefix}`, '--target-os=mingw32', '--arch=x86_64', `--cross-prefix=${HOST}-`, '--pkg-config=pkg-config',
     '--pkg-config-flags=--static', `--extra-cflags=-I${path.join(prefix, 'include')}`,
-    `--extra-ldflags=-L${path.join(prefix, 'lib')} -static -static-libgcc`, ...FFMPEG_CONFIGURE,
+    `--extra-ldflags=-L${path.join(prefix, 'lib')} ${LDFLAGS}`, ...FFMPEG_CONFIGURE,
   ], env);
   make(['-j', cores], { cwd: unpacked.ffmpeg, env });
   fs.mkdirSync(path.join(work, 'bin'), { recursive: true });
   for (const exe of ['ffmpeg.exe', 'ffprobe.exe']) {
-    run(`${HOST}-strip`, ['-o', path.join(work, 'bin', exe), path.join(unpacked.ffmpeg, exe)]);
+    run(`${HOST}-strip`, ['-o', path.join(work, 'bin', exe), path.join(unpacked.ffmpeg, exe)], { env });
   }
   const seconds = Math.round((Date.now() - t0) / 1000);
   fs.writeFileSync(path.join(source, 'BUILDING.txt'), building(versions));
@@ -234,10 +274,11 @@ export function building(versions) {
     '        make && make install',
     `FFmpeg: PKG_CONFIG_LIBDIR=PREFIX/lib/pkgconfig ./configure --prefix=PREFIX --target-os=mingw32 --arch=x86_64 --cross-prefix=${HOST}- \\`,
     '          --pkg-config=pkg-config --pkg-config-flags=--static --extra-cflags=-IPREFIX/include \\',
-    '          "--extra-ldflags=-LPREFIX/lib -static -static-libgcc" \\',
+    `          "--extra-ldflags=-LPREFIX/lib ${LDFLAGS}" \\`,
     ...FFMPEG_CONFIGURE.map((a, i) => `          ${a}${i < FFMPEG_CONFIGURE.length - 1 ? ' \\' : ''}`),
     '        make',
     `        ${HOST}-strip ffmpeg.exe ffprobe.exe`,
+    '(with SOURCE_DATE_EPOCH set to the date of FFmpeg’s debian/changelog for all of it)',
     '',
     'The result is under the GNU General Public License version 3 (FFmpeg with x264, which is',
     'GPL version 2 or later, LAME, LGPL version 2 or later, and zlib); see licences\\GPL-3.0.txt.',
