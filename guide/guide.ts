@@ -138,10 +138,10 @@ ${figure('home-cards', 'The home screen with three bands. The orange outline mar
 <p><kbd>Enter</kbd> starts the show of the card you last clicked or moved to with Tab, or the first band when you haven’t touched a card. That band has an orange outline and an Enter key cap, and the line at the bottom of the screen names it. Holding Enter starts it only once. <kbd>Esc</kbd> ends the show and brings you back here. See ${link('on-stage', 'On stage')}.</p>
 <p>While a show runs, the home screen shows what is on stage instead of the cards: <b>See the bands</b> brings the cards back, with a line about the show across the top.</p>
 <h2 id="adding">Adding bands</h2>
-<p><b>New show…</b> makes a new band folder (see ${link('new-show', 'Making a show')}). <b>Open a show…</b> adds a band folder that already has a show, for example one a band mate sent you. A band you open again moves to the front of the list. With no bands yet, <b>Try a demo band</b> makes one to try Lumaset on (see ${link('install', 'Installing and starting Lumaset')}).</p>
+<p><b>New show…</b> makes a new band folder (see ${link('new-show', 'Making a show')}). <b>Open a show…</b> adds a band folder that already has a show, for example one a band mate sent you or one on a stick. A band you open again moves to the front of the list. A band opened from outside your band folder stays listed on this computer while its folder is there: a stick’s bands come back each time the stick is plugged in. With no bands yet, <b>Try a demo band</b> makes one to try Lumaset on (see ${link('install', 'Installing and starting Lumaset')}).</p>
 ${note('A card that says “This show file can’t be read” has a damaged or unfinished show file. Its folder is still there; nothing was deleted.')}
-<h2 id="settings">Settings</h2>
-<p>The <b>Settings</b> button holds the ${link('show-laptop', 'show laptop switch')}, the screen the show opens on when two are connected, and where your ${link('band-folder', 'band folders')} live.</p>`,
+<h2 id="settings">This computer</h2>
+<p>The <b>This computer</b> button holds the ${link('show-laptop', 'show laptop switch')}, the screen the show opens on when two are connected, and where your ${link('band-folder', 'band folders')} live.</p>`,
   }),
   page({
     id: 'new-show',
@@ -159,10 +159,10 @@ ${note('A card that says “This show file can’t be read” has a damaged or u
 ${figure('new-show-dialog', 'A new band with its website and logo: the show starts with a QR code slide on Q.')}
 <p>Click <b>New show…</b> at the top of the home screen. The dialog asks for:</p>
 <ol>
-<li><b>Band name</b>: the name of the band. It also names the band’s folder.</li>
+<li><b>Band name</b>: the name of the band, written any way the band writes it. It also names the band’s folder; characters a Windows folder can’t have in its name (such as / : ? or *) become spaces there, so “AC/DC: Tribute?” goes in the folder “AC DC Tribute”.</li>
 <li><b>Website</b> (optional): the band’s web address, without “https://”. If you paste an address with it, Lumaset takes it off for you.</li>
 <li><b>Logo</b> (optional): a picture of the band’s logo. It shows on the logo screen between slides. Without a logo the band’s name shows there.</li>
-<li><b>Save the folder in</b>: where the band’s folder is made. Lumaset suggests your band folder; <b>Change…</b> picks another place.</li>
+<li><b>Save the folder in</b>: where the band’s folder is made. Lumaset suggests your band folder, or the place you chose for the last new band; <b>Change…</b> picks another place.</li>
 </ol>
 <p>The line under it shows the folder that will be made. Click <b>Make the show</b> or press <kbd>Enter</kbd>. The editor opens on the new band, ready for ${link('add-slides', 'its slides')}.</p>
 <h2 id="qr">The QR code slide</h2>
@@ -363,7 +363,7 @@ ${tip('<kbd>F1</kbd> turns all sound off during the show, the music too, and on 
     chapter: 'build',
     summary: 'Set the picture size, fade, video sound and video endings of every slide at once, and the keys for next and back.',
     quick: [
-      'Click the gear in the editor’s top bar.',
+      'Click <b>Show settings</b> (the gear) in the editor’s top bar.',
       'Pick a setting: every slide it fits takes it, and new slides start that way.',
       '<b>Undo</b> on the line under it puts the slides back as they were.',
     ],
@@ -371,7 +371,7 @@ ${tip('<kbd>F1</kbd> turns all sound off during the show, the music too, and on 
     html: `
 <h2 id="every-slide">For every slide at once</h2>
 ${figure('show-settings', 'The demo band’s slides differ in picture size and in how their videos end: one pick sets them all alike.')}
-<p>The gear in the editor’s top bar opens the band’s settings. Each one changes every slide it means something for, and new slides start that way too:</p>
+<p><b>Show settings</b> (the gear) in the editor’s top bar opens the band’s settings. Each one changes every slide it means something for, and new slides start that way too:</p>
 <ul>
 <li><b>Picture size</b>: the whole picture with black bars, or filling the screen with the edges trimmed.</li>
 <li><b>Fade in</b>: how fast slides come up, from cutting straight in to two seconds.</li>
@@ -400,7 +400,7 @@ ${note('While someone else edits the band, the settings can be looked at but not
 <p>Connect the projector or screen before you start, and try it at the sound check. With Windows key + P you choose how Windows uses it:</p>
 <ul>
 <li><b>Duplicate</b>: the projector shows what the laptop shows. The show fills both.</li>
-<li><b>Extend</b>: the projector is a second screen. Open <b>Settings</b> on the home screen and choose under <b>Show window on</b> which screen the show fills; the laptop’s own screen then shows what is on stage. Lumaset remembers the choice on this computer.</li>
+<li><b>Extend</b>: the projector is a second screen. Open <b>This computer</b> on the home screen and choose under <b>Show window on</b> which screen the show fills; the laptop’s own screen then shows what is on stage. Lumaset remembers the choice on this computer.</li>
 </ul>
 ${tip('Turn off notifications and sleep on the show laptop. Lumaset keeps the screen awake while a show runs.')}
 <h2 id="check">Checking the show before the gig</h2>
@@ -523,26 +523,26 @@ ${tip('Turn on ' + link('show-laptop', 'This is the show laptop') + ' on the lap
     id: 'show-laptop',
     title: 'The show laptop switch',
     chapter: 'laptop',
-    summary: 'On the laptop at the gig, hide all editing so only Start the show is offered.',
+    summary: 'On the laptop at the gig, hide all editing so only Start the show and Open a show… are offered.',
     quick: [
-      'Open <b>Settings</b> on the home screen.',
+      'Open <b>This computer</b> on the home screen.',
       'Turn on <b>This is the show laptop</b>.',
-      'New show…, Open a show… and Edit slides disappear; clicking a logo starts its show.',
+      'New show… and Edit slides disappear; clicking a logo starts its show.',
     ],
     related: ['on-stage', 'copy-to-laptop', 'band-folder'],
     html: `
 <h2 id="what">What the switch does</h2>
 ${figure('settings-menu', 'This is the show laptop, switched on: the cards offer only Start the show.')}
-<p>On the laptop that runs the visuals at the gig, nobody should change a show by accident. Turn on <b>This is the show laptop</b> in <b>Settings</b> on the home screen, and Lumaset hides all editing:</p>
+<p>On the laptop that runs the visuals at the gig, nobody should change a show by accident. Turn on <b>This is the show laptop</b> under <b>This computer</b> on the home screen, and Lumaset hides all editing:</p>
 <ul>
-<li><b>New show…</b>, <b>Open a show…</b> and <b>Edit slides</b> are gone;</li>
+<li><b>New show…</b> and <b>Edit slides</b> are gone; <b>Open a show…</b> stays, to open a band on a stick;</li>
 <li>clicking a band’s logo starts its show instead of opening its slides;</li>
 <li><b>Start the show</b> and <kbd>Enter</kbd> work as always.</li>
 </ul>
 <p>The switch belongs to this computer only and stays on until you turn it off.</p>
 <h2 id="off">Turning it off</h2>
-<p>Open <b>Settings</b> again and turn the switch off. Everything comes back at once.</p>
-${tip('When the show laptop has no bands yet, the home screen reminds you to turn the switch off to add one.')}`,
+<p>Open <b>This computer</b> again and turn the switch off. Everything comes back at once.</p>
+${tip('When the show laptop has no bands yet, the home screen offers Open a show… and reminds you to turn the switch off to make one.')}`,
   }),
   page({
     id: 'band-folder',
@@ -550,15 +550,15 @@ ${tip('When the show laptop has no bands yet, the home screen reminds you to tur
     chapter: 'laptop',
     summary: 'Where Lumaset looks for bands, how to share them on a network drive, and the editing lock.',
     quick: [
-      'Open <b>Settings</b> and look under <b>Band folders</b>.',
+      'Open <b>This computer</b> and look under <b>Band folders</b>.',
       'To share, click <b>Change…</b> and pick a folder you all reach (a network drive).',
       '<b>Use the usual folder</b> goes back to the folder on this computer.',
     ],
     related: ['troubleshooting', 'copy-to-laptop', 'new-show'],
     html: `
 <h2 id="where">Where bands are kept</h2>
-${figure('band-folders', 'Band folders in the Settings menu: the folder in use, Change… and Use the usual folder.')}
-<p>Every band has its own folder with its show and media. An installed Lumaset keeps them in the <b>Lumaset</b> folder in your Documents; a Lumaset started from a stick looks beside itself. <b>Settings</b> on the home screen shows the folder in use under <b>Band folders</b>.</p>
+${figure('band-folders', 'Band folders in the This computer menu: the folder in use, Change… and Use the usual folder.')}
+<p>Every band has its own folder with its show and media. An installed Lumaset keeps them in the <b>Lumaset</b> folder in your Documents; a Lumaset started from a stick looks beside itself. <b>This computer</b> on the home screen shows the folder in use under <b>Band folders</b>.</p>
 <h2 id="sharing">Sharing bands with someone</h2>
 <p>To work on the same bands from two computers, pick a folder you both reach, such as a network drive: click <b>Change…</b> under Band folders and choose it. Each computer picks its own way to that folder: one may reach it as <b>U:\\Bands</b>, the other as <b>U:\\Music\\Bands</b>. Everything in that folder then shows up on both.</p>
 <p><b>Use the usual folder</b> goes back to the folder on this computer.</p>
@@ -608,7 +608,7 @@ ${figure('missing-files', 'Two slides whose videos are not on this computer: the
 <h2 id="unreachable">A band folder that can’t be reached</h2>
 <p>When your band folder is on a network drive that is not connected, the home screen says “Can’t reach” and the folder’s name. Connect the drive and click <b>Try again</b>, or just come back to the Lumaset window: it looks again each time. <b>Change…</b> picks another folder.</p>
 <h2 id="no-picture">No picture on the projector</h2>
-<p>Press Windows key + P and choose <b>Duplicate</b>, or <b>Extend</b> and then the projector under <b>Show window on</b> in Settings (see ${link('on-stage', 'On stage')}), then start the show again.</p>
+<p>Press Windows key + P and choose <b>Duplicate</b>, or <b>Extend</b> and then the projector under <b>Show window on</b> in This computer (see ${link('on-stage', 'On stage')}), then start the show again.</p>
 <h2 id="no-sound">No sound</h2>
 <p>Was the sound turned off with <kbd>F1</kbd>? The view of what is on stage says so; press F1 again. Check that the laptop’s sound goes to the right output and is not muted. A video slide plays its own sound only when its sound is on in its card, and a playlist’s music can keep the videos quiet (see ${link('playlists', 'Playlists and their music')}).</p>
 <h2 id="wont-play">Files that won’t add or play</h2>

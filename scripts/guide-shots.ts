@@ -235,8 +235,8 @@ async function home(page: Page, app: Lumaset): Promise<void> {
   await shoot(page, 'update-ready', page.locator('footer.footer'), { down: 'bottom', pad: 0 });
 
   await viewport(page, 1440, 900);
-  const menuButton = page.getByRole('button', { name: 'Settings' });
-  const menu = page.getByRole('group', { name: 'Settings' });
+  const menuButton = page.getByRole('button', { name: 'This computer' });
+  const menu = page.getByRole('group', { name: 'This computer' });
   const flip = async () => {
     if (!(await menu.isVisible())) await menuButton.click();
     await menu.getByText('This is the show laptop').click();
@@ -423,8 +423,8 @@ async function editor(page: Page): Promise<void> {
   }
 
   if (wanted.has('show-settings')) {
-    await page.getByRole('button', { name: 'Settings', exact: true }).click();
-    const dialog = page.getByRole('dialog', { name: 'Settings' });
+    await page.getByRole('button', { name: 'Show settings', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Show settings' });
     await dialog.waitFor();
     await shoot(page, 'show-settings', dialog);
     await page.keyboard.press('Escape');

@@ -237,7 +237,7 @@ describe('the editor as one program', () => {
       expect(await page.locator('.setlist-pane').getByRole('button', { name }).first().isDisabled()).toBe(true);
     }
     expect(await page.getByRole('switch', { name: 'Your own music' }).isDisabled()).toBe(true);
-    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('button', { name: 'Show settings', exact: true }).click();
     const settings = page.locator('dialog.modal').last();
     await settings.getByText('Someone else is editing this band right now, so settings are off.').waitFor();
     expect(await settings.getByRole('button', { name: /Fill the screen/ }).isDisabled()).toBe(true);
@@ -292,7 +292,7 @@ describe('the editor as one program', () => {
         await settle(page);
         await screenshot(page, `whole-remove-${size}`);
         await page.keyboard.press('Escape');
-        await page.getByRole('button', { name: 'Settings', exact: true }).click();
+        await page.getByRole('button', { name: 'Show settings', exact: true }).click();
         await page.locator('dialog.modal').last().getByText('For every slide in this band at once.', { exact: false }).waitFor();
         await settle(page);
         await screenshot(page, `whole-settings-${size}`);

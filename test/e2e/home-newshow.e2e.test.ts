@@ -42,6 +42,30 @@ describe('making a show and keeping preferences', () => {
     await page.getByRole('region', { name: 'The Night Owls' }).waitFor();
   });
 
+  it('makes a band of any name in a folder a Windows computer can hold, lists it, and offers that place again', async () => {
+    const fx = makeTwoBands();
+    const { page } = await start(fx);
+    const dialog = page.getByRole('dialog', { name: /New show/ });
+    await page.getByRole('button', { name: /New show…/ }).first().click();
+    await expect.poll(() => dialog.textContent()).toContain(fx.bands);
+    await page.keyboard.type('AC/DC: Tribute?');
+    expect(await dialog.textContent()).toContain(`Makes the folder ${path.join(fx.bands, 'AC DC Tribute')}`);
+    // Made somewhere else than the band folder.
+    const gigs = path.join(fx.root, 'Gigs');
+    fs.mkdirSync(gigs);
+    answerChoosers(fx, [gigs]);
+    await dialog.getByRole('button', { name: 'Change…' }).last().click();
+    await expect.poll(() => dialog.textContent()).toContain(`Makes the folder ${path.join(gigs, 'AC DC Tribute')}`);
+    await dialog.getByRole('button', { name: 'Make the show' }).click();
+    await page.getByRole('heading', { level: 1, name: 'AC/DC: Tribute?' }).waitFor();
+    expect(JSON.parse(fs.readFileSync(path.join(gigs, 'AC DC Tribute', 'show.json'), 'utf8')).name).toBe('AC/DC: Tribute?');
+
+    await page.getByRole('button', { name: 'Bands' }).click();
+    await page.getByRole('region', { name: 'AC/DC: Tribute?' }).waitFor();
+    await page.getByRole('button', { name: /New show…/ }).first().click();
+    await expect.poll(() => dialog.locator('.parent-path').textContent()).toBe(gigs);
+  });
+
   it('keeps the focus inside the dialog, shows help over it, and Escape closes help first, then the dialog', async () => {
     const { page } = await start(makeTwoBands());
     const open = async () => {

@@ -95,16 +95,58 @@ describe('the home screen in the real program', () => {
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   });
 
-  it('hides editing with the show-laptop switch', async () => {
-    const { page } = await start();
-    await page.getByRole('button', { name: 'Settings' }).click();
+  it('takes Enter and Escape in the open This computer menu: Enter presses what has the focus there, never the show', async () => {
+    const { page, app } = await start();
+    const menu = page.getByRole('group', { name: 'This computer' });
+    const button = page.getByRole('button', { name: 'This computer' });
+    await button.click();
+    await menu.waitFor();
+    // Enter on the switch, then on the menu's button: the switch's own press does nothing, the button closes the menu.
+    await page.getByRole('switch').focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await menu.waitFor({ state: 'detached' });
+    await button.click();
+    await menu.waitFor();
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('This computer');
+    // Waits on purpose: no show may have started from those Enters.
+    await new Promise((r) => setTimeout(r, 600));
+    expect(await app.window('show').isOpen()).toBe(false);
+    expect(await page.getByRole('button', { name: /Starting…/ }).count()).toBe(0);
+    // With the menu closed, Enter starts the show as everywhere on the screen.
+    await page.keyboard.press('Enter');
+    await app.show();
+  });
+
+  it('hides editing with the show-laptop switch, keeps Open a show…, and keeps a band from a stick listed while the stick is there', async () => {
+    const { page, fx, app } = await start();
+    await page.getByRole('button', { name: 'This computer' }).click();
     await page.getByText('This is the show laptop').click();
     await expect.poll(() => page.getByRole('button', { name: /New show…/ }).count()).toBe(0);
-    expect(await page.getByRole('button', { name: /Open a show…/ }).count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Edit slides' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Start the show for Alpha Rays' }).count()).toBe(1);
-    await page.getByText('This is the show laptop').click();
-    await expect.poll(() => page.getByRole('button', { name: 'Edit slides' }).count()).toBe(2);
+
+    // A band on a stick, outside the band folder, opened on the show laptop.
+    const stick = path.join(fx.root, 'stick');
+    fs.cpSync(path.join(fx.bands, 'Alpha'), path.join(stick, 'Gig Band'), { recursive: true });
+    const gig = path.join(stick, 'Gig Band', 'show.json');
+    fs.writeFileSync(gig, JSON.stringify({ ...JSON.parse(fs.readFileSync(gig, 'utf8')), name: 'Gig Band' }));
+    answerChoosers(fx, [path.join(stick, 'Gig Band')]);
+    await page.getByRole('button', { name: /Open a show…/ }).click();
+    await expect.poll(() => cardNames(page)).toEqual(['Gig Band', 'Broken', 'Alpha Rays', 'Bravo Nightshift']);
+    expect(await page.locator('.notice').textContent()).toBe(
+      `That band isn’t in ${fx.bands}, so only this computer lists it, while its folder is there. To share it, move its folder there.`);
+    await app.stop();
+
+    // The next start lists it again while the stick is in, and not once it is out.
+    const withStick = await launch({ home: fx });
+    expect(await cardNames(await homeScreen(withStick, 3))).toEqual(['Gig Band', 'Alpha Rays', 'Bravo Nightshift']);
+    await withStick.stop();
+    fs.renameSync(stick, `${stick}-out`);
+    expect(await cardNames(await homeScreen(await launch({ home: fx }), 2))).toEqual(['Alpha Rays', 'Bravo Nightshift']);
   });
 
   it('moves a band opened again to the front, without a second card', async () => {

@@ -17,11 +17,11 @@ async function bounds(page: Page) {
 }
 
 describe('two displays', () => {
-  it('the show opens full screen on the display chosen in Settings; the editor stays on the other', async () => {
+  it('the show opens full screen on the display chosen under This computer; the editor stays on the other', async () => {
     const showFile = makeQrBand(tempFolder('bands'), 'Two Screens');
     const app = await launch({ args: ['--show', showFile], windowed: false, screens: ['1920x1080', '1366x768'] });
     const editor = await app.editor();
-    await editor.getByRole('button', { name: 'Settings' }).click();
+    await editor.getByRole('button', { name: 'This computer' }).click();
     const group = editor.getByRole('radiogroup', { name: 'Show window on' });
     await expect.poll(() => group.getByRole('radio').count()).toBe(2);
     expect(await group.locator('label').allTextContents()).toEqual(['Left, main · 1920 × 1080', 'Right · 1366 × 768']);

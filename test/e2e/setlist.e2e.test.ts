@@ -212,8 +212,8 @@ describe('show settings in the real program', () => {
     const fx = makeTwoBands();
     const showJson = makeStageBand(fx.bands, 'Night Owls', media);
     const { page } = await openBand(fx, 'Night Owls');
-    await page.getByRole('button', { name: 'Settings', exact: true }).click();
-    const dialog = page.getByRole('dialog', { name: 'Settings' });
+    await page.getByRole('button', { name: 'Show settings', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Show settings' });
     await dialog.getByRole('button', { name: 'Fill the screen, trim edges' }).click();
     await expect.poll(() => dialog.locator('.settings-done').textContent()).toContain('Fill the screen: set on 10 slides, and new slides start that way.');
     const fits = (s: LoadedShow) => s.cues.filter((c) => c.type !== 'qr').map((c) => c.fit);
@@ -273,11 +273,11 @@ describe('the pane and the dialog, looked at', () => {
         // plain rows, and "Music volume" stays on one line beside a slider that takes the rest.
         expect(await musicCardLook(page), size).toEqual({ radioBorders: ['0px', '0px', '0px'], volumeLines: 1, sliderFills: true });
         await screenshot(page, `setlist-music-${size}`);
-        await page.getByRole('button', { name: 'Settings', exact: true }).click();
-        await page.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: 'Freeze on the last frame' }).click();
+        await page.getByRole('button', { name: 'Show settings', exact: true }).click();
+        await page.getByRole('dialog', { name: 'Show settings' }).getByRole('button', { name: 'Freeze on the last frame' }).click();
         await screenshot(page, `show-settings-${size}`);
-        await page.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: 'Undo' }).click();
-        await page.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: 'Done' }).click();
+        await page.getByRole('dialog', { name: 'Show settings' }).getByRole('button', { name: 'Undo' }).click();
+        await page.getByRole('dialog', { name: 'Show settings' }).getByRole('button', { name: 'Done' }).click();
       }
     }
   });

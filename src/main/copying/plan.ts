@@ -4,6 +4,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { CopyFailure, SpaceCheck } from '../../bridge/types';
 import { parseShowText, type Show } from '../../shared/show';
+import { safeFolderName } from '../../shared/folder-name';
 import { absolute, isInside, pathKey, samePath } from '../base/paths';
 import { isBandFileError, readBandFile } from '../shows/bandfiles';
 import { showRoots } from '../shows/folders';
@@ -133,16 +134,6 @@ export async function showPlan(showPath: string, destDir: string): Promise<ShowP
   return { items, notHere };
 }
 
-/** A show's name made fit for a folder name; empty when nothing usable is left. */
-export function folderNameFrom(name: string): string {
-  return name
-    // eslint-disable-next-line no-control-regex
-    .replace(/[<>:"/\\|?*\u0000-\u001f]/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim()
-    .replace(/[. ]+$/, '');
-}
-
 /**
  * Where a show goes under a destination: its band folder's path below the first of `roots` that
  * holds it (a root itself doesn't count), else one folder named after the show.
@@ -155,7 +146,7 @@ export async function bandPath(showPath: string, roots: readonly string[]): Prom
   }
   let name = '';
   try {
-    name = folderNameFrom((await readShow(absolute(showPath))).name);
+    name = safeFolderName((await readShow(absolute(showPath))).name);
   } catch (err) {
     ignore(err, 'unreadable: the band folder’s name');
   }

@@ -25,6 +25,13 @@ export interface AppConfig {
   showDisplay: DisplayMemo | null;
   /** Remote control: its switches, ports and pairing code (this computer's, never a band's). */
   remote: RemoteConfig;
+  /** The folder the last new band was made in; offered for the next one while the band folder stays the same. */
+  lastBandParent: string | null;
+  /**
+   * Absolute show.json paths of bands opened with Open a show… from outside the chosen band folder
+   * (a stick, say), most recent first, at most 12: listed while their file is there.
+   */
+  openedShows: string[];
 }
 
 export const CONFIG_FILE = 'config.json';
@@ -35,10 +42,10 @@ export function configPath(): string {
 }
 
 export function defaultConfig(): AppConfig {
-  return { recentShows: [], editingLocked: false, lastCopyTarget: null, incomingSeen: null, bandsDir: null, lastPickDir: {}, showDisplay: null, remote: { ...DEFAULT_REMOTE } };
+  return { recentShows: [], editingLocked: false, lastCopyTarget: null, incomingSeen: null, bandsDir: null, lastPickDir: {}, showDisplay: null, remote: { ...DEFAULT_REMOTE }, lastBandParent: null, openedShows: [] };
 }
 
-/** The stored recent shows: texts only, each once (case ignored, the first kept), the 12 newest. */
+/** A stored list of shows: texts only, each once (case ignored, the first kept), the 12 newest. */
 function recentList(stored: unknown[]): string[] {
   const seen = new Set<string>();
   const out: string[] = [];
@@ -76,6 +83,8 @@ export function normalizeConfig(raw: unknown): AppConfig {
     lastPickDir: picks,
     showDisplay: displayMemo(r.showDisplay),
     remote: normalizeRemote(r.remote),
+    lastBandParent: typeof r.lastBandParent === 'string' && r.lastBandParent !== '' ? r.lastBandParent : null,
+    openedShows: Array.isArray(r.openedShows) ? recentList(r.openedShows) : [],
   };
 }
 
@@ -106,6 +115,8 @@ export function writeConfig(config: AppConfig): void {
     lastPickDir: c.lastPickDir,
     showDisplay: c.showDisplay,
     remote: c.remote,
+    lastBandParent: c.lastBandParent,
+    openedShows: c.openedShows,
   };
   const file = configPath();
   const temp = `${file}.saving`;
@@ -139,5 +150,21 @@ export function rememberShow(showPath: string): void {
     });
   } catch (err) {
     ignore(err, 'settings that can’t be written forget this show');
+  }
+}
+
+/**
+ * Keeps a band opened from outside the chosen band folder in the band list while its show file is
+ * there (a stick plugged in again brings it back), most recent first, the 12 newest.
+ */
+export function rememberOpened(showPath: string): void {
+  const abs = absolute(showPath);
+  const key = pathKey(abs);
+  try {
+    updateConfig((c) => {
+      c.openedShows = [abs, ...c.openedShows.filter((p) => pathKey(p) !== key)].slice(0, MAX_RECENT);
+    });
+  } catch (err) {
+    ignore(err, 'settings that can’t be written list this band only for now');
   }
 }

@@ -3,38 +3,39 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { CreateShowExtra } from '../../bridge/types';
 import { SHOW_FILE, cleanWebAddress, normalizeShow } from '../../shared/show';
+import { bandFolderName, blankBandName } from '../../shared/folder-name';
 import { absolute, isInside } from '../base/paths';
 import { checkWritten, removeQuietly, writeNewFile } from './bandfiles';
-import { rememberShow } from './config';
-import { fileExists } from './folders';
+import { rememberOpened, rememberShow, updateConfig } from './config';
+import { chosenBandsDir, fileExists } from './folders';
 import { copyIn, relativeInBand } from './intake';
+import { ignore } from '../../shared/quiet';
 
 export const NAME_FIRST = 'Type the band’s name first.';
-export const NAME_CHARACTERS = 'A name can’t contain any of these: < > : " / \\ | ? *';
 export const LOGO_NOT_PICTURE = 'The logo must be a picture (PNG, JPG, GIF, WebP or SVG).';
 export const alreadyThere = (name: string) => `“${name}” already has a show there. Use Open a show… instead.`;
 
 /** The pictures a band's logo may be. */
 export const PICTURE_EXTENSIONS = ['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg'];
 
-/** The band's name as a folder name: outer white space and a trailing run of dots and spaces go. */
-export function cleanBandName(name: string): string {
-  return name.trim().replace(/[. ]+$/, '');
-}
-
-/** Why a cleaned band name can't be a folder name, or null. */
-export function bandNameProblem(clean: string): string | null {
-  if (clean === '') return NAME_FIRST;
+/**
+ * The band's name as its show keeps it: as typed, without white space at its ends; a control
+ * character (which no one types into a name) becomes a space.
+ */
+export function bandName(name: string): string {
   // eslint-disable-next-line no-control-regex
-  if (/[<>:"/\\|?*\u0000-\u001f]/.test(clean)) return NAME_CHARACTERS;
-  return null;
+  return name.replace(/[\u0000-\u001f\u007f]/g, ' ').trim();
 }
 
-/** Makes a band folder with its show; answers the new show.json's path or fails with a message. */
+/**
+ * Makes a band folder with its show; answers the new show.json's path or fails with a message.
+ * The show has the band's name as typed; its folder a name made from it that every computer can
+ * hold (`bandFolderName`). The parent is remembered for the next new band.
+ */
 export async function createShow(parent: string, name: string, extra: CreateShowExtra = {}): Promise<string> {
-  const clean = cleanBandName(name);
-  const problem = bandNameProblem(clean);
-  if (problem) throw new Error(problem);
+  const named = bandName(name);
+  if (blankBandName(named)) throw new Error(NAME_FIRST);
+  const clean = bandFolderName(named);
   if (extra.logo && !PICTURE_EXTENSIONS.includes(path.extname(extra.logo).slice(1).toLowerCase())) {
     throw new Error(LOGO_NOT_PICTURE);
   }
@@ -63,7 +64,7 @@ export async function createShow(parent: string, name: string, extra: CreateShow
   }
   const website = extra.website ? cleanWebAddress(extra.website) : '';
   const show = normalizeShow({
-    name: clean,
+    name: named,
     cues: website
       ? [{ key: 'q', type: 'qr', label: 'QR code', file: null, qr: website, onEnd: 'hold', fadeMs: 1000 }]
       : [],
@@ -79,5 +80,18 @@ export async function createShow(parent: string, name: string, extra: CreateShow
     throw new Error(`Lumaset can’t write the show file in “${clean}”.`);
   }
   rememberShow(showFile);
+  // Made outside the chosen band folder, it is listed like a band opened from there.
+  const chosen = chosenBandsDir();
+  if (chosen && !isInside(showFile, chosen)) rememberOpened(showFile);
+  rememberParent(parent);
   return showFile;
+}
+
+/** The folder a new band was made in, offered again for the next one. */
+function rememberParent(parent: string): void {
+  try {
+    updateConfig((c) => { c.lastBandParent = absolute(parent); });
+  } catch (err) {
+    ignore(err, 'settings that can’t be written offer the usual folder next time');
+  }
 }

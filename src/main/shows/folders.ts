@@ -55,6 +55,22 @@ export function defaultBandParent(config: AppConfig = readConfig()): string {
   return path.dirname(process.cwd());
 }
 
+/**
+ * Where the new show dialog offers to make a band folder: where the last new band went, while
+ * that folder is still there, else the usual place.
+ */
+export async function newBandParent(config: AppConfig = readConfig()): Promise<string> {
+  const last = config.lastBandParent;
+  if (last) {
+    try {
+      if ((await bandStat(absolute(last))).isDirectory()) return absolute(last);
+    } catch (err) {
+      ignore(err, 'a folder that is gone (or doesn’t answer) gives way to the usual one');
+    }
+  }
+  return defaultBandParent(config);
+}
+
 function isFolder(dir: string): boolean {
   try {
     return fs.statSync(dir).isDirectory();
@@ -143,7 +159,7 @@ export function setStartupMarker(fn: Marker): void {
 
 /** Every known show, in band-list order, each once (case ignored) and only when its file exists. */
 export async function knownShowPaths(config: AppConfig = readConfig()): Promise<string[]> {
-  const candidates = [...commandLineShows, ...openedHere];
+  const candidates = [...commandLineShows, ...openedHere, ...config.openedShows];
   for (const root of showRoots(config)) candidates.push(...(await findShowFiles(root)));
   const chosen = chosenBandsDir(config);
   candidates.push(...config.recentShows.filter((p) => !chosen || isInside(p, chosen)));

@@ -5,12 +5,12 @@ import type { Handlers } from '../../bridge/contract';
 import type { AddShowAnswer, CreateShowAnswer, SettingsChanges, SettingsView } from '../../bridge/types';
 import { absolute, isInside } from '../base/paths';
 import { chooseOne, ownerOf } from '../platform/chooser';
-import { readConfig, rememberShow, updateConfig, type AppConfig } from './config';
+import { readConfig, rememberOpened, rememberShow, updateConfig, type AppConfig } from './config';
 import { bandStat } from './bandfiles';
 import { lockOps } from './lock';
 import { saveOps } from './save';
 import { createShow, PICTURE_EXTENSIONS } from './creating';
-import { chosenBandsDir, bandsHome, defaultBandParent, listShows, openHere, showsHome, showsInFolder } from './folders';
+import { chosenBandsDir, bandsHome, defaultBandParent, listShows, newBandParent, openHere, showsHome, showsInFolder } from './folders';
 import { mediaUrl } from './media';
 import { messageOf, loadShow, summarize, whyUnreadable } from './reading';
 import { SHOW_FILE } from '../../shared/show';
@@ -35,7 +35,10 @@ export async function addShow(owner: Owner = 'editor'): Promise<AddShowAnswer> {
   for (const show of [...found].reverse()) rememberShow(show);
   const chosen = chosenBandsDir();
   const outside = chosen ? found.filter((p) => !isInside(p, chosen)) : [];
-  for (const show of outside) openHere(show);
+  for (const show of [...outside].reverse()) {
+    openHere(show);
+    rememberOpened(show);
+  }
   const added = await Promise.all(found.map((p) => summarize(p)));
   return chosen && outside.length > 0 ? { added, outside: chosen } : { added };
 }
@@ -83,6 +86,8 @@ export async function setSettings(changes: SettingsChanges): Promise<SettingsVie
   const written = updateConfig((c) => {
     if (typeof changes.editingLocked === 'boolean') c.editingLocked = changes.editingLocked;
     if (changes.bandsDir === null || (typeof changes.bandsDir === 'string' && changes.bandsDir !== '')) {
+      // Another band folder: new bands go there again, not where the last one went.
+      if (changes.bandsDir !== c.bandsDir) c.lastBandParent = null;
       c.bandsDir = changes.bandsDir;
     }
   });
@@ -112,7 +117,7 @@ export function showsHandlers() {
     listShows: () => listShows(),
     loadShow: (_caller, [p]) => loadShow(p),
     addShow: (caller) => addShow(ownerOf(caller)),
-    defaultBandParent: () => defaultBandParent(),
+    defaultBandParent: () => newBandParent(),
     pickBandParent: (caller, [current]) => pickBandParent(current, ownerOf(caller)),
     createShow: async (_caller, [parent, name, extra]): Promise<CreateShowAnswer> => {
       try {

@@ -12,8 +12,8 @@ import { resetAppFlags, setAppFlags } from '../base/appinfo';
 import { setChooser, type ChooseOptions } from '../platform/chooser';
 import { startServer, type MediaServer } from './media';
 import { readConfig, rememberShow, writeConfig } from './config';
-import { alreadyThere, createShow, LOGO_NOT_PICTURE, NAME_CHARACTERS, NAME_FIRST } from './creating';
-import { bandsHome, defaultBandParent, findShowFiles, isShowFile, knownShowPaths, listShows, setCommandLineShows, showRoots, showsHome } from './folders';
+import { alreadyThere, createShow, LOGO_NOT_PICTURE, NAME_FIRST } from './creating';
+import { bandsHome, defaultBandParent, findShowFiles, isShowFile, knownShowPaths, listShows, newBandParent, setCommandLineShows, showRoots, showsHome } from './folders';
 import { addShow, getSettings, pickBandParent, pickBandsDir, pickLogoFile, setSettings, showsHandlers } from './ops';
 import { loadShow, summarize } from './reading';
 
@@ -80,7 +80,8 @@ describe('config.json', () => {
     ['each key on its own', JSON.stringify({
       recentShows: ['/a/show.json', 3, null, '/b/show.json'], editingLocked: 'true', lastCopyTarget: 5,
       incomingSeen: 'E:|1', bandsDir: '', lastPickDir: { '/a/show.json': '/media', '/b/show.json': 7 }, other: 1,
-    }), { recentShows: ['/a/show.json', '/b/show.json'], incomingSeen: 'E:|1', lastPickDir: { '/a/show.json': '/media' } }],
+      lastBandParent: '', openedShows: ['/e/show.json', '/E/SHOW.json', false],
+    }), { recentShows: ['/a/show.json', '/b/show.json'], incomingSeen: 'E:|1', lastPickDir: { '/a/show.json': '/media' }, openedShows: ['/e/show.json'] }],
     ['a map that is a list', '{"lastPickDir":["/x"],"bandsDir":"/srv/bands","lastCopyTarget":"/media/stick"}',
       { bandsDir: '/srv/bands', lastCopyTarget: '/media/stick' }],
     ['a remembered display', '{"showDisplay":{"name":"HDMI-1","left":-1366,"top":0,"width":1366,"height":768,"id":7}}',
@@ -92,7 +93,8 @@ describe('config.json', () => {
   ])('reads %s', (_name, text, want) => {
     if (text !== null) write('data/config.json', text);
     expect(readConfig()).toEqual({
-      recentShows: [], editingLocked: false, lastCopyTarget: null, incomingSeen: null, bandsDir: null, lastPickDir: {}, showDisplay: null, remote: DEFAULT_REMOTE, ...want,
+      recentShows: [], editingLocked: false, lastCopyTarget: null, incomingSeen: null, bandsDir: null, lastPickDir: {}, showDisplay: null, remote: DEFAULT_REMOTE,
+      lastBandParent: null, openedShows: [], ...want,
     });
   });
 
@@ -112,7 +114,7 @@ describe('config.json', () => {
     expect(fs.readFileSync(configFile(), 'utf8')).toBe(
       '{\n  "recentShows": [],\n  "editingLocked": true,\n  "lastCopyTarget": null,\n  "incomingSeen": null,\n' +
       '  "bandsDir": "/srv/b",\n  "lastPickDir": {},\n  "showDisplay": null,\n  "remote": {\n    "osc": false,\n    "oscPort": 9000,\n' +
-      '    "network": false,\n    "phones": false,\n    "phonePort": 8800,\n    "midi": false,\n    "code": ""\n  }\n}',
+      '    "network": false,\n    "phones": false,\n    "phonePort": 8800,\n    "midi": false,\n    "code": ""\n  },\n  "lastBandParent": null,\n  "openedShows": []\n}',
     );
   });
 
@@ -275,7 +277,7 @@ describe('finding shows', () => {
     expect(await knownShowPaths()).toEqual([cmd, rootShow, recent]);
   });
 
-  it('with a band folder chosen, recent shows outside it are left out unless added by hand in this run', async () => {
+  it('with a band folder chosen, recent shows outside it are left out unless opened by hand, which stay listed while they are there', async () => {
     const inside = show('nas/In/show.json');
     const outside = show('elsewhere/Out/show.json');
     const added = show('elsewhere/Added/show.json');
@@ -288,6 +290,13 @@ describe('finding shows', () => {
     expect(await knownShowPaths()).toEqual([added, inside]);
     setCommandLineShows([outside]);
     expect((await listShows()).map((s) => s.path)).toEqual([outside, added, inside]);
+    // Kept in the settings for the next start: listed while the stick is in, not while it is out.
+    expect(readConfig().openedShows).toEqual([added]);
+    setCommandLineShows([]);
+    fs.renameSync(path.join(tmp, 'elsewhere'), path.join(tmp, 'unplugged'));
+    expect(await knownShowPaths()).toEqual([inside]);
+    fs.renameSync(path.join(tmp, 'unplugged'), path.join(tmp, 'elsewhere'));
+    expect(await knownShowPaths()).toEqual([added, inside]);
   });
 
   it('a chosen band folder that can’t be reached gives no shows from it', async () => {
@@ -400,40 +409,50 @@ describe('loadShow', () => {
 
 describe('createShow', () => {
   it.each([
-    ['  The Band. . ', 'The Band'],
-    ['Ärzte & Co', 'Ärzte & Co'],
-    ['x...', 'x'],
-  ])('%j makes the folder %j', async (name, folder) => {
-    const file = await createShow(tmp, name);
+    ['  The Band. . ', 'The Band. .', 'The Band'],
+    ['Ärzte & Co', 'Ärzte & Co', 'Ärzte & Co'],
+    ['x...', 'x...', 'x'],
+    ['AC/DC: Tribute?', 'AC/DC: Tribute?', 'AC DC Tribute'],
+    ['Tab\tBand', 'Tab Band', 'Tab Band'],
+    ['CON', 'CON', 'CON_'],
+    ['???', '???', 'Band'],
+  ])('%j is the band %j in the folder %j', async (typed, name, folder) => {
+    const file = await createShow(tmp, typed);
     expect(file).toBe(path.join(tmp, folder, 'show.json'));
     expect(fs.statSync(path.join(tmp, folder, 'MP4')).isDirectory()).toBe(true);
     expect(fs.statSync(path.join(tmp, folder, 'Images')).isDirectory()).toBe(true);
-    expect(JSON.parse(fs.readFileSync(file, 'utf8')).name).toBe(folder);
+    expect(JSON.parse(fs.readFileSync(file, 'utf8')).name).toBe(name);
     expect(readConfig().recentShows[0]).toBe(file);
   });
 
-  it.each([
-    ['   ', NAME_FIRST],
-    [' . . ', NAME_FIRST],
-    ['AC/DC', NAME_CHARACTERS],
-    ['a\\b', NAME_CHARACTERS],
-    ['What?', NAME_CHARACTERS],
-    ['Tab\tBand', NAME_CHARACTERS],
-    ['<b>', NAME_CHARACTERS],
-    ['C:x', NAME_CHARACTERS],
-  ])('%j fails with %j', async (name, message) => {
+  it.each(['   ', ' . . ', '...'])('%j is no name', async (name) => {
     const parent = fs.mkdtempSync(path.join(tmp, 'parent-'));
-    await expect(createShow(parent, name)).rejects.toThrow(new Error(message));
+    await expect(createShow(parent, name)).rejects.toThrow(new Error(NAME_FIRST));
     expect(fs.readdirSync(parent)).toEqual([]);
   });
 
-  it('the name message lists the nine characters', () => {
-    expect(NAME_CHARACTERS).toBe('A name can’t contain any of these: < > : " / \\ | ? *');
+  it('offers the folder the last band went in, while it is there and the band folder stays', async () => {
+    expect(await newBandParent()).toBe(defaultBandParent());
+    const parent = path.join(tmp, 'Gigs');
+    await createShow(parent, 'First');
+    expect(readConfig().lastBandParent).toBe(parent);
+    expect(await newBandParent()).toBe(parent);
+    fs.rmSync(parent, { recursive: true });
+    expect(await newBandParent()).toBe(defaultBandParent());
+    await createShow(parent, 'Again');
+    await setSettings({ bandsDir: path.join(tmp, 'nas') });
+    expect(await newBandParent()).toBe(path.join(tmp, 'nas'));
+    // A band made outside the chosen band folder is listed all the same.
+    const made = await createShow(parent, 'Outside');
+    expect(await knownShowPaths()).toContain(made);
   });
 
   it('refuses a folder that already has a show', async () => {
     show('Band/show.json');
     await expect(createShow(tmp, ' Band ')).rejects.toThrow(new Error(alreadyThere('Band')));
+    // The folder's name, which another band name may share.
+    show('AC DC/show.json');
+    await expect(createShow(tmp, 'AC/DC')).rejects.toThrow(new Error(alreadyThere('AC DC')));
     expect(alreadyThere('Band')).toBe('“Band” already has a show there. Use Open a show… instead.');
   });
 
@@ -543,7 +562,7 @@ describe('settings', () => {
     const caller: Caller = { pageId: 'p1', window: 'editor' };
     const call = (name: RequestName, ...args: unknown[]) => dispatch(caller, name, args);
     expect(await call('setSettings', { editingLocked: true, other: true })).toMatchObject({ editingLocked: true });
-    expect(await call('createShow', tmp, 'A/B')).toEqual({ error: NAME_CHARACTERS });
+    expect(await call('createShow', tmp, ' ')).toEqual({ error: NAME_FIRST });
     const text = write('notes/readme.txt', 'not a picture');
     expect(await call('createShow', tmp, 'Wrong logo', { logo: text })).toEqual({ error: LOGO_NOT_PICTURE });
     expect(fs.existsSync(path.join(tmp, 'Wrong logo'))).toBe(false);

@@ -23,6 +23,9 @@ export const MoonIcon = (p: IconProps) => (
 export const SystemIcon = (p: IconProps) => (
   <Svg {...p}><rect x="3" y="4" width="18" height="12" rx="2" /><path d="M8 20h8M12 16v4" /></Svg>
 );
+export const LaptopIcon = (p: IconProps) => (
+  <Svg {...p}><rect x="5" y="5" width="14" height="10" rx="1.5" /><path d="M2.5 19h19l-2-4h-15z" /></Svg>
+);
 export const BookIcon = (p: IconProps) => (
   <Svg {...p}><path d="M4 5a2 2 0 0 1 2-2h13v16H6a2 2 0 0 0-2 2z" /><path d="M4 21V5M19 19v2H6" /></Svg>
 );

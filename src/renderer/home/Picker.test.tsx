@@ -38,20 +38,22 @@ async function showWith(over: Partial<LumasetApi>, prefs: Record<string, unknown
 const card = (name: string) => screen.getByRole('region', { name });
 
 describe('the home screen', () => {
-  it('hides editing on the show laptop and lets the logo start the show', async () => {
+  it('hides editing on the show laptop, keeps Open a show…, and lets the logo start the show', async () => {
     const { fake } = await show({}, {}, { editingLocked: true });
     expect(screen.queryByRole('button', { name: /New show…/ })).toBeNull();
-    expect(screen.queryByRole('button', { name: /Open a show…/ })).toBeNull();
+    expect(screen.getByRole('button', { name: /Open a show…/ })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Edit slides' })).toBeNull();
     await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'Start the show for Bravo' })); });
     expect(fake.calls.filter((c) => c.name === 'startShow').map((c) => c.args)).toEqual([[bravo.path, '']]);
   });
 
-  it('asks to turn the switch off when the show laptop has no bands', async () => {
+  it('offers Open a show… on a show laptop without bands, says how to make one, and says nothing of Enter', async () => {
     await show({ listShows: async () => [] }, {}, { editingLocked: true });
     expect(screen.getByText('No shows yet')).toBeTruthy();
-    expect(screen.getByText('Turn off “This is the show laptop” in Settings to add one.')).toBeTruthy();
+    expect(screen.getByText('To make a new one here, turn off “This is the show laptop” under This computer.')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /Open a show…/ })).toHaveLength(2);
     expect(screen.queryByRole('button', { name: /Try a demo band/ })).toBeNull();
+    expect(document.querySelector('footer')!.textContent).toBe('The screen won’t go to sleep during the show.');
   });
 
   describe('the demo band', () => {
@@ -288,7 +290,7 @@ describe('the settings menu and the band folder', () => {
       setSettings: async (changes) => { view = { ...view, ...changes }; return view; },
       getSettings: async () => view,
     });
-    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    fireEvent.click(screen.getByRole('button', { name: 'This computer' }));
     expect(screen.getByText(SETTINGS.bandsDefault)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Use the usual folder' })).toBeNull();
     await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'Change…' })); });
@@ -305,13 +307,13 @@ describe('the settings menu and the band folder', () => {
     { name: 'Read the whole page', closes: 'the card, opening the drawer' },
   ])('stays open for its own help card, and closes once $closes goes after the pointer left', async ({ name }) => {
     await show();
-    const wrap = () => screen.getByRole('button', { name: 'Settings' }).parentElement!;
-    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    const wrap = () => screen.getByRole('button', { name: 'This computer' }).parentElement!;
+    fireEvent.click(screen.getByRole('button', { name: 'This computer' }));
     fireEvent.click(screen.getByRole('button', { name: 'Help: the show laptop switch' }));
     fireEvent.mouseLeave(wrap());
-    expect(screen.getByRole('group', { name: 'Settings' })).toBeTruthy();
+    expect(screen.getByRole('group', { name: 'This computer' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name }));
-    expect(screen.queryByRole('group', { name: 'Settings' })).toBeNull();
+    expect(screen.queryByRole('group', { name: 'This computer' })).toBeNull();
   });
 
   it('draws a band folder that can’t be reached, and looks again when the window gains focus', async () => {
@@ -353,7 +355,7 @@ describe('the show window’s display', () => {
   };
   it('is offered in the settings menu with more than one display, and a pick is kept', async () => {
     const { fake } = await show({ listDisplays: async () => two, setShowDisplay: async (id) => ({ ...two, chosen: id, missing: false }) });
-    await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'Settings' })); });
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'This computer' })); });
     const group = screen.getByRole('radiogroup', { name: 'Show window on' });
     expect(within(group).getAllByRole('radio').map((r) => [r.closest('label')!.textContent, (r as HTMLInputElement).checked]))
       .toEqual([['Left, main · 1920 × 1080', true], ['Right · 1366 × 768', false]]);
@@ -366,7 +368,7 @@ describe('the show window’s display', () => {
 
   it('is not offered with one display', async () => {
     await show({ listDisplays: async () => ({ displays: [two.displays[0]], chosen: 'l', missing: false }) });
-    await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'Settings' })); });
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'This computer' })); });
     expect(screen.getByText('This is the show laptop')).toBeTruthy();
     expect(screen.queryByRole('radiogroup')).toBeNull();
   });

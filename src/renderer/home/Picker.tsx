@@ -21,7 +21,7 @@ import { DemoOffer } from './DemoOffer';
 import { Modal } from '../common/Modal';
 import { RemoteDialog } from './RemoteDialog';
 import { NO_SETLIST, lastVersionSeen, rememberSet, rememberedSet, storeVersionSeen } from '../common/prefs';
-import { FolderIcon, GearIcon, Kc, PlayIcon, PlusIcon, Spinner, WarningIcon, XIcon } from '../common/ui';
+import { FolderIcon, Kc, LaptopIcon, PlayIcon, PlusIcon, Spinner, WarningIcon, XIcon } from '../common/ui';
 import { HomeStore, type BandView, type HomePrefs, type HomeView } from './store';
 
 export const PROGRAM_VERSION: string = VERSION;
@@ -38,10 +38,27 @@ export function useHome(store: HomeStore): HomeView {
   return useSyncExternalStore(store.subscribe, store.view, store.view);
 }
 
-/** The home screen's keys (help and open dialogs come before them). */
-export function homeRows(store: HomeStore): Shortcut[] {
+/**
+ * The home screen's keys (help and open dialogs come before them). While the "This computer" menu
+ * is open it takes Enter (for the control that has the focus, never the show) and Escape (which
+ * closes it and gives the focus back to its button, `menuButton`).
+ */
+export function homeRows(store: HomeStore, menuButton: () => HTMLElement | null = () => null): Shortcut[] {
   const enter = enterRow(store.startTarget);
-  return [{ ...enter, when: (e) => store.view().enterArmed && enter.when!(e) }];
+  const menuOpen = () => store.view().menuOpen;
+  return [
+    {
+      name: 'Escape closes the open menu',
+      keys: ['Escape'],
+      when: menuOpen,
+      run: () => {
+        store.closeMenu();
+        menuButton()?.focus();
+      },
+    },
+    { name: 'Enter in the open menu is the menu’s', keys: ['Enter'], when: menuOpen },
+    { ...enter, when: (e) => store.view().enterArmed && enter.when!(e) },
+  ];
 }
 
 /** `onStage`: the show file of the show on stage; every other band's start waits until it ends. */
@@ -59,7 +76,8 @@ export function Picker({ onOpen, onStage = null }: { onOpen: (path: string) => v
     };
   }, [store]);
   useLayoutEffect(() => { store.setOnStage(onStage); }, [store, onStage]);
-  useKeys('screen', homeRows(store));
+  const menuButton = useRef<HTMLButtonElement>(null);
+  useKeys('screen', homeRows(store, () => menuButton.current));
 
   const fit = useCardFit(v.list?.length ?? 0);
 
@@ -89,7 +107,14 @@ export function Picker({ onOpen, onStage = null }: { onOpen: (path: string) => v
         <h2>No shows yet <HelpButton topic="new-show" about="making a show" /></h2>
         <p>Make a show for a band, or open a band’s folder that already has one.</p>
         {v.locked
-          ? <p className="muted">Turn off “This is the show laptop” in Settings to add one.</p>
+          ? (
+            <>
+              <div className="row">
+                <button type="button" className="btn primary big" onClick={store.addShow}><FolderIcon />Open a show…</button>
+              </div>
+              <p className="muted">To make a new one here, turn off “This is the show laptop” under This computer.</p>
+            </>
+          )
           : (
             <DemoOffer demo={v.demo} onMake={store.makeDemo} onStop={store.stopDemo}>
               <button type="button" className="btn primary big" onClick={store.openNewShow}><PlusIcon />New show…</button>
@@ -133,10 +158,11 @@ export function Picker({ onOpen, onStage = null }: { onOpen: (path: string) => v
           <GuideButton />
           <ModeToggle />
           {!v.locked && <button type="button" className="btn" onClick={store.openNewShow}><PlusIcon size={16} />New show…</button>}
-          {!v.locked && <button type="button" className="btn" onClick={store.addShow}><FolderIcon size={16} />Open a show…</button>}
+          <button type="button" className="btn" onClick={store.addShow}><FolderIcon size={16} />Open a show…</button>
           <div className="menu-wrap" ref={menuWrap} onMouseLeave={() => store.menuLeft(helpInMenu())} onMouseEnter={store.menuEntered}>
-            <button type="button" className="btn" aria-expanded={v.menuOpen} onClick={store.toggleMenu}>
-              <GearIcon size={16} />Settings
+            <button ref={menuButton} type="button" className="btn" aria-expanded={v.menuOpen} onClick={store.toggleMenu}
+              title="Settings of this computer">
+              <LaptopIcon size={16} />This computer
             </button>
             {v.menuOpen && (
               <SettingsMenu settings={v.settings} locked={v.locked} folder={v.shownFolder} displays={v.displays}
@@ -159,7 +185,7 @@ export function Picker({ onOpen, onStage = null }: { onOpen: (path: string) => v
       )}
 
       <footer className="footer" data-fit-chrome="">
-        <span className="footer-keys"><Kc small>Enter</Kc>{enterLine(v.target)}<Kc small>Esc</Kc> ends it and comes back here.</span>
+        {v.target && <span className="footer-keys"><Kc small>Enter</Kc>{enterLine(v.target)}<Kc small>Esc</Kc> ends it and comes back here.</span>}
         <span className="muted">The screen won’t go to sleep during the show.</span>
         <UpdateNoteView note={v.updateNote} onInstall={store.installUpdate} onSite={store.openSite} />
       </footer>
@@ -336,7 +362,7 @@ function SettingsMenu({ settings, locked, folder, displays, onFlip, onChange, on
   onFlip: () => void; onChange: () => void; onUsual: () => void; onPickDisplay: (id: string) => void; onRemote: () => void;
 }) {
   return (
-    <div className="menu" role="group" aria-label="Settings">
+    <div className="menu" role="group" aria-label="This computer">
       <div className="menu-section">
         <div className="switch-line">
           <label className="switch-row">
@@ -346,7 +372,7 @@ function SettingsMenu({ settings, locked, folder, displays, onFlip, onChange, on
           </label>
           <HelpButton topic="show-laptop" about="the show laptop switch" />
         </div>
-        <p className="muted small">Hides editing, so only Start the show is offered.</p>
+        <p className="muted small">Hides editing, so only Start the show and Open a show… are offered.</p>
       </div>
       <ShowDisplayChoice choice={displays} onPick={onPickDisplay} />
       <div className="menu-section">

@@ -99,7 +99,12 @@ describe('the folder to be made', () => {
     { parent: 'U:\\Bands', name: 'Owls', want: 'U:\\Bands\\Owls' },
     { parent: '/home/me/Lumaset/', name: 'Owls', want: '/home/me/Lumaset/Owls' },
     { parent: '/home/me/Lumaset', name: '   ', want: null },
+    { parent: '/home/me/Lumaset', name: ' . . ', want: null },
     { parent: null, name: 'Owls', want: null },
+    // The band keeps its name; its folder's name is the one the main process makes from it.
+    { parent: 'U:\\Bands', name: 'AC/DC: Tribute?', want: 'U:\\Bands\\AC DC Tribute' },
+    { parent: '/home/me/Lumaset', name: 'NUL', want: '/home/me/Lumaset/NUL_' },
+    { parent: '/home/me/Lumaset', name: '???', want: '/home/me/Lumaset/Band' },
   ])('$parent + “$name”', ({ parent, name, want }) => {
     expect(folderToMake(parent, name)).toBe(want);
   });

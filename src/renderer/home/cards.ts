@@ -2,6 +2,7 @@
 // the band list after adding, the notices' words and the update note.
 import type { NewerVersion, ShowSummary, UpdateState } from '../../bridge/types';
 import { NO_SETLIST } from '../common/prefs';
+import { bandFolderName, blankBandName } from '../../shared/folder-name';
 
 export const NO_SETLIST_LABEL = 'No playlist, just keys';
 
@@ -37,9 +38,9 @@ export function panelLabel(name: string, locked: boolean): string {
   return locked ? `Start the show for ${name}` : `Edit the slides of ${name}`;
 }
 
-/** What the footer says Enter does. */
-export function enterLine(target: ShowSummary | null): string {
-  return ` starts ${target ? target.name : 'the show'}. `;
+/** What the footer says Enter does, for the band it starts. */
+export function enterLine(target: ShowSummary): string {
+  return ` starts ${target.name}. `;
 }
 
 /** The folder that holds a show file. */
@@ -49,14 +50,14 @@ export function folderOf(showPath: string): string {
 }
 
 /**
- * The folder that "Make the show" will make, or null while there is none. The separator follows
- * the parent's own: a backslash for a Windows path, a slash otherwise.
+ * The folder that "Make the show" will make, or null while there is none: the band's folder name
+ * made from its name as the main process makes it. The separator follows the parent's own: a
+ * backslash for a Windows path, a slash otherwise.
  */
 export function folderToMake(parent: string | null, name: string): string | null {
-  const band = name.trim();
-  if (parent === null || band === '') return null;
+  if (parent === null || blankBandName(name)) return null;
   const sep = parent.includes('\\') || /^[A-Za-z]:/.test(parent) ? '\\' : '/';
-  return `${parent.replace(/[\\/]+$/, '')}${sep}${band}`;
+  return `${parent.replace(/[\\/]+$/, '')}${sep}${bandFolderName(name)}`;
 }
 
 const nameKey = (name: string) => name.trim().toLocaleLowerCase();
@@ -77,7 +78,7 @@ export function withAdded(list: ShowSummary[] | null, added: ShowSummary[]): Sho
 }
 
 export function outsideNotice(folder: string): string {
-  return `That band isn’t in ${folder}, so it’s listed only until you close Lumaset. To share it, move its folder there.`;
+  return `That band isn’t in ${folder}, so only this computer lists it, while its folder is there. To share it, move its folder there.`;
 }
 
 export function unreachableNotice(folder: string): string {

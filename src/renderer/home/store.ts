@@ -417,11 +417,13 @@ export class HomeStore {
     }, (err: unknown) => ignore(err, 'displays that can’t be told are not offered'));
   };
 
-  private closeMenu(): void {
+  /** Closes the settings menu (Escape, a click on its button, the pointer leaving it). */
+  closeMenu = (): void => {
+    if (!this.state.menuOpen) return;
     this.menuOpened += 1;
     this.closeWhenHelpGoes = false;
     this.set({ menuOpen: false });
-  }
+  };
 
   /**
    * The pointer left the menu. It closes, but not while a quick help card opened from inside it is

@@ -209,7 +209,7 @@ function TopBar({ v, store, adds, onBack, blocked }: {
           <>
             <ModeToggle />
             <GuideButton iconOnly />
-            <button type="button" className="btn icon-btn" title="Settings" aria-label="Settings" onClick={() => store.openDialog('settings')}>
+            <button type="button" className="btn icon-btn" title="Show settings" aria-label="Show settings" onClick={() => store.openDialog('settings')}>
               <GearIcon size={17} />
             </button>
             <ShowCheckButton showPath={v.path} name={show.name} canMend={!v.readOnly} beforeOpen={store.saveWaiting} putOnSlide={adds.mend}

@@ -58,10 +58,10 @@ export function ShowSettings({ show, saveState, readOnly, onApply, onUndo, onClo
   const fadeKnown = !fade.mixed && FADES.some((f) => f.ms === fade.value);
 
   return (
-    <Modal className="dialog settings-dialog" label="Settings" onClose={onClose} closeOnBackdrop>
+    <Modal className="dialog settings-dialog" label="Show settings" onClose={onClose} closeOnBackdrop>
       <CloseX onClose={onClose} />
       <h2 className="dialog-title">
-        <GearIcon size={20} />Settings · {show.name}
+        <GearIcon size={20} />Show settings · {show.name}
         <HelpButton topic="show-settings" about="show settings" />
       </h2>
       <p className="muted">For every slide in this band at once. Each slide can still be changed on its own card.</p>
