@@ -226,6 +226,7 @@ export const REQUEST_ARGS: { readonly [K in RequestName]: Readers<Args<K>> } = {
   pickCopyTarget: [],
   copyToLaptop: [folder, showPaths],
   copySpace: [folder, showPaths],
+  programOnStick: [],
   incomingShows: [],
   dismissIncoming: [],
   bringInShows: [showPaths],

@@ -4,7 +4,7 @@ import type { LoadedShow, Show, Song } from '../shared/show';
 import type { PlayAction } from '../shared/remote';
 import type {
   AddShowAnswer, CreateShowAnswer, CreateShowExtra, DisplayChoice, EditLock, ImportedMedia, IncomingOffer,
-  JobEvent, LockAnswer, MediaUrl, NewerVersion, OnStage, PlayerInit, RemoteChanges, RemoteView, SaveAnswer,
+  JobEvent, LockAnswer, MediaUrl, NewerVersion, OnStage, PlayerInit, ProgramOnStick, RemoteChanges, RemoteView, SaveAnswer,
   SettingsChanges, SettingsView, ShowSummary, SpaceCheck, StageReport, UpdateState,
 } from './types';
 
@@ -61,6 +61,8 @@ export interface LumasetApi {
   pickCopyTarget(): Promise<string | null>;
   copyToLaptop(target: string, showPaths: string[]): Promise<string>;
   copySpace(target: string, showPaths: string[]): Promise<SpaceCheck>;
+  /** What of Lumaset itself a copy to a stick takes along, told before copying. */
+  programOnStick(): Promise<ProgramOnStick>;
   incomingShows(): Promise<IncomingOffer | null>;
   dismissIncoming(): Promise<void>;
   bringInShows(showPaths: string[]): Promise<string>;
@@ -112,7 +114,7 @@ export const REQUEST_NAMES = [
   'stageNow', 'focusShow', 'listDisplays', 'setShowDisplay', 'saveShow',
   'showStamp', 'lockShow', 'unlockShow', 'thumb', 'checkShow', 'importMedia', 'pickMedia', 'hasRecycleBin',
   'deleteMedia', 'youtube', 'pickMusic', 'importMusic', 'cancelJob', 'makeDemoBand', 'pickCopyTarget',
-  'copyToLaptop', 'copySpace', 'incomingShows', 'dismissIncoming', 'bringInShows',
+  'copyToLaptop', 'copySpace', 'programOnStick', 'incomingShows', 'dismissIncoming', 'bringInShows',
   'saveCheatSheetPdf', 'openPath', 'getSettings', 'setSettings', 'pickBandsDir', 'checkUpdate',
   'updateState', 'installUpdate', 'openSite', 'setPref', 'remoteSettings', 'setRemote',
 ] as const satisfies readonly RequestName[];

@@ -137,6 +137,8 @@ export interface JobEvent {
   title?: string;
   /** What a finished job made: the file brought in, the song, the copy's outcome, the demo band's card, or the pre-show check's findings. */
   result?: ImportedMedia | Song | CopyResult | ShowSummary | ShowCheck;
+  /** On an "error" event: the job failed because the internet (or the service it needs there) couldn't be reached. */
+  offline?: true;
 }
 
 /** A slide that won't play on this computer, and why. */
@@ -186,6 +188,12 @@ export interface CopyResult {
   folders: string[];
   failed: CopyFailure[];
 }
+
+/**
+ * What of Lumaset itself a copy to a stick takes along: its setup, its program folder, its one
+ * portable file, or nothing (a copy that isn't installed, here in development).
+ */
+export type ProgramOnStick = 'setup' | 'folder' | 'portable' | null;
 
 export interface SpaceCheck {
   files: number;

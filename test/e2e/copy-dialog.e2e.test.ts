@@ -75,6 +75,8 @@ describe.skipIf(missing !== null)(`the copy dialog${missing ? ` (skipped: ${miss
     const { app, page } = await start(s);
     let dialog = await openCopy(page);
     await expect.poll(() => dialog.textContent()).toContain('Plug in a USB stick, then choose it');
+    await expect.poll(() => dialog.locator('.copy-steps').textContent()).toContain('Double-click the setup on the stick');
+    expect(await dialog.locator('.no-program').count()).toBe(0);
     const copyNow = dialog.getByRole('button', { name: 'Copy now' });
     expect(await copyNow.isDisabled()).toBe(true);
 
@@ -123,6 +125,31 @@ describe.skipIf(missing !== null)(`the copy dialog${missing ? ` (skipped: ${miss
     await dialog.getByText(/^6 files to copy \(1 MB\) · \d MB free on /).waitFor();
     expect(await dialog.getByRole('button', { name: 'Copy now' }).isDisabled()).toBe(false);
     expect(fs.readdirSync(small.dir)).toEqual([]);
+  });
+});
+
+describe('a copy without Lumaset itself', () => {
+  it('says before copying that Lumaset won’t go on the stick, and what to do on the laptop instead', async () => {
+    const s = makeWork();
+    // A program that isn't installed (this build) has no setup to take along.
+    const { app, page } = await start(s, { PICTORAIL_FAKE_SETUP: '' });
+    const dialog = await openCopy(page);
+    const sentence = 'Lumaset itself won’t go on the stick, because it isn’t installed on this computer. Install Lumaset on the laptop, then use Open a show… to pick the band’s folder on the stick.';
+    await expect.poll(() => dialog.locator('.no-program').textContent()).toBe(sentence);
+    expect(await dialog.locator('.copy-steps li').last().textContent()).toBe('→The laptopInstall Lumaset, then Open a show…');
+    expect(await dialog.textContent()).not.toContain('Double-click');
+    await dialogShots(app, page, 'copy-dialog-no-program');
+
+    // Afterwards it says the same.
+    const folder = path.join(s.root, 'stick');
+    fs.mkdirSync(folder);
+    answerChoosers(s, [folder]);
+    await dialog.getByRole('button', { name: 'Choose…' }).click();
+    await dialog.getByText(/^10 files to copy \(10 MB\)/).waitFor();
+    await dialog.getByRole('button', { name: 'Copy now' }).click();
+    await dialog.getByRole('heading', { name: 'Copied. Take the stick to the laptop.' }).waitFor({ timeout: 60_000 });
+    expect(await dialog.textContent()).toContain('Lumaset itself didn’t go on the stick, because it isn’t installed on this computer.');
+    expect(fs.readdirSync(folder).sort()).toEqual(['Alpha Rays', 'Zebra Club']);
   });
 });
 

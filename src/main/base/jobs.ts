@@ -18,8 +18,9 @@
 //   handles that are not signal-aware; gives back a disposer.
 // - `progress(pct, text, title?)`: a "running" event; `pct` 0–100 (a fraction, not rounded) or
 //   null while unknown. `title`, once given, is carried by every later event of the job.
-// - `done(text, result?)`, `fail(message)`, `cancelled(text?)`: the one final event; the job
+// - `done(text, result?)`, `fail(message, how?)`, `cancelled(text?)`: the one final event; the job
 //   leaves the table. Any call after the final event is ignored, so a job can never send twice.
+//   `fail` with `{ offline: true }` says the internet couldn't be reached (the page says what needs it).
 //   `cancelled()` uses the kind's own text ("Cancelled." for a conversion, "Cancelled" for a
 //   download, "Stopped. Files already copied are fine." for a copy) unless one is given.
 // - `running`: true until the final event.
@@ -48,7 +49,7 @@ export interface Job {
   readonly running: boolean;
   progress(pct: number | null, text: string, title?: string): void;
   done(text: string, result?: JobEvent['result']): void;
-  fail(message: string): void;
+  fail(message: string, how?: { offline?: boolean }): void;
   cancelled(text?: string): void;
   onCancel(fn: () => void): () => void;
 }
@@ -127,8 +128,10 @@ export function startJob(start: JobStart): Job {
     done(text, result) {
       finish(event('done', 100, text, result));
     },
-    fail(message) {
-      finish(event('error', null, message));
+    fail(message, how) {
+      const e = event('error', null, message);
+      if (how?.offline) e.offline = true;
+      finish(e);
     },
     cancelled(text) {
       finish(event('cancelled', null, text ?? CANCELLED_TEXT[kind]));

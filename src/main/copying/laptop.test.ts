@@ -10,7 +10,7 @@ import { setChooser, type ChooseOptions } from '../platform/chooser';
 import { driveOf } from './drive';
 import { setEventSink } from '../base/hub';
 import {
-  bringInShows, copySpace, copyToLaptop, copyingHandlers, dismissIncoming, incomingPlan, incomingShows,
+  bringInShows, copySpace, copyToLaptop, copyingHandlers, dismissIncoming, incomingPlan, incomingShows, programOnStick,
   laptopPlan,
 } from './laptop';
 import { startServer, type MediaServer } from '../shows/media';
@@ -116,6 +116,8 @@ describe('the plan of a copy to a laptop', () => {
     const plan = await laptopPlan(target, [showPath]);
     expect(plan.app).toBe(kind);
     expect(plan.portable).toBe((flags as { portable?: boolean }).portable === true);
+    // The copy dialog is told the same before anything is copied.
+    expect(programOnStick()).toBe(plan.portable ? 'portable' : kind);
     const program = plan.plan.slice(0, dests.length);
     expect(program.map((i) => path.relative(target, i.dest).split(path.sep).join('/'))).toEqual(dests);
     if (firstSrc) expect(path.basename(program[0]!.src)).toBe(firstSrc);

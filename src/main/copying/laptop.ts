@@ -6,7 +6,7 @@
 import fs, { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { Caller, Handlers } from '../../bridge/contract';
-import type { CopyFailure, CopyResult, IncomingOffer, IncomingShow, SpaceCheck } from '../../bridge/types';
+import type { CopyFailure, CopyResult, IncomingOffer, IncomingShow, ProgramOnStick, SpaceCheck } from '../../bridge/types';
 import { appDir, isInstalled, isPackaged, isPortable, programFolder, setupFrom } from '../base/appinfo';
 import { chooseOne, ownerOf } from '../platform/chooser';
 import { sizeText } from './drive';
@@ -95,6 +95,20 @@ export interface LaptopPlan {
   leftOut: CopyFailure[];
 }
 
+/** The program's own files a copy to a stick starts from: its setup, else its one portable file. */
+function programFiles(): { setup: string | null; portable: string | null } {
+  const setup = setupCopy();
+  return { setup, portable: setup ? null : portableFile() };
+}
+
+/** What of the program a copy takes along, as `laptopPlan` decides it. */
+export function programOnStick(): ProgramOnStick {
+  const { setup, portable } = programFiles();
+  if (setup) return 'setup';
+  if (portable) return 'portable';
+  return isPackaged() ? 'folder' : null;
+}
+
 /** What a copy of the chosen shows to `target` writes, with the program itself. */
 export async function laptopPlan(target: string, showPaths: readonly string[]): Promise<LaptopPlan> {
   const top = absolute(target);
@@ -128,8 +142,7 @@ export async function laptopPlan(target: string, showPaths: readonly string[]): 
 
   let app: LaptopPlan['app'] = null;
   const program: CopyPlan = [];
-  const setup = setupCopy();
-  const portable = setup ? null : portableFile();
+  const { setup, portable } = programFiles();
   if (setup) {
     app = 'setup';
     program.push({ src: setup, dest: path.join(top, SETUP_NAME), size: fs.statSync(setup).size });
@@ -308,7 +321,7 @@ export async function bringInShows(caller: Caller | { pageId: string }, showPath
 // Bridge operations
 
 /** Copying's part of the handler set: the stick, the space check, the copy and the shows coming in. */
-export function copyingHandlers(): Pick<Handlers, 'pickCopyTarget' | 'copySpace' | 'copyToLaptop' | 'incomingShows' | 'dismissIncoming' | 'bringInShows'> {
+export function copyingHandlers(): Pick<Handlers, 'pickCopyTarget' | 'copySpace' | 'programOnStick' | 'copyToLaptop' | 'incomingShows' | 'dismissIncoming' | 'bringInShows'> {
   return {
     pickCopyTarget: (caller) => chooseOne({
       title: 'Choose the USB stick',
@@ -318,6 +331,7 @@ export function copyingHandlers(): Pick<Handlers, 'pickCopyTarget' | 'copySpace'
       owner: ownerOf(caller),
     }),
     copySpace: (_caller, [target, showPaths]) => copySpace(target, showPaths),
+    programOnStick: () => programOnStick(),
     copyToLaptop: (caller, [target, showPaths]) => copyToLaptop(caller, target, showPaths),
     incomingShows: () => incomingShows(),
     dismissIncoming: () => dismissIncoming(),

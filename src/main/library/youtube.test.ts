@@ -263,6 +263,8 @@ describe('youtube downloads', () => {
     await startDownload(caller, band, 'https://example.com/page', false);
     const last = await finished;
     expect(last).toMatchObject({ state: 'error', pct: null, text: message, title: '' });
+    // The page says YouTube needs the internet only when that is why.
+    expect(last.offline).toBe(message === YT_MESSAGES.offline ? true : undefined);
     expect(events.filter((e) => e.state !== 'running')).toHaveLength(1);
     expect(await calls()).toHaveLength(3);
   });
@@ -374,7 +376,9 @@ describe('the makers’ yt-dlp, fetched on first need', () => {
     await fsp.rm(fetchedYtdlp(), { force: true });
     await plan([{ exit: 0 }]);
     await startDownload(caller, await newBand(), 'https://youtu.be/abc', false);
-    expect(await finished).toMatchObject({ state: 'error', pct: null, text: FETCH_MESSAGES.tampered });
+    const last = await finished;
+    expect(last).toMatchObject({ state: 'error', pct: null, text: FETCH_MESSAGES.tampered });
+    expect(last.offline).toBeUndefined();
     expect(fs.readdirSync(path.dirname(fetchedYtdlp()))).toEqual([]);
     expect(fs.existsSync(path.join(fakeDir, 'calls.jsonl'))).toBe(false);
   });

@@ -236,7 +236,8 @@ async function download(job: Job, bandDir: string, targetDir: string, args: stri
         return;
       }
       if (round === 2) {
-        job.fail(downloadError(result.stderr));
+        const message = downloadError(result.stderr);
+        job.fail(message, { offline: message === YT_MESSAGES.offline });
         return;
       }
       job.progress(null, 'Updating the downloader…');
@@ -269,7 +270,8 @@ async function ytdlpFor(job: Job, found: ToolLookup, looking: string): Promise<{
       return null;
     }
     if (e instanceof ChecksumError || !found.path) {
-      job.fail(e instanceof Error ? e.message : String(e));
+      // Only a copy that came and didn't match isn't the internet's doing.
+      job.fail(e instanceof Error ? e.message : String(e), { offline: !(e instanceof ChecksumError) });
       return null;
     }
     ytdlp = { program: found.path, current: false };

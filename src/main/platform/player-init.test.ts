@@ -32,6 +32,17 @@ describe('buildPlayerInit', () => {
     expect(init.music?.songs.map((song) => song.url)).toEqual(['http://x/0']);
   });
 
+  it('fits the picture time with a linked run as long as all its videos', () => {
+    const base = show([]);
+    const s: LoadedShow = {
+      ...base,
+      cues: [...base.cues.map((c) => (c.key === 'a' ? { ...c, links: ['d'], linksOn: true as const } : c)), { ...base.cues[0]!, key: 'd', duration: 40 }],
+      setlists: [{ name: 'Main', keys: ['a', 'c'], auto, music: music(true, ['http://x/0', 'http://x/1']) }],
+    };
+    // 200 s of songs, 30 + 40 s of the run, one gap of 2 s: one picture.
+    expect(buildPlayerInit(s, 'Main').auto?.still).toBe(128);
+  });
+
   it.each([
     ['no setlist asked for', null, [{ name: 'Main', keys: ['a'], auto }]],
     ['no setlist of that name', 'main', [{ name: 'Main', keys: ['a'], auto }]],

@@ -1,6 +1,6 @@
 // What the show page is given when a show starts.
 import type { PlayerInit } from '../../bridge/types';
-import { playedAuto, playedSlides, type LoadedShow } from '../../shared/show';
+import { playedAuto, playedEntries, type LoadedShow } from '../../shared/show';
 
 /** The show as read, the chosen setlist's keys, how it plays by itself and its playable music. */
 export function buildPlayerInit(show: LoadedShow, setlistName: string | null): PlayerInit {
@@ -9,7 +9,7 @@ export function buildPlayerInit(show: LoadedShow, setlistName: string | null): P
   const init: PlayerInit = { show, setlist: keys };
   if (!setlist || keys.length === 0) return init;
   if (setlist.auto) {
-    init.auto = playedAuto(setlist.auto, playedSlides(show, keys), setlist.music);
+    init.auto = playedAuto(setlist.auto, playedEntries(show, keys), setlist.music);
   }
   const music = setlist.music;
   if (music && music.on) {

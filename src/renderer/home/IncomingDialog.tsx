@@ -39,7 +39,7 @@ export function IncomingDialog({ incoming: { offer, ticked }, copy: { job, id },
       {!copying && (result !== null ? <CloseX onClose={onDone} /> : <CloseX onClose={onNotNow} label="Not now" />)}
       <h2 className="dialog-title">
         <UsbIcon size={22} />{result ? 'The shows are on this laptop' : 'Last step: copy the shows onto this laptop'}
-        <HelpButton topic="copy-to-laptop" about="copying to the show laptop" />
+        <HelpButton topic="copy-to-laptop" about="copying the shows onto the laptop" />
       </h2>
       {result === null ? (
         <>

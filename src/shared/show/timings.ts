@@ -19,6 +19,26 @@ export function playedSlides<C extends Cue>(show: { cues: readonly C[] }, keys: 
   return out;
 }
 
+/**
+ * How long a slide plays when its key comes up: a video with linked videos plays them after it
+ * (the run), so its length is theirs together; otherwise its own. Unknown lengths count 0.
+ */
+export function playedLength(show: { cues: readonly Cue[] }, cue: Cue): number {
+  let total = seconds(cue.duration);
+  if (cue.type === 'video' && cue.linksOn === true && Array.isArray(cue.links)) {
+    for (const key of cue.links) {
+      const linked = show.cues.find((c) => c.key === key);
+      if (linked?.type === 'video') total += seconds(linked.duration);
+    }
+  }
+  return total;
+}
+
+/** The setlist's played slides as its timings count them: a video run as long as the whole run. */
+export function playedEntries(show: { cues: readonly Cue[] }, keys: readonly string[]): SlideEntry[] {
+  return playedSlides(show, keys).map((cue) => ({ type: cue.type, duration: playedLength(show, cue) }));
+}
+
 function seconds(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }

@@ -24,6 +24,17 @@ export function YoutubeSign({ size = 18 }: { size?: number }) {
   );
 }
 
+/** That a YouTube link can be pasted here, or, after a download failed that way, that it needs the internet. */
+function YoutubeState({ offline }: { offline: boolean }) {
+  const words = offline ? 'YouTube needs the internet' : 'YouTube works';
+  const tip = offline ? 'The last download couldn’t reach YouTube. Connect to the internet, then paste the link again.' : words;
+  return (
+    <span className={`yt-works muted${offline ? ' offline' : ''}`} title={tip}>
+      <YoutubeSign /><span className="yt-words">{words}</span>
+    </span>
+  );
+}
+
 /** The add box: choose a file, paste a YouTube link, or add a QR code slide. */
 export function AddBox({ adds, state, opening, readOnly }: {
   adds: AddStore; state: AddState; opening: string | null; readOnly: boolean;
@@ -42,7 +53,7 @@ export function AddBox({ adds, state, opening, readOnly }: {
         value={state.text} onChange={(e) => adds.setText(e.target.value)} />
       {typed
         ? <button type="submit" className="btn primary">Download</button>
-        : <span className="yt-works muted" title="YouTube works"><YoutubeSign /><span className="yt-words">YouTube works</span></span>}
+        : <YoutubeState offline={state.offline} />}
       <button type="button" className="btn" title="A slide with a QR code for your website" onClick={adds.addQr}>
         <QrIcon size={16} />QR code
       </button>

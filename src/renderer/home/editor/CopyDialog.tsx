@@ -1,18 +1,18 @@
 // "Copy to show laptop": the stick, the shows, whether they fit, the copy with its progress and
 // Stop, and afterwards what to do on the laptop or which files didn't copy.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { CopyResult } from '../../../bridge/types';
+import type { CopyResult, ProgramOnStick } from '../../../bridge/types';
 import iconUrl from '../../assets/icon.svg';
 import { api } from '../../common/bridge';
 import { CopyProblems, JobLine, TickLogo } from '../../common/copying';
 import { useJob } from '../../common/jobs';
 import { Modal } from '../../common/Modal';
-import { CheckIcon, CloseX, FolderIcon, Spinner, UsbIcon, WarningIcon } from '../../common/ui';
+import { CheckIcon, CloseX, FolderIcon, InfoIcon, Spinner, UsbIcon, WarningIcon } from '../../common/ui';
 import { HelpButton } from '../../help/Help';
 import { quietly } from '../../../shared/quiet';
 import {
-  CopyChoice, LAPTOP_WORDS, canCopy, doneLine, isProgramFile, notHereLine, openOnLaptop, spaceLine, stickName,
-  type CopyChoiceView,
+  CopyChoice, LAPTOP_WORDS, NO_PROGRAM_ON_STICK, canCopy, doneLine, isProgramFile, laptopStep, notHereLine, openOnLaptop, spaceLine,
+  stickName, type CopyChoiceView,
 } from './copy';
 import type { CopyDialogProps } from './panels';
 import './copy.css';
@@ -50,7 +50,7 @@ export function CopyDialog({ onClose }: CopyDialogProps) {
       </h2>
       {result === null ? (
         <>
-          <Steps />
+          <Steps program={v.program} />
           <TargetRow target={v.target} disabled={copying} onPick={() => { void choice.pick(); }} />
           <ShowTicks v={v} disabled={copying} onToggle={choice.toggle} />
           {job === null ? <SpaceLineView v={v} /> : <JobLine job={job} />}
@@ -80,21 +80,24 @@ export function CopyDialog({ onClose }: CopyDialogProps) {
   );
 }
 
-function Steps() {
+function Steps({ program }: { program: ProgramOnStick | undefined }) {
   const steps = [
     ['This computer', 'Copy to a USB stick'],
     ['The stick', 'Plug it into the laptop'],
-    ['The laptop', 'Double-click the setup on the stick'],
+    ['The laptop', laptopStep(program)],
   ] as const;
   return (
-    <ol className="copy-steps">
-      {steps.map(([where, what], i) => (
-        <li key={where} className={i === 0 ? 'now' : undefined} aria-current={i === 0 ? 'step' : undefined}>
-          {i > 0 && <span className="step-arrow" aria-hidden="true">→</span>}
-          <span className="step-box"><strong>{where}</strong><span>{what}</span></span>
-        </li>
-      ))}
-    </ol>
+    <>
+      <ol className="copy-steps">
+        {steps.map(([where, what], i) => (
+          <li key={where} className={i === 0 ? 'now' : undefined} aria-current={i === 0 ? 'step' : undefined}>
+            {i > 0 && <span className="step-arrow" aria-hidden="true">→</span>}
+            <span className="step-box"><strong>{where}</strong><span>{what}</span></span>
+          </li>
+        ))}
+      </ol>
+      {program === null && <p className="no-program" role="note"><InfoIcon size={16} />{NO_PROGRAM_ON_STICK}</p>}
+    </>
   );
 }
 

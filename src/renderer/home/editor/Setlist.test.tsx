@@ -78,6 +78,12 @@ describe('the setlist pane', () => {
     expect(keysOf(seen)).toEqual(['a', 'gone', 'p']);
   });
 
+  it('gives a video with linked videos the length of its whole run', () => {
+    mount(showOf([{ ...video('a', 'Intro', 8), links: ['b'], linksOn: true }, video('b', 'Solo', 9)], [{ name: 'Main', keys: ['a', 'b'] }]), 'Main');
+    const lengths = [...document.querySelectorAll('.set-len')].map((el) => [el.textContent, el.getAttribute('title')]);
+    expect(lengths).toEqual([['0:17', 'Plays 2 videos in a row'], ['0:09', null]]);
+  });
+
   it('takes a slide row dropped from the slide list at the place the placeholder shows', () => {
     const seen = mount(showOf([video('a', 'Intro'), video('b', 'Solo')], [{ name: 'Main', keys: ['a'] }]), 'Main');
     const list = screen.getByLabelText('Slides in the playlist');

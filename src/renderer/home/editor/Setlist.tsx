@@ -2,13 +2,14 @@
 // one's slides in show order (dragged or moved by keys into place, taken out, dropped in from the
 // slide list), how it moves on during the show, and its music card at the foot.
 import { useEffect, useRef, useState } from 'react';
-import { Kc, PlusIcon, RailIcon, XIcon } from '../../common/ui';
+import { Kc, LinkIcon, PlusIcon, RailIcon, XIcon } from '../../common/ui';
 import { HelpButton } from '../../help/Help';
 import { cueOf, fmt } from './edit';
 import type { SetlistPaneProps } from './panels';
 import {
   SetlistActions, countLine, hasStills, playedAutoOf, secsTyped, secsValue, setlistOf, totalTime,
 } from './setlist';
+import { runOf } from './slide';
 import { SortedList, useSortedRow } from './sorting';
 import { SlideThumb } from './thumbs';
 import type { AutoPlay, LoadedShow, Setlist as SetlistRecord } from '../../../shared/show';
@@ -198,6 +199,7 @@ function Entry({ show, index, slideKey, readOnly, onOpen, onTakeOut }: {
   show: LoadedShow; index: number; slideKey: string; readOnly: boolean; onOpen: () => void; onTakeOut: () => void;
 }) {
   const cue = cueOf(show, slideKey);
+  const run = cue ? runOf(show, cue) : null;
   const row = useSortedRow(index, readOnly);
   return (
     <div ref={row.ref} style={row.style} data-entry={index} data-sort-row=""
@@ -208,7 +210,13 @@ function Entry({ show, index, slideKey, readOnly, onOpen, onTakeOut }: {
       {cue ? <SlideThumb show={show} cue={cue} className="set-thumb" /> : <span className="set-thumb thumb-none" />}
       <span className="set-text">
         <span className={cue ? 'set-label' : 'set-label missing-slide'}>{cue ? cue.label : REMOVED}</span>
-        <span className="set-sub"><Kc k={slideKey} small /><span className="muted set-len">{fmt(cue?.duration)}</span></span>
+        <span className="set-sub">
+          <Kc k={slideKey} small />
+          {/* A video with linked videos plays them all: its row says how long the whole run takes. */}
+          <span className="muted set-len" title={run ? `Plays ${run.cues.length} videos in a row` : undefined}>
+            {run && <LinkIcon size={12} />}{fmt(run ? run.total : cue?.duration)}
+          </span>
+        </span>
       </span>
       <button type="button" className={off(readOnly, 'closex set-out')} title="Take out of playlist" aria-label="Take out of playlist"
         disabled={readOnly} onClick={(e) => { e.stopPropagation(); onTakeOut(); }}>

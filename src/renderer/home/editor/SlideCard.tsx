@@ -12,7 +12,7 @@ import { MidiRow } from './MidiRow';
 import type { SlideCardProps } from './panels';
 import {
   END_CHOICES, QR_LIMIT, RUN_END_TIP, VOLUME_MAX, VOLUME_MIN, VOLUME_STEP, addressPatch, captionWords, endPatch,
-  fadeChoices, hasQrText, qrTextPatch, qrTextUsed, runOf, soundPatch, targetChoices, volumeFromPlace, volumePlace,
+  fadeChoices, hasQrText, qrTextFull, qrTextPatch, qrTextUsed, runOf, QR_TEXT_FULL, soundPatch, targetChoices, volumeFromPlace, volumePlace,
 } from './slide';
 import { useThumb } from './thumbs';
 import './cards.css';
@@ -186,6 +186,7 @@ function QrFields({ cue, onPatch }: SlideCardProps) {
             placeholder={'For example:\nScan for\nour next shows'} onChange={(e) => onPatch(qrTextPatch(e.target.value))} />
           <span className={`qr-count${used >= QR_LIMIT ? ' full' : ''}`} aria-live="polite">{used} / {QR_LIMIT}</span>
         </div>
+        {qrTextFull(cue.qrText) && <p className="qr-full" role="status">{QR_TEXT_FULL}</p>}
       </div>
       <div className="form-row">
         <span className="form-label">Text goes</span>

@@ -193,6 +193,7 @@ describe('YouTube downloads', () => {
     expect(adds.view().downloads[0]).toMatchObject({ title: 'First', pct: 12.5, text: 'Downloading from YouTube · 3.00 MB' });
     files.emit({ id: 'job1', state: 'error', text: 'That video isn’t available any more (removed, or the link is wrong).', title: 'First' });
     expect(adds.view().downloads[0]).toMatchObject({ state: 'error', pct: null });
+    expect(adds.view().offline).toBe(false);
     await adds.youtube('youtu.be/three');
     expect(adds.view().downloads.map((d) => [d.id, d.key])).toEqual([['job1', 'a'], ['job2', 'b'], ['job3', 'a']]);
 
@@ -204,6 +205,20 @@ describe('YouTube downloads', () => {
     expect(adds.view().downloads).toEqual([]);
     expect(keys()).toEqual(['b']);
     expect(toast()).toBe('Downloaded “Second” on b.');
+  });
+
+  it('says YouTube needs the internet after a download failed that way, until one gets going again', async () => {
+    const { adds, files } = await editing();
+    await adds.youtube('youtu.be/one');
+    await adds.youtube('youtu.be/two');
+    files.emit({ id: 'elsewhere', state: 'error', text: 'No internet connection, or YouTube didn’t answer. Try again.', offline: true });
+    expect(adds.view().offline).toBe(false);
+    files.emit({ id: 'job1', state: 'error', text: 'No internet connection, or YouTube didn’t answer. Try again.', offline: true });
+    expect(adds.view().offline).toBe(true);
+    files.emit({ id: 'job2', state: 'running', pct: null, text: 'Looking up the video…' });
+    expect(adds.view().offline).toBe(true);
+    files.emit({ id: 'job2', state: 'running', pct: 3, text: 'Downloading from YouTube' });
+    expect(adds.view().offline).toBe(false);
   });
 
   it('a download that finds its key taken goes to the first free key, never over a slide', async () => {
@@ -258,6 +273,8 @@ describe('the QR code slide, replacing a file', () => {
     expect(toast()).toBe('Added a QR code slide on q. Type the website it should open.');
     adds.addQr();
     expect(v().selection).toBe('a');
+    // A second one gets a name of its own.
+    expect(cueOf(show(), 'a')?.label).toBe('QR code 2');
   });
 
   it('replaces the file of a slide, which keeps its key and name', async () => {

@@ -12,7 +12,7 @@ import {
 } from '../../../shared/show';
 import type { LumasetApi } from '../../../bridge/contract';
 import type { ImportedMedia, JobEvent } from '../../../bridge/types';
-import { addCue, cueOf, errText, removeCue, whereKey } from './edit';
+import { addCue, cueOf, errText, freeName, removeCue, whereKey } from './edit';
 import { STEP } from './history';
 import type { PendingDownload, SlideRequests, SongDownload } from './panels';
 import { readOnlyText, type Clock, type EditorStore } from './store';
@@ -58,10 +58,11 @@ export function newSlide(show: Pick<Show, 'defaults'>, m: ImportedMedia, key: st
   return cue;
 }
 
-/** A QR code slide, waiting for its website. */
-export function qrSlide(show: Pick<Show, 'defaults'>, key: string): Cue {
+/** A QR code slide, waiting for its website: "QR code", or "QR code 2" and on when a slide has that name. */
+export function qrSlide(show: Pick<Show, 'defaults' | 'cues'>, key: string): Cue {
   const d = show.defaults ?? DEFAULT_SLIDE;
-  return { key, type: 'qr', label: 'QR code', file: null, qr: '', url: 'qr:', onEnd: 'hold', fadeMs: d.fadeMs, volume: 0, fit: 'contain' };
+  const label = freeName(show.cues.map((c) => c.label), 'QR code');
+  return { key, type: 'qr', label, file: null, qr: '', url: 'qr:', onEnd: 'hold', fadeMs: d.fadeMs, volume: 0, fit: 'contain' };
 }
 
 /** What changes on a slide whose file is replaced: the file and what follows from it; its key and name stay. */
@@ -130,6 +131,8 @@ export interface AddState {
   text: string;
   /** Files are being dragged over the window. */
   dropping: boolean;
+  /** The last YouTube download (or song) failed because the internet couldn't be reached; the next that gets going clears it. */
+  offline: boolean;
 }
 
 export type AddBridge = Pick<LumasetApi,
@@ -141,7 +144,7 @@ export interface AddDeps {
 }
 
 export class AddStore {
-  private state: AddState = { downloads: [], songs: [], busy: null, text: '', dropping: false };
+  private state: AddState = { downloads: [], songs: [], busy: null, text: '', dropping: false, offline: false };
   private readonly changes = emitter();
   private readonly bridge: AddBridge;
   private readonly clock: Pick<Clock, 'now'>;
@@ -394,11 +397,21 @@ export class AddStore {
       return;
     }
     if (e.kind !== 'youtube') return;
+    if (this.mine(e.id)) {
+      // Whether YouTube can be reached: no after a download failed that way, yes once one gets going.
+      const offline = e.state === 'error' ? e.offline === true : e.state === 'done' || e.pct !== null ? false : this.state.offline;
+      if (offline !== this.state.offline) this.set({ offline });
+    }
     const video = this.state.downloads.find((d) => d.id === e.id);
     if (video) this.videoEvent(video, e);
     const song = this.state.songs.find((d) => d.id === e.id);
     if (song) this.songEvent(song, e);
   };
+
+  /** A download of this screen's: a video row or a song row. */
+  private mine(id: string): boolean {
+    return this.state.downloads.some((d) => d.id === id) || this.state.songs.some((d) => d.id === id);
+  }
 
   private videoEvent(row: PendingDownload, e: JobEvent): void {
     const others = this.state.downloads.filter((d) => d !== row);

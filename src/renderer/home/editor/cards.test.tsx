@@ -103,7 +103,7 @@ describe('the slide card', () => {
     expect(requests.remove).toHaveBeenCalledWith('h');
   });
 
-  it('a QR slide: no sound, no file, no more options; the text is cut at 25 with the counter full, and emptied it takes the side choice away but keeps it', async () => {
+  it('a QR slide: no sound, no file, no more options; the text is cut at 25 with the counter full and says so, and emptied it takes the side choice away but keeps it', async () => {
     const { cue } = await open('q');
     expect(screen.queryByText(/More options/)).toBeNull();
     expect(screen.queryByRole('switch', { name: 'Sound' })).toBeNull();
@@ -112,6 +112,13 @@ describe('the slide card', () => {
     fireEvent.change(text, { target: { value: 'Scan for\nour next shows\nat the door' } });
     expect(cue('q').qrText).toBe('Scan for\nour next shows\nat ');
     expect(screen.getByText('25 / 25').className).toContain('full');
+    expect(screen.getByRole('status').textContent).toBe('That’s all that fits beside the code: 25 characters, on up to 4 lines.');
+    fireEvent.change(text, { target: { value: 'a\nb\nc\nd\ne' } });
+    expect(cue('q').qrText).toBe('a\nb\nc\nd');
+    expect(screen.getByText('4 / 25').className).not.toContain('full');
+    expect(screen.queryByRole('status')).not.toBeNull();
+    fireEvent.change(text, { target: { value: 'Tickets' } });
+    expect(screen.queryByRole('status')).toBeNull();
     fireEvent.change(text, { target: { value: '' } });
     expect('qrText' in cue('q')).toBe(false);
     expect(cue('q').qrSide).toBe('left');

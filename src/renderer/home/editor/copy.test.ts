@@ -1,18 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import type { CopyResult, ShowSummary, SpaceCheck } from '../../../bridge/types';
+import type { CopyResult, ProgramOnStick, ShowSummary, SpaceCheck } from '../../../bridge/types';
 import { SETTINGS, summary } from '../../common/testkit';
-import { CopyChoice, canCopy, doneLine, isProgramFile, notHereLine, openOnLaptop, spaceLine, stickName, type CopyBridge } from './copy';
+import { CopyChoice, canCopy, doneLine, isProgramFile, laptopStep, notHereLine, openOnLaptop, spaceLine, stickName, type CopyBridge } from './copy';
 
 const space = (over: Partial<SpaceCheck> = {}): SpaceCheck => ({ files: 214, bytes: 3_400_000_000, need: 3_450_000_000, free: 12_000_000_000, enough: true, drive: 'E:\\', ...over });
 
 /** A bridge whose space checks the test answers one by one, in any order. */
-function fakeBridge(shows: ShowSummary[], lastCopyTarget: string | null) {
+function fakeBridge(shows: ShowSummary[], lastCopyTarget: string | null, program: ProgramOnStick = 'setup') {
   const asked: { shows: string[]; answer: (s: SpaceCheck) => void; fail: (e: Error) => void }[] = [];
   const bridge: CopyBridge = {
     listShows: async () => shows,
     getSettings: async () => ({ ...SETTINGS, lastCopyTarget }),
     pickCopyTarget: async () => 'F:\\',
     copySpace: (_t, paths) => new Promise((resolve, reject) => { asked.push({ shows: paths, answer: resolve, fail: reject }); }),
+    programOnStick: async () => program,
   };
   return { bridge, asked };
 }
@@ -72,6 +73,19 @@ describe('choosing what to copy', () => {
 });
 
 describe('the copy dialog’s words', () => {
+  it.each([
+    ['setup', 'Double-click the setup on the stick'],
+    ['portable', 'Double-click Lumaset.exe on the stick'],
+    ['folder', 'Start Lumaset from the stick'],
+    [null, 'Install Lumaset, then Open a show…'],
+  ] as const)('says before copying what the laptop does when %s goes along: “%s”', async (program, step) => {
+    const c = new CopyChoice(fakeBridge([], null, program).bridge);
+    expect(laptopStep(c.view().program)).toBe('Start Lumaset there');
+    await c.open();
+    expect(c.view().program).toBe(program);
+    expect(laptopStep(c.view().program)).toBe(step);
+  });
+
   it.each([
     ['checking', 'checking' as const, 'Checking the space on the drive…'],
     ['no room', space({ need: 1_200_000_000, free: 1_000_000_000, enough: false }),

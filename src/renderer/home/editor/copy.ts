@@ -1,13 +1,14 @@
 // The copy dialog's rules: the shows to copy and the stick, the space check that follows every
 // change of either, and the words of its screens. The copy itself is a job (common/jobs.ts).
 import type { LumasetApi } from '../../../bridge/contract';
-import type { CopyResult, ShowSummary, SpaceCheck } from '../../../bridge/types';
+import type { CopyResult, ProgramOnStick, ShowSummary, SpaceCheck } from '../../../bridge/types';
 import { emitter, type Disposer } from '../../../shared/emitter';
 import { errText } from '../../common/bridge';
 import { driveLetter, files, sizeWords } from '../../common/copying';
 import { PROGRAM_NAMES } from '../../../shared/names';
+import { ignore } from '../../../shared/quiet';
 
-export type CopyBridge = Pick<LumasetApi, 'listShows' | 'getSettings' | 'pickCopyTarget' | 'copySpace'>;
+export type CopyBridge = Pick<LumasetApi, 'listShows' | 'getSettings' | 'pickCopyTarget' | 'copySpace' | 'programOnStick'>;
 
 export type SpaceState = null | 'checking' | SpaceCheck;
 
@@ -20,10 +21,12 @@ export interface CopyChoiceView {
   space: SpaceState;
   /** A request that failed on the way (the band list, the settings, the folder chooser). */
   error: string | null;
+  /** What of Lumaset itself goes on the stick; undefined while it isn't known. */
+  program: ProgramOnStick | undefined;
 }
 
 export class CopyChoice {
-  private state: CopyChoiceView = { shows: null, ticked: [], target: null, space: null, error: null };
+  private state: CopyChoiceView = { shows: null, ticked: [], target: null, space: null, error: null, program: undefined };
   private readonly changes = emitter();
   /** Each space check has a number: an answer for an earlier selection is dropped. */
   private checks = 0;
@@ -40,8 +43,12 @@ export class CopyChoice {
     this.changes.emit();
   }
 
-  /** Asks for the shows and the settings; every show that reads is ticked, the last stick chosen. */
+  /**
+   * Asks for the shows and the settings (every show that reads is ticked, the last stick chosen)
+   * and what of Lumaset goes along, so the steps say it before anything is copied.
+   */
   async open(): Promise<void> {
+    this.bridge.programOnStick().then((program) => this.set({ program }), (err: unknown) => ignore(err, 'the steps then say only that Lumaset starts there'));
     const [shows, settings] = await Promise.allSettled([this.bridge.listShows(), this.bridge.getSettings()]);
     const failure = [shows, settings].find((r): r is PromiseRejectedResult => r.status === 'rejected');
     const list = shows.status === 'fulfilled' ? shows.value.filter((s) => !s.error) : [];
@@ -161,13 +168,27 @@ export function stickName(target: string): string {
   return drive && /^[A-Za-z]:[\\/]*$/.test(target) ? `USB drive (${drive})` : target;
 }
 
-export type OpenOnLaptop = 'setup' | 'folder' | 'portable' | null;
+export type OpenOnLaptop = ProgramOnStick;
 
 /** What the laptop opens: the setup, the program folder, the portable program, or nothing. */
 export function openOnLaptop(r: CopyResult): OpenOnLaptop {
   if (r.app === 'folder' && r.portable) return 'portable';
   return r.app;
 }
+
+/** The last of the steps above the copy: what to do on the laptop, by what goes along (unknown: undefined). */
+export function laptopStep(program: ProgramOnStick | undefined): string {
+  switch (program) {
+    case 'setup': return 'Double-click the setup on the stick';
+    case 'portable': return 'Double-click Lumaset.exe on the stick';
+    case 'folder': return 'Start Lumaset from the stick';
+    case null: return 'Install Lumaset, then Open a show…';
+    default: return 'Start Lumaset there';
+  }
+}
+
+/** Said before copying when Lumaset itself can't go along. */
+export const NO_PROGRAM_ON_STICK = 'Lumaset itself won’t go on the stick, because it isn’t installed on this computer. Install Lumaset on the laptop, then use Open a show… to pick the band’s folder on the stick.';
 
 /** The instructions for the laptop, by what went along. */
 export const LAPTOP_WORDS: Record<'setup' | 'folder' | 'portable' | 'none', { lead: string | null; lit: string | null; small: string }> = {

@@ -51,11 +51,16 @@ export function setSetlist<S extends Show>(show: S, name: string, keys: readonly
 
 /** The base when no setlist has that name (ignoring letter case), else the base and the first free number from 2. */
 export function freeSetName(show: Pick<Show, 'setlists'>, base: string = NEW_SETLIST): string {
-  const taken = new Set(show.setlists.map((s) => s.name.toLowerCase()));
-  if (!taken.has(base.toLowerCase())) return base;
+  return freeName(show.setlists.map((s) => s.name), base);
+}
+
+/** The base when no name of `taken` is it (letter case ignored), else the base, a blank and the smallest free number from 2 up. */
+export function freeName(taken: readonly string[], base: string): string {
+  const used = new Set(taken.map((t) => t.toLowerCase()));
+  if (!used.has(base.toLowerCase())) return base;
   for (let n = 2; ; n++) {
     const name = `${base} ${n}`;
-    if (!taken.has(name.toLowerCase())) return name;
+    if (!used.has(name.toLowerCase())) return name;
   }
 }
 

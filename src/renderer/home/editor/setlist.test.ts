@@ -10,7 +10,7 @@ import { EditorStore, madePlaylistText } from './store';
 const AUTO: AutoPlay = { gap: 3, logo: true, still: 10, repeat: false };
 
 const showOf = (cues: Partial<Cue>[], setlists: unknown[] = []): LoadedShow => loadedShow({ cues, setlists });
-const video = (key: string, duration?: number): Partial<Cue> => ({ key, type: 'video', file: `MP4/${key}.mp4`, duration });
+const video = (key: string, duration?: number, more: Partial<Cue> = {}): Partial<Cue> => ({ key, type: 'video', file: `MP4/${key}.mp4`, duration, ...more });
 const picture = (key: string, more: Partial<Cue> = {}): Partial<Cue> => ({ key, type: 'image', file: `Images/${key}.png`, ...more });
 const songs = (...seconds: number[]): Song[] => seconds.map((d, i) => ({ file: `Music/s${i}.mp3`, label: `Song ${i}`, duration: d }));
 const music = (list: Song[], more: Record<string, unknown> = {}) => ({ on: true, songs: list, ...more });
@@ -173,6 +173,16 @@ describe('times', () => {
     { why: 'a removed slide counts nothing, a picture on top is left out', set: set({ keys: ['a', 'gone', 'top'] }), total: 150 },
   ])('$why', ({ set: s, total }) => {
     expect(totalTime(showOf(cues), s)).toBe(total);
+  });
+
+  it('counts a video with linked videos as its whole run, by the next key and playing by itself, fitted too', () => {
+    const run = [video('a', 8, { links: ['b', 'p', 'b'], linksOn: true }), video('b', 4.5), picture('p'), video('c', 20, { links: ['b'] })];
+    const keys = ['a', 'p', 'c'];
+    // a plays a, b, b (the picture in its links is skipped); c's links are off.
+    expect(totalTime(showOf(run), set({ keys, auto: undefined }))).toBe(17 + 20);
+    expect(totalTime(showOf(run), set({ keys }))).toBe(17 + 10 + 20 + 2 * 3);
+    const fitted = set({ keys, music: normalizeMusic(music(songs(100), { fit: true })) });
+    expect(totalTime(showOf(run), fitted)).toBe(100);
   });
 
   it.each([

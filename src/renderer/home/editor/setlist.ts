@@ -2,7 +2,7 @@
 // setlists, their entries, how a setlist moves on, the times the pane shows, and what the music
 // card says about the songs against the slides. Every change answers a new show.
 import {
-  DEFAULT_AUTO, DEFAULT_MUSIC, autoLength, clamp, fitStill, musicLength, playedAuto, playedSlides,
+  DEFAULT_AUTO, DEFAULT_MUSIC, autoLength, clamp, fitStill, musicLength, playedAuto, playedEntries, playedLength, playedSlides,
   type AutoPlay, type LoadedShow, type Setlist, type SetlistMusic, type Show,
 } from '../../../shared/show';
 import { cueOf, fmt, freeSetName } from './edit';
@@ -80,25 +80,26 @@ export function musicOf(set: Setlist): SetlistMusic {
 /** The plays-by-itself settings the show window uses for this setlist (the fitted picture time in). */
 export function playedAutoOf(show: Pick<Show, 'cues'>, set: Setlist): AutoPlay | null {
   if (!set.auto) return null;
-  return playedAuto(set.auto, playedSlides(show, set.keys), set.music);
+  return playedAuto(set.auto, playedEntries(show, set.keys), set.music);
 }
 
 /** The fitted picture time of a setlist that plays by itself, when one exists. */
 export function fittedStill(show: Pick<Show, 'cues'>, set: Setlist): number | undefined {
   if (!set.auto) return undefined;
-  return fitStill(set.auto, playedSlides(show, set.keys), set.music);
+  return fitStill(set.auto, playedEntries(show, set.keys), set.music);
 }
 
 /**
  * How long the setlist takes: playing by itself, its played length (videos, the picture time for
- * the others, the pauses); else the sum of its slides' lengths. Missing slides and unknown lengths count 0.
+ * the others, the pauses); else the sum of its slides' lengths. A video with linked videos counts
+ * as long as its whole run. Missing slides and unknown lengths count 0.
  */
 export function totalTime(show: Pick<Show, 'cues'>, set: Setlist): number {
   const auto = playedAutoOf(show, set);
-  if (auto) return autoLength(auto, playedSlides(show, set.keys));
+  if (auto) return autoLength(auto, playedEntries(show, set.keys));
   return set.keys.reduce((sum, k) => {
-    const d = cueOf(show, k)?.duration;
-    return sum + (typeof d === 'number' && Number.isFinite(d) ? d : 0);
+    const cue = cueOf(show, k);
+    return sum + (cue ? playedLength(show, cue) : 0);
   }, 0);
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { normalizeShow, type Show } from '../../../shared/show';
 import {
   addressPatch, captionWords, chainOf, endPatch, fadeChoices, linksSentence, nextSlide, qrTextPatch, qrTextUsed, reorder,
-  runOf, targetChoices, volumeFromPlace, volumePlace, withoutLink,
+  linkChoices, runOf, targetChoices, volumeFromPlace, volumePlace, withoutLink,
 } from './slide';
 
 const video = (key: string, label: string, more: Record<string, unknown> = {}) => ({ key, type: 'video', file: `MP4/${key}.mp4`, label, ...more });
@@ -96,8 +96,10 @@ describe('when the video ends', () => {
     expect(nextSlide(alone, cue(alone, 'a'))).toBeUndefined();
   });
 
-  it('offers every other slide in keyboard order as the next one', () => {
-    expect(targetChoices(s, cue(s, 'a')).map((t) => t.text)).toEqual(['Shift + f · Poster', 's · Solo', 'z · Last']);
+  it('offers every other slide in keyboard order as the next one, a Shift slide by its key’s label', () => {
+    expect(targetChoices(s, cue(s, 'a')).map((t) => t.text)).toEqual(['F · Poster', 's · Solo', 'z · Last']);
+    const shifted = show(video('a', 'Intro'), video('S', 'Solo, slow'), video('d', 'Drums'));
+    expect(linkChoices(shifted, cue(shifted, 'a')).map((t) => t.text)).toEqual(['d · Drums', 'S · Solo, slow']);
   });
 });
 

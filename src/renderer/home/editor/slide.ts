@@ -2,7 +2,7 @@
 // card writes about it, and the fields each control of the card patches. Pure functions of the
 // show and the slide; the card draws what they answer and hands the patches to the editor.
 import {
-  cleanWebAddress, pressLabel, qrText, sortCues, QR_TEXT_CHARS,
+  cleanWebAddress, keyLabel, pressLabel, qrText, sortCues, QR_TEXT_CHARS, QR_TEXT_LINES,
   type Cue, type OnEnd, type Show,
 } from '../../../shared/show';
 import { cueOf, fmt } from './edit';
@@ -152,9 +152,9 @@ export function targetChoices(show: Pick<Show, 'cues'>, cue: Cue): { key: string
   return sortCues(show.cues).filter((c) => c.key !== cue.key).map((c) => ({ key: c.key, text: choiceText(c) }));
 }
 
-/** A slide in a choice list: its key label, " · " and its name. */
+/** A slide in a choice list: its key label ("F" for the Shift slide on f), " · " and its name. */
 export function choiceText(c: Cue): string {
-  return `${pressLabel(c.key)} · ${c.label}`;
+  return `${keyLabel(c.key)} · ${c.label}`;
 }
 
 /** The video slides the list view's "+ Add a video…" offers: every other video, in keyboard order. */
@@ -182,6 +182,14 @@ export function qrTextUsed(text: string | undefined): number {
 }
 
 export const QR_LIMIT = QR_TEXT_CHARS;
+
+/** Said under the text beside the code once it is as long as it can be: more typing doesn't go in. */
+export const QR_TEXT_FULL = `That’s all that fits beside the code: ${QR_TEXT_CHARS} characters, on up to ${QR_TEXT_LINES} lines.`;
+
+/** Whether the text beside the code is as long as it can be: all its characters, or all its lines. */
+export function qrTextFull(text: string | undefined): boolean {
+  return qrTextUsed(text) >= QR_TEXT_CHARS || (text ?? '').split('\n').length >= QR_TEXT_LINES;
+}
 
 /** Whether the text beside the code draws anything (so the side choice means something). */
 export function hasQrText(text: string | undefined): boolean {
