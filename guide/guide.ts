@@ -433,7 +433,7 @@ ${note('Only Esc ends the show. Clicking elsewhere, Alt+F4 or Ctrl+W do not clos
     chapter: 'play',
     summary: 'Play the show from a backing-track computer, a Stream Deck, a phone or MIDI pads, as its keys would.',
     quick: [
-      'On the home screen open <b>Settings</b>, then <b>Remote control…</b>.',
+      'On the home screen open <b>This computer</b>, then <b>Remote control…</b>.',
       'Switch on <b>OSC</b>, <b>Phones and tablets</b> or <b>MIDI</b>: each is off until you do.',
       'Phones scan the QR code; other computers first send <b>/lumaset/connect</b> with the code.',
       'Learn a pad on a slide’s card with <b>MIDI: Learn</b>.',
@@ -442,7 +442,7 @@ ${note('Only Esc ends the show. Clicking elsewhere, Alt+F4 or Ctrl+W do not clos
     html: `
 <h2 id="switches">Switching it on</h2>
 ${figure('remote-control', 'Remote control with OSC, other devices and phones switched on: the ports, the code and the QR code a phone opens the remote with.')}
-<p>Whatever plays the show from outside does only what the show window’s keys do: it plays slides, steps through the playlist, brings the logo screen and the black bar, and starts or ends a show. It never opens, changes or deletes a band. Each part is off until you switch it on, on this computer: open <b>Settings</b> on the home screen, then <b>Remote control…</b>. The switches, the ports and the code belong to this computer, not to the band, so a band copied to the show laptop brings none of them along.</p>
+<p>Whatever plays the show from outside does only what the show window’s keys do: it plays slides, steps through the playlist, brings the logo screen and the black bar, and starts or ends a show. It never opens, changes or deletes a band. Each part is off until you switch it on, on this computer: open <b>This computer</b> on the home screen, then <b>Remote control…</b>. The switches, the ports and the code belong to this computer, not to the band, so a band copied to the show laptop brings none of them along.</p>
 <h2 id="osc">OSC: backing tracks and show control</h2>
 <p>With <b>OSC</b> on, Lumaset listens for OSC messages on its port (9000 unless you choose another). At first it hears only programs on this computer. Switch on <b>Allow other devices on this network</b> and other computers may play it too, once they have sent <code>/lumaset/connect</code> with the code the dialog shows; Lumaset then lets that computer in until it closes. Messages from a computer that hasn’t connected are ignored, and the dialog’s last line counts them, such as “3 messages from 192.168.1.20 ignored: not connected”.</p>
 <ul>

@@ -52,8 +52,8 @@ describe('MIDI learn', () => {
     await row.getByText('Note 36 (C2) · channel 10').waitFor();
     await screenshot(editor, 'midi-learned');
 
-    await editor.getByRole('button', { name: 'Settings', exact: true }).click();
-    const settings = editor.getByRole('dialog', { name: 'Settings' });
+    await editor.getByRole('button', { name: 'Show settings', exact: true }).click();
+    const settings = editor.getByRole('dialog', { name: 'Show settings' });
     const next = settings.locator('[data-midi="control:next"]');
     await next.getByRole('button', { name: 'MIDI: Learn' }).click();
     await play(editor, [0xb0, 20, 127]);

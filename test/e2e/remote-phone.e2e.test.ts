@@ -44,7 +44,7 @@ describe.skipIf(!address)('the phone remote', () => {
   });
 
   it('is switched on in Remote control, where its QR code opens the remote already paired', async () => {
-    await editor.getByRole('button', { name: 'Settings', exact: true }).click();
+    await editor.getByRole('button', { name: 'This computer', exact: true }).click();
     await editor.getByRole('button', { name: 'Remote control…' }).click();
     const dialog = editor.getByRole('dialog', { name: 'Remote control' });
     expect(await (await remote()).phoneState.listening).toBe(false);

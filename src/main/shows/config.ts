@@ -17,7 +17,7 @@ export interface AppConfig {
   lastCopyTarget: string | null;
   /** The last incoming set that was handled. */
   incomingSeen: string | null;
-  /** The band folder chosen in Settings. */
+  /** The band folder chosen on this computer (under This computer on the home screen). */
   bandsDir: string | null;
   /** Per show path, the folder the last file was picked from. */
   lastPickDir: Record<string, string>;
