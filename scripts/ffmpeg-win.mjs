@@ -280,8 +280,9 @@ export function building(versions) {
     `        ${HOST}-strip ffmpeg.exe ffprobe.exe`,
     '(with SOURCE_DATE_EPOCH set to the date of FFmpeg’s debian/changelog for all of it)',
     '',
-    'The result is under the GNU General Public License version 3 (FFmpeg with x264, which is',
-    'GPL version 2 or later, LAME, LGPL version 2 or later, and zlib); see licences\\GPL-3.0.txt.',
+    'The result is under the GNU General Public License, version 2 or any later version (FFmpeg',
+    'configured with --enable-gpl, and x264, are GPL version 2 or later; LAME is LGPL version 2 or',
+    'later; zlib is under the zlib licence): see licences\\GPL-2.0.txt, GPL-3.0.txt and LGPL-2.0.txt.',
     '',
   ].join('\r\n');
 }

@@ -324,15 +324,17 @@ const crlf = (text) => text.replace(/\r?\n/g, '\r\n');
 
 /**
  * resources\licences.txt (what each part is and under which licence) and resources\licences\ with
- * the texts: the GPL (FFmpeg), the MIT licence, Node's own LICENSE with its components' notices,
+ * the texts: the GPL and LGPL (FFmpeg and LAME), the MIT licence, Node's own LICENSE with its components' notices,
  * the notices of every npm package in Lumaset.exe and in the pages, and how FFmpeg was built.
  */
 function writeLicences(resources, { runtimeVersion, runtimeLicence, ffmpeg, mainMeta }) {
   const dir = path.join(resources, 'licences');
   fs.mkdirSync(dir, { recursive: true });
-  const gpl = '/usr/share/common-licenses/GPL-3';
-  if (!fs.existsSync(gpl)) throw new Missing(`The GPL's text isn’t here (${gpl}, Debian’s base-files package).`);
-  fs.writeFileSync(path.join(dir, 'GPL-3.0.txt'), crlf(fs.readFileSync(gpl, 'utf8')));
+  for (const [text, name] of [['GPL-2', 'GPL-2.0.txt'], ['GPL-3', 'GPL-3.0.txt'], ['LGPL-2', 'LGPL-2.0.txt']]) {
+    const file = `/usr/share/common-licenses/${text}`;
+    if (!fs.existsSync(file)) throw new Missing(`The licence text ${file} isn’t here (Debian’s base-files package).`);
+    fs.writeFileSync(path.join(dir, name), crlf(fs.readFileSync(file, 'utf8')));
+  }
   fs.writeFileSync(path.join(dir, 'MIT.txt'), crlf(MIT));
   fs.writeFileSync(path.join(dir, 'Node.js LICENSE.txt'), crlf(fs.readFileSync(runtimeLicence, 'utf8')));
   fs.writeFileSync(path.join(dir, 'FFmpeg build.txt'), building(ffmpeg.versions));
@@ -352,7 +354,8 @@ function writeLicences(resources, { runtimeVersion, runtimeLicence, ffmpeg, main
     'licence: licences\\Third-party notices.txt.',
     '',
     'resources\\bin\\ffmpeg.exe and ffprobe.exe are FFmpeg (https://ffmpeg.org) with x264, LAME and zlib,',
-    'under the GNU General Public License version 3 (licences\\GPL-3.0.txt). Both come from one build',
+    'under the GNU General Public License, version 2 or any later version (licences\\GPL-2.0.txt and',
+    'GPL-3.0.txt; LAME’s own licence is licences\\LGPL-2.0.txt). Both come from one build',
     `of Debian’s source packages ffmpeg ${v.ffmpeg}, x264 ${v.x264}, lame ${v.lame}`,
     `and zlib ${v.zlib},`,
     'as licences\\FFmpeg build.txt says. Those source packages are published with this release, in',

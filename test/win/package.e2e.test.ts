@@ -92,8 +92,12 @@ describe('the Windows build', () => {
   it('writes the licences, the notices of what the bundles hold, and FFmpeg’s source beside the setup', () => {
     if (skipped) return;
     const licences = path.join(PROGRAM, 'resources', 'licences');
-    expect(fs.readdirSync(licences).sort()).toEqual(['FFmpeg build.txt', 'GPL-3.0.txt', 'MIT.txt', 'Node.js LICENSE.txt', 'Third-party notices.txt']);
-    expect(fs.readFileSync(path.join(licences, 'GPL-3.0.txt'), 'utf8')).toContain('GNU GENERAL PUBLIC LICENSE');
+    expect(fs.readdirSync(licences).sort()).toEqual([
+      'FFmpeg build.txt', 'GPL-2.0.txt', 'GPL-3.0.txt', 'LGPL-2.0.txt', 'MIT.txt', 'Node.js LICENSE.txt', 'Third-party notices.txt',
+    ]);
+    for (const [file, version] of [['GPL-2.0.txt', 'Version 2'], ['GPL-3.0.txt', 'Version 3'], ['LGPL-2.0.txt', 'Version 2']]) {
+      expect(fs.readFileSync(path.join(licences, file), 'utf8'), file).toMatch(new RegExp(`GENERAL PUBLIC LICENSE\\s+${version}`));
+    }
     expect(fs.readFileSync(path.join(licences, 'Node.js LICENSE.txt'), 'utf8')).toMatch(/Node\.js is licensed for use as follows[\s\S]*libuv/);
     const notices = fs.readFileSync(path.join(licences, 'Third-party notices.txt'), 'utf8');
     // The main process's packages and the pages' (the notices come from what the bundles hold).
