@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { Keymap, type Shortcut } from './keymap';
+import { Keymap, isRedoPress, isUndoPress, type Shortcut } from './keymap';
 
 const target = new EventTarget();
 const keys = new Keymap(() => target);
@@ -77,5 +77,23 @@ describe('the page’s key dispatcher', () => {
     stops.push(page.add('screen', [{ name: 'a', keys: ['a'], run: () => {} }]), () => el.remove());
     for (const key of ['a', 'b']) el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
     expect(seen).toEqual(['b']);
+  });
+});
+
+describe('undo and redo presses', () => {
+  it.each([
+    { name: 'Ctrl+Z', init: { key: 'z', code: 'KeyZ', ctrlKey: true }, undo: true, redo: false },
+    { name: 'Ctrl+Shift+Z', init: { key: 'Z', code: 'KeyZ', ctrlKey: true, shiftKey: true }, undo: false, redo: true },
+    { name: 'Ctrl+Y', init: { key: 'y', code: 'KeyY', ctrlKey: true }, undo: false, redo: true },
+    { name: 'Z alone', init: { key: 'z', code: 'KeyZ' }, undo: false, redo: false },
+    { name: 'Ctrl+Alt+Z (AltGr on a European keyboard)', init: { key: 'z', code: 'KeyZ', ctrlKey: true, altKey: true }, undo: false, redo: false },
+    // A German keyboard: the key typing "z" sits where a US keyboard has Y; what it types counts.
+    { name: 'Ctrl and the key typing z on a German keyboard', init: { key: 'z', code: 'KeyY', ctrlKey: true }, undo: true, redo: false },
+    { name: 'Ctrl and the key typing y on a German keyboard', init: { key: 'y', code: 'KeyZ', ctrlKey: true }, undo: false, redo: true },
+    // A Russian keyboard types no Latin letter: where the key sits counts.
+    { name: 'Ctrl and the Z key on a Russian keyboard', init: { key: 'я', code: 'KeyZ', ctrlKey: true }, undo: true, redo: false },
+  ])('$name', ({ init, undo, redo }) => {
+    const e = new KeyboardEvent('keydown', init);
+    expect([isUndoPress(e), isRedoPress(e)]).toEqual([undo, redo]);
   });
 });

@@ -59,6 +59,22 @@ export function chorded(e: KeyboardEvent): boolean {
   return e.ctrlKey || e.altKey || e.metaKey;
 }
 
+/**
+ * A letter pressed with Ctrl (Alt and the Windows key not held): the letter by what the key types,
+ * or, on a layout whose keys type no Latin letters (Cyrillic, Greek…), by where the key sits.
+ * Shift must be held or not as asked.
+ */
+export function ctrlLetter(e: KeyboardEvent, letter: string, shift = false): boolean {
+  if (!e.ctrlKey || e.altKey || e.metaKey || e.shiftKey !== shift) return false;
+  const typed = e.key.toLowerCase();
+  return /^[a-z]$/.test(typed) ? typed === letter : e.code === `Key${letter.toUpperCase()}`;
+}
+
+/** Ctrl+Z: undo. */
+export const isUndoPress = (e: KeyboardEvent): boolean => ctrlLetter(e, 'z');
+/** Ctrl+Shift+Z or Ctrl+Y: redo. */
+export const isRedoPress = (e: KeyboardEvent): boolean => ctrlLetter(e, 'z', true) || ctrlLetter(e, 'y');
+
 export class Keymap {
   // Newest first within a layer: a dialog opened over another sees the keys first.
   private sets: RowSet[] = [];

@@ -83,6 +83,8 @@ export const RailIcon = (p: IconProps) => <Svg {...p}><rect x="3" y="4" width="1
 export const LinkIcon = (p: IconProps) => (
   <Svg {...p}><path d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1" /><path d="M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1" /></Svg>
 );
+export const UndoIcon = (p: IconProps) => <Svg {...p}><path d="M9 14 4 9l5-5" /><path d="M4 9h10.5a5.5 5.5 0 0 1 0 11H11" /></Svg>;
+export const RedoIcon = (p: IconProps) => <Svg {...p}><path d="m15 14 5-5-5-5" /><path d="M20 9H9.5a5.5 5.5 0 0 0 0 11H13" /></Svg>;
 export const ShiftIcon = (p: IconProps) => <Svg {...p}><path d="M12 4l8 8h-4v7H8v-7H4z" /></Svg>;
 export const DotIcon = ({ size = 10, ...p }: IconProps) => (
   <svg width={size} height={size} viewBox="0 0 10 10" aria-hidden="true" {...p}><circle cx="5" cy="5" r="4" fill="currentColor" /></svg>

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import type { AutoPlay, LoadedShow } from '../../../shared/show';
 import { api } from '../../common/bridge';
 import { EnterHint, enterRow } from '../../common/enter';
-import { takesTyping, useKeys, type Shortcut } from '../../common/keymap';
+import { isRedoPress, isTextField, isUndoPress, takesTyping, useKeys, type Shortcut } from '../../common/keymap';
 import { ModeToggle } from '../../common/mode';
 import {
   rememberSet, rememberedSet, storeEditorView, storeFolded, storeSetlistWidth, storedEditorView, storedFolded,
@@ -15,7 +15,7 @@ import { useWidth } from '../../common/size';
 import { Toast } from '../../common/Toast';
 import {
   ArrowLeftIcon, CheckIcon, CopyIcon, GearIcon, KeyboardIcon, ListIcon, LockIcon, PlayIcon, PrinterIcon, RailIcon,
-  SaveChip, SearchIcon, Spinner, WarningIcon,
+  RedoIcon, SaveChip, SearchIcon, Spinner, UndoIcon, WarningIcon,
 } from '../../common/ui';
 import { GuideButton, HelpButton } from '../../help/Help';
 import { CheatSheet } from './CheatSheet';
@@ -25,6 +25,7 @@ import { ListView } from './ListView';
 import { AddStore } from './adding';
 import { AddBox, BusyOverlay, DropZone, useAdding } from './Adding';
 import { cueOf } from './edit';
+import { redoTitle, undoTitle } from './history';
 import { Music } from './Music';
 import type { SlideRequests } from './panels';
 import { RemoveDialog } from './RemoveDialog';
@@ -33,7 +34,7 @@ import { Setlist } from './Setlist';
 import { ShowSettings } from './ShowSettings';
 import { Splitter, setlistWidth } from './Splitter';
 import {
-  EditorStore, type Clock, type EditorPrefs, type EditorView,
+  EditorStore, readOnlyText, type Clock, type EditorPrefs, type EditorView,
 } from './store';
 import './editor.css';
 import { ON_STAGE_BLOCKS, startBlocked } from '../../onstage/OnStage';
@@ -71,6 +72,9 @@ export function editorRows(store: EditorStore, search: () => HTMLElement | null)
   return [
     { name: 'Key capture takes every key', when: () => v().mode.kind === 'capture', run: (e) => { store.captureKey(e); } },
     { name: 'Escape ends linking mode', keys: ['Escape'], when: () => v().mode.kind === 'linking', run: () => { store.endLinking(); } },
+    // A text field keeps its own Ctrl+Z while it has the focus.
+    { name: 'Ctrl+Z undoes', when: (e) => isUndoPress(e) && !isTextField(focus()), run: () => { store.undo(); } },
+    { name: 'Ctrl+Shift+Z and Ctrl+Y redo', when: (e) => isRedoPress(e) && !isTextField(focus()), run: () => { store.redo(); } },
     { name: 'Shift held', keys: ['Shift'], when: () => !takesTyping(focus()), run: () => { store.setShiftHeld(true); }, keepDefault: true },
     { name: 'Shift let go', keys: ['Shift'], on: 'up', run: () => { store.setShiftHeld(false); }, keepDefault: true },
     { name: 'Escape empties the search', keys: ['Escape'], when: () => focus() === search() && focus() !== null, run: () => { store.setSearch(''); } },
@@ -202,6 +206,7 @@ function TopBar({ v, store, adds, onBack, blocked }: {
             </span>
           )}
           <SaveChip state={v.saveState} />
+          <UndoRedo v={v} store={store} />
         </>
       )}
       <div className="topbar-actions">
@@ -230,6 +235,23 @@ function TopBar({ v, store, adds, onBack, blocked }: {
         )}
       </div>
     </header>
+  );
+}
+
+/** Undo and Redo, named by the step each would take back or do again. */
+function UndoRedo({ v, store }: { v: EditorView; store: EditorStore }) {
+  const off = v.readOnly ? readOnlyText(v.lastHolder) : null;
+  return (
+    <div className="undo-redo" role="group" aria-label="Undo and redo">
+      <button type="button" className="btn ghost icon-btn" aria-label="Undo" aria-keyshortcuts="Control+Z" disabled={!v.canUndo}
+        title={off ?? (v.undoLabel !== null ? undoTitle(v.undoLabel) : 'Nothing to undo')} onClick={() => { store.undo(); }}>
+        <UndoIcon size={17} />
+      </button>
+      <button type="button" className="btn ghost icon-btn" aria-label="Redo" aria-keyshortcuts="Control+Shift+Z Control+Y" disabled={!v.canRedo}
+        title={off ?? (v.redoLabel !== null ? redoTitle(v.redoLabel) : 'Nothing to redo')} onClick={() => { store.redo(); }}>
+        <RedoIcon size={17} />
+      </button>
+    </div>
   );
 }
 
