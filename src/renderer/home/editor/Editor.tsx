@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import type { AutoPlay, LoadedShow } from '../../../shared/show';
 import { api } from '../../common/bridge';
 import { EnterHint, enterRow } from '../../common/enter';
-import { isRedoPress, isTextField, isUndoPress, takesTyping, useKeys, type Shortcut } from '../../common/keymap';
+import { chorded, isRedoPress, isTextField, isUndoPress, takesTyping, useKeys, type Shortcut } from '../../common/keymap';
 import { ModeToggle } from '../../common/mode';
 import {
   rememberSet, rememberedSet, storeEditorView, storeFolded, storeSetlistWidth, storedEditorView, storedFolded,
@@ -78,6 +78,12 @@ export function editorRows(store: EditorStore, search: () => HTMLElement | null)
     { name: 'Shift held', keys: ['Shift'], when: () => !takesTyping(focus()), run: () => { store.setShiftHeld(true); }, keepDefault: true },
     { name: 'Shift let go', keys: ['Shift'], on: 'up', run: () => { store.setShiftHeld(false); }, keepDefault: true },
     { name: 'Escape empties the search', keys: ['Escape'], when: () => focus() === search() && focus() !== null, run: () => { store.setSearch(''); } },
+    {
+      name: 'Enter in the search opens the first slide it finds',
+      keys: ['Enter'],
+      when: (e) => focus() === search() && focus() !== null && !chorded(e) && !e.shiftKey && !e.isComposing,
+      run: () => { store.openFound(); },
+    },
     {
       name: 'Space opens or closes a slide row',
       keys: [' '],

@@ -22,7 +22,7 @@ const pic = (key: string, more: Partial<Cue> = {}): Partial<Cue> => ({ key, type
 
 function draw(show: LoadedShow, over: Partial<KeyboardProps> = {}) {
   const props: KeyboardProps = {
-    show, setlistKeys: [], selection: null, mode: BROWSE, shiftLayer: false, selected: null,
+    show, setlistKeys: [], selection: null, mode: BROWSE, shiftLayer: false, selected: null, found: null,
     onKey: vi.fn(), onFlipShift: vi.fn(), ...over,
   };
   const thumb = vi.fn(async (file: string) => `http://thumbs/${file}`);
@@ -86,6 +86,20 @@ describe('drawing the keys', () => {
         expect(key('m')!.className).toContain('not-here');
         expect(key('m')!.textContent).toContain('Gone');
         expect(thumb).not.toHaveBeenCalled();
+      },
+    },
+    {
+      name: 'a search dims every key but the slides it finds, and marks a found Shift slide behind a dim key',
+      show: showWith([pic('a', { label: 'Intro' }), pic('b', { label: 'Solo' }), pic('A', { label: 'Outro' })]),
+      over: { found: new Set(['A', 'b']) },
+      check: ({ key, container, props }: ReturnType<typeof draw>) => {
+        expect(key('b')!.className).not.toContain('unfound');
+        for (const k of ['a', 'c', 'Space', 'F5']) expect(key(k)!.className).toContain('unfound');
+        expect(container.querySelector('[data-fixed="Esc"]')!.className).toContain('unfound');
+        expect(key('a')!.querySelector('.key-fold.found')).not.toBeNull();
+        // A dim key still opens its card.
+        fireEvent.click(key('a')!);
+        expect(props.onKey).toHaveBeenCalledWith('a');
       },
     },
   ])('$name', ({ show, over, check }) => {

@@ -181,22 +181,24 @@ export type KeyFacts =
   | { kind: 'fixed'; text: string; second: string | undefined; fixed: FixedKind; tip: string | undefined; className: string }
   | { kind: 'control'; k: string; glyph: string; control: string; home: boolean; tip: string; className: string; look: LogoSource }
   | { kind: 'noshift'; plain: string; glyph: string; tip: string }
-  | { kind: 'empty'; k: string; label: string; tip: string; fold: boolean; second: 'opening' | 'move' | 'add'; className: string }
+  | { kind: 'empty'; k: string; label: string; tip: string; fold: boolean; foldFound: boolean; second: 'opening' | 'move' | 'add'; className: string }
   | {
     kind: 'slide'; k: string; cue: Cue; label: string; tip: string; className: string; selected: boolean; look: LogoSource;
-    thumbFile: string | null; places: string; placesTip: string; run: number; badge: number; fold: boolean;
+    thumbFile: string | null; places: string; placesTip: string; run: number; badge: number; fold: boolean; foldFound: boolean;
   };
 
 /** What the key of that entry shows, in this show, mode and selection. */
 export function keyFacts(p: KeyboardProps, look: LogoSource, entry: Exclude<Entry, { kind: 'gap' }>): KeyFacts {
-  const { show, shiftLayer, mode, selection, selected, setlistKeys } = p;
+  const { show, shiftLayer, mode, selection, selected, setlistKeys, found } = p;
   const narrow = entry.w === 1;
+  // While "Find a slide" holds text, every key but the slides it finds is drawn dim.
+  const unfound = found !== null ? ' unfound' : '';
   if (entry.kind === 'shift') return { kind: 'shift', pressed: shiftLayer };
   if (entry.kind === 'fixed') {
     const faint = shiftLayer && entry.fixed !== 'control';
     return {
       kind: 'fixed', text: entry.text, second: entry.second, fixed: entry.fixed, tip: entry.tip,
-      className: `key key-fixed key-${entry.fixed}${faint ? ' faint' : ''}${narrow && [...entry.text].length >= 3 ? ' long-glyph' : ''}`,
+      className: `key key-fixed key-${entry.fixed}${faint ? ' faint' : ''}${narrow && [...entry.text].length >= 3 ? ' long-glyph' : ''}${unfound}`,
     };
   }
 
@@ -213,7 +215,7 @@ export function keyFacts(p: KeyboardProps, look: LogoSource, entry: Exclude<Entr
     return {
       kind: 'control', k, glyph, control, home, look,
       tip: (home ? 'Logo screen: click to change it' : `${control}: click to see what it does`) + (shiftLayer ? '. Works the same with Shift held.' : ''),
-      className: `key key-control${home ? ' key-home' : ''}${home && selection === 'logo' ? ' lit' : ''}${shiftLayer ? ' dim60' : ''}${narrow && [...glyph].length >= 3 ? ' long-glyph' : ''}`,
+      className: `key key-control${home ? ' key-home' : ''}${home && selection === 'logo' ? ' lit' : ''}${shiftLayer ? ' dim60' : ''}${narrow && [...glyph].length >= 3 ? ' long-glyph' : ''}${unfound}`,
     };
   }
 
@@ -225,13 +227,15 @@ export function keyFacts(p: KeyboardProps, look: LogoSource, entry: Exclude<Entr
   const shiftCue = !shiftLayer && shifted !== undefined ? cueOf(show, shifted) : null;
   const fold = shiftCue ? ` · Shift + ${k}: ${shiftCue.label}` : '';
   const small = narrow && [...keyLabel(k)].length >= 3;
+  // The Shift slide behind a dim key found by the search: its fold corner stands out.
+  const foldFound = shiftCue !== null && found !== null && found.has(shiftCue.key);
 
   if (!cue) {
     return {
-      kind: 'empty', k, label: keyLabel(k), fold: shiftCue !== null,
+      kind: 'empty', k, label: keyLabel(k), fold: shiftCue !== null, foldFound,
       tip: capture !== null ? `Move it to ${pressLabel(k)}` : `Click to add a slide on ${pressLabel(k)}${fold}`,
       second: mode.kind === 'opening' && mode.by === k ? 'opening' : capture !== null ? 'move' : 'add',
-      className: `key key-empty${linking ? ' no-link' : ''}${small ? ' small-glyph' : ''}`,
+      className: `key key-empty${linking ? ' no-link' : ''}${small ? ' small-glyph' : ''}${unfound}`,
     };
   }
 
@@ -250,12 +254,13 @@ export function keyFacts(p: KeyboardProps, look: LogoSource, entry: Exclude<Entr
     capture === k && 'moving',
     linking && !linkable && k !== selected?.key && 'no-link',
     small && 'small-glyph',
+    found !== null && !found.has(k) && 'unfound',
   ].filter(Boolean).join(' ');
   return {
     kind: 'slide', k, cue, label: keyLabel(k), tip, className, selected: isSelected, look,
     thumbFile: wantsThumb(cue) ? fileOf(show, cue) : null,
     places: places.join(' & '), placesTip: places.length > 0 ? `No. ${places.join(' and ')} in the run` : '',
-    run: runLength(show, cue), badge: setlistKeys.indexOf(k) + 1, fold: shiftCue !== null,
+    run: runLength(show, cue), badge: setlistKeys.indexOf(k) + 1, fold: shiftCue !== null, foldFound,
   };
 }
 
@@ -321,7 +326,7 @@ const Key = memo(function Key({ facts: f, left, top, width, height, onKey, onFli
       return (
         <button type="button" className={f.className} style={style} title={f.tip} data-key={f.k} onClick={click(() => onKey(f.k))}>
           <span className="key-glyph">{f.label}</span>
-          {f.fold && <Fold k={f.k} />}
+          {f.fold && <Fold k={f.k} found={f.foldFound} />}
           <span className="key-second">
             {f.second === 'opening' ? <><Spinner size={11} /> Opening…</> : f.second === 'move' ? 'Move here' : <>+<span className="add-word"> Add</span></>}
           </span>
@@ -332,8 +337,8 @@ const Key = memo(function Key({ facts: f, left, top, width, height, onKey, onFli
   }
 }, sameKey);
 
-function Fold({ k }: { k: string }) {
-  return <span className="key-fold" role="img" aria-label={`Shift + ${k} has a slide too`} />;
+function Fold({ k, found }: { k: string; found: boolean }) {
+  return <span className={`key-fold${found ? ' found' : ''}`} role="img" aria-label={`Shift + ${k} has a slide too`} />;
 }
 
 function SlideKey({ f, style, onClick }: { f: Extract<KeyFacts, { kind: 'slide' }>; style: CSSProperties; onClick: (e: React.MouseEvent) => void }) {
@@ -353,7 +358,7 @@ function SlideKey({ f, style, onClick }: { f: Extract<KeyFacts, { kind: 'slide' 
         {f.run > 0 && <span className="key-run" title={`Plays ${f.run} videos in a row`}><LinkIcon size={10} />{f.run}</span>}
         {f.badge > 0 && <span className="key-badge">{f.badge}</span>}
       </span>
-      {f.fold && <Fold k={f.k} />}
+      {f.fold && <Fold k={f.k} found={f.foldFound} />}
       <span className="key-label">{cue.label}</span>
     </button>
   );

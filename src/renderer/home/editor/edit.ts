@@ -136,10 +136,21 @@ export function slidesShown(cues: readonly Cue[], search: string): Cue[] {
   const q = search.trim().toLowerCase();
   const sorted = sortCues(cues);
   if (q === '') return sorted;
-  return sorted.filter((c) => {
-    const where = c.type === 'qr' ? c.qr ?? '' : c.file ?? '';
-    return c.label.toLowerCase().includes(q) || where.toLowerCase().includes(q) || c.key.toLowerCase() === q;
-  });
+  return sorted.filter((c) => slideMatches(c, q));
+}
+
+/**
+ * Whether a slide is found by a search (trimmed, in lower case, not empty): its name or its file
+ * (a QR slide's address) holds the text, or its key is the text (so "b" finds b and B).
+ */
+export function slideMatches(c: Cue, q: string): boolean {
+  const where = c.type === 'qr' ? c.qr ?? '' : c.file ?? '';
+  return c.label.toLowerCase().includes(q) || where.toLowerCase().includes(q) || c.key.toLowerCase() === q;
+}
+
+/** The keys of the slides a search finds, first in key order; null while the search is empty. */
+export function foundKeys(cues: readonly Cue[], search: string): string[] | null {
+  return search.trim() === '' ? null : slidesShown(cues, search).map((c) => c.key);
 }
 
 /** The setlist the editor opens with: the stored one when it exists, else the first, else none. */

@@ -38,6 +38,8 @@ export interface KeyboardProps {
   /** The Shift layer shows. */
   shiftLayer: boolean;
   selected: Cue | null;
+  /** The keys of the slides "Find a slide" finds (the other keys are drawn dim), or null while it is empty. */
+  found: ReadonlySet<string> | null;
   /** A click on a key (the Shift slide key on the Shift layer): what it does follows from the mode (`keyClicked`). */
   onKey: (key: string) => void;
   onFlipShift: () => void;

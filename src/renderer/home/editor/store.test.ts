@@ -217,6 +217,21 @@ describe('a click on a drawn key', () => {
   });
 });
 
+describe('finding a slide', () => {
+  it.each([
+    { search: 'o', want: 'a' },
+    { search: ' RUN ', want: 'c' },
+    { search: 'MP4/b', want: 'b' },
+    { search: 'nothing like it', want: null },
+    { search: '', want: null },
+  ])('Enter in the search for “$search” opens $want', async ({ search, want }) => {
+    const { store, v } = await opened();
+    store.setSearch(search);
+    store.openFound();
+    expect(v().selection).toBe(want);
+  });
+});
+
 describe('the edit lock', () => {
   const readOnly = { mine: false as const, by: OTHER };
 

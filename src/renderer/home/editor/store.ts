@@ -13,7 +13,7 @@ import type { LumasetApi } from '../../../bridge/contract';
 import type { EditLock, LockAnswer } from '../../../bridge/types';
 import { toastLifetime, type ToastMessage } from '../../common/Toast';
 import type { SaveState } from '../../common/ui';
-import { addToSetlist, cueOf, errText, moveKey, patchCue, startingSet, whereKey } from './edit';
+import { addToSetlist, cueOf, errText, foundKeys, moveKey, patchCue, startingSet, whereKey } from './edit';
 import { changeSetlist } from './setlist';
 import { History, STEP, cantRedoText, cantUndoText, takeBack, type ChangeNote, type Place } from './history';
 import { emitter } from '../../../shared/emitter';
@@ -632,6 +632,13 @@ export class EditorStore {
   };
 
   setSearch = (search: string): void => { this.set({ search }); };
+
+  /** Enter in "Find a slide": the card of the first slide it finds, in key order, opens. */
+  openFound = (): void => {
+    const { show, search } = this.state;
+    const first = show ? foundKeys(show.cues, search)?.[0] : undefined;
+    if (first !== undefined) this.select(first);
+  };
 
   setSetlist = (setlist: string | null): void => { this.set({ setlist }); };
 
