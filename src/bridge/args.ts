@@ -216,6 +216,7 @@ export const REQUEST_ARGS: { readonly [K in RequestName]: Readers<Args<K>> } = {
   checkShow: [showPath, optional(jobId)],
   importMedia: [showPath, file, optional(jobId)],
   pickMedia: [showPath, optional(text)],
+  pickMediaFiles: [showPath],
   hasRecycleBin: [showPath],
   deleteMedia: [showPath, text],
   youtube: [showPath, text, optional(flag)],

@@ -47,7 +47,10 @@ export interface LumasetApi {
    */
   checkShow(showPath: string, jobId?: string): Promise<string>;
   importMedia(showPath: string, file: string, jobId?: string): Promise<ImportedMedia>;
+  /** One file for a slide (kind "image": a picture); null when cancelled. */
   pickMedia(showPath: string, kind?: string): Promise<string | null>;
+  /** Videos and pictures for new slides, several at once; an empty list when cancelled. */
+  pickMediaFiles(showPath: string): Promise<string[]>;
   /** Answered in the page itself: the full path of a dropped or chosen file. */
   droppedPath(file: File): Promise<string>;
   hasRecycleBin(showPath: string): Promise<boolean>;
@@ -112,7 +115,7 @@ export const REQUEST_NAMES = [
   'listShows', 'loadShow', 'addShow', 'defaultBandParent', 'pickBandParent', 'createShow',
   'pickLogoFile', 'setTitleBarTheme', 'startShow', 'playerInit', 'endShow', 'reportStage',
   'stageNow', 'focusShow', 'listDisplays', 'setShowDisplay', 'saveShow',
-  'showStamp', 'lockShow', 'unlockShow', 'thumb', 'checkShow', 'importMedia', 'pickMedia', 'hasRecycleBin',
+  'showStamp', 'lockShow', 'unlockShow', 'thumb', 'checkShow', 'importMedia', 'pickMedia', 'pickMediaFiles', 'hasRecycleBin',
   'deleteMedia', 'youtube', 'pickMusic', 'importMusic', 'cancelJob', 'makeDemoBand', 'pickCopyTarget',
   'copyToLaptop', 'copySpace', 'programOnStick', 'incomingShows', 'dismissIncoming', 'bringInShows',
   'saveCheatSheetPdf', 'openPath', 'getSettings', 'setSettings', 'pickBandsDir', 'checkUpdate',

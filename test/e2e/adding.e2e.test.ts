@@ -142,7 +142,7 @@ describe('bringing slides in, in the real program', () => {
     await page.locator('.key[data-key="k"]').click();
     await expect.poll(() => keysOf(page)).toEqual(['a', 'b', 'c', 'k']);
     expect((await cues(page))[3]).toMatchObject({ type: 'image', label: 'Flyer', file: 'Images/Flyer.jpg' });
-    expect(JSON.parse(fs.readFileSync(`${fx.chooser}.asked`, 'utf8').trim())).toMatchObject({ title: 'Choose a video or picture' });
+    expect(JSON.parse(fs.readFileSync(`${fx.chooser}.asked`, 'utf8').trim())).toMatchObject({ title: 'Choose videos or pictures', multiple: true });
 
     // Two downloads hold d and e; the first failing frees d for the next one.
     const field = page.getByRole('textbox', { name: 'YouTube link' });

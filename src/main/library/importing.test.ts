@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { JobEvent } from '../../bridge/types';
 import { setEventSink } from '../base/hub';
 import { setChooser, type Chooser } from '../platform/chooser';
-import { CONVERT_FAILED, importFile, importSong, labelFrom, pickMedia, pickMusic } from './importing';
+import { CONVERT_FAILED, importFile, importSong, labelFrom, pickMedia, pickMediaFiles, pickMusic } from './importing';
 import { freeName } from '../shows/intake';
 import { cancelJob } from '../base/jobs';
 import { startServer, type MediaServer } from '../shows/media';
@@ -374,6 +374,17 @@ describe('pickers', () => {
     answer = async () => null;
     expect(await pickMedia(showPath, band, 'image', 'editor')).toBeNull();
     expect(asked[1]).toMatchObject({ title: 'Choose a picture', defaultPath: media, filters: [{ name: 'Pictures', extensions: ['png', 'jpg', 'jpeg', 'gif', 'webp'] }] });
+  });
+
+  it('picks several files for new slides in the order chosen, or none when cancelled; a single pick takes the first', async () => {
+    const files = [path.join(media, 'b.mp4'), path.join(media, 'a.png'), path.join(root, 'c.avi')];
+    answer = async () => files;
+    expect(await pickMediaFiles(showPath, band, 'editor')).toEqual(files);
+    expect(asked[0]).toMatchObject({ title: 'Choose videos or pictures', multiple: true, filters: [{ name: 'Videos and pictures' }] });
+    expect(readConfig().lastPickDir).toEqual({ [showPath]: media });
+    expect(await pickMedia(showPath, band, undefined, 'editor')).toBe(files[0]);
+    answer = async () => null;
+    expect(await pickMediaFiles(showPath, band, 'editor')).toEqual([]);
   });
 
   it('starts in the band folder when the remembered folder is gone', async () => {

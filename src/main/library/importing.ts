@@ -241,30 +241,40 @@ function rememberPickDir(showPath: string, dir: string): void {
 
 const dots = (set: ReadonlySet<string>): string[] => [...set].map((e) => e.slice(1));
 
-let openMediaPick: Promise<string | null> | null = null;
+let openMediaPick: Promise<string[]> | null = null;
 
-/** One file for a slide; a second call while the chooser is open gets the same answer. */
-export function pickMedia(showPath: string, bandDir: string, kind: string | undefined, owner: Owner): Promise<string | null> {
+/** The file browser for slides' files; a second call while it is open gets the same answer. */
+function chooseMedia(showPath: string, bandDir: string, kind: string | undefined, multiple: boolean, owner: Owner): Promise<string[]> {
   if (openMediaPick) return openMediaPick;
   const image = kind === 'image';
   const pick = (async () => {
     const picked = await getChooser().choose({
-      title: image ? 'Choose a picture' : 'Choose a video or picture',
+      title: image ? 'Choose a picture' : multiple ? 'Choose videos or pictures' : 'Choose a video or picture',
       defaultPath: await startFolder(showPath, bandDir),
       filters: [image
         ? { name: 'Pictures', extensions: ['png', 'jpg', 'jpeg', 'gif', 'webp'] }
         : { name: 'Videos and pictures', extensions: [...dots(VIDEO), ...dots(CONVERT), ...dots(IMAGE)] }],
-      multiple: false,
+      multiple,
       owner,
     });
-    const file = picked && picked.length > 0 ? picked[0]! : null;
-    if (file) rememberPickDir(showPath, path.dirname(file));
-    return file;
+    const files = (picked ?? []).slice(0, multiple ? undefined : 1);
+    if (files.length > 0) rememberPickDir(showPath, path.dirname(files[0]!));
+    return files;
   })();
   openMediaPick = pick;
   const clear = (): void => { if (openMediaPick === pick) openMediaPick = null; };
   pick.then(clear, clear);
   return pick;
+}
+
+/** One file for a slide (a replacement, the logo's picture); null when cancelled. */
+export async function pickMedia(showPath: string, bandDir: string, kind: string | undefined, owner: Owner): Promise<string | null> {
+  return (await chooseMedia(showPath, bandDir, kind, false, owner))[0] ?? null;
+}
+
+/** Videos and pictures for new slides, several at once, in the order chosen; an empty list when cancelled. */
+export function pickMediaFiles(showPath: string, bandDir: string, owner: Owner): Promise<string[]> {
+  return chooseMedia(showPath, bandDir, undefined, true, owner);
 }
 
 /** Songs for a setlist, several at once; an empty list when cancelled. */
@@ -283,7 +293,7 @@ export async function pickMusic(showPath: string, bandDir: string, owner: Owner)
 
 // ---- Bridge operations ----
 
-export function importOps(): Pick<Handlers, 'importMedia' | 'pickMedia' | 'pickMusic' | 'importMusic'> {
+export function importOps(): Pick<Handlers, 'importMedia' | 'pickMedia' | 'pickMediaFiles' | 'pickMusic' | 'importMusic'> {
   return {
     async importMedia(caller, [showPath, file, jobId]) {
       const bandDir = await bandFolderOf(showPath);
@@ -292,6 +302,10 @@ export function importOps(): Pick<Handlers, 'importMedia' | 'pickMedia' | 'pickM
     async pickMedia(caller, [showPath, kind]) {
       const bandDir = await bandFolderOf(showPath);
       return pickMedia(absolute(showPath), bandDir, kind, ownerOf(caller));
+    },
+    async pickMediaFiles(caller, [showPath]) {
+      const bandDir = await bandFolderOf(showPath);
+      return pickMediaFiles(absolute(showPath), bandDir, ownerOf(caller));
     },
     async pickMusic(caller, [showPath]) {
       const bandDir = await bandFolderOf(showPath);

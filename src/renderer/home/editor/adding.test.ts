@@ -133,7 +133,7 @@ describe('bringing files in', () => {
     expect(toast()).toBe(OPENING_TEXT);
     await adds.chooseFile('m');
     await adds.chooseFile(null);
-    expect(files.named('pickMedia')).toEqual([{ name: 'pickMedia', args: [PATH, 'any'] }]);
+    expect(files.named('pickMediaFiles')).toEqual([{ name: 'pickMediaFiles', args: [PATH] }]);
     files.heldPicks[0]!.resolve('/videos/Song_One.mp4');
     await first;
     expect(v().mode).toBe(BROWSE);
@@ -144,6 +144,18 @@ describe('bringing files in', () => {
     files.picks = ['/videos/two.mp4'];
     await adds.chooseFile('a');
     expect(keys()).toEqual(['a', 'k', 'b']);
+  });
+
+  it('brings several chosen files in as dropped ones: the first on the clicked key, the others on the next free keys', async () => {
+    const { adds, files, keys, v } = await editing({ cues: [video('a', 'MP4/a.mp4', 'A')] });
+    const covers: string[] = [];
+    adds.subscribe(() => { const b = adds.view().busy; if (b && covers.at(-1) !== `${b.title} ${b.n}/${b.count}`) covers.push(`${b.title} ${b.n}/${b.count}`); });
+    files.picks = [['/v/one.mp4', '/v/two.png', '/v/three.mov']];
+    await adds.chooseFile('k');
+    expect(keys()).toEqual(['a', 'k', 'b', 'c']);
+    expect(covers).toEqual(['one.mp4 1/3', 'two.png 2/3', 'three.mov 3/3']);
+    expect(files.named('importMedia').map((c) => c.args[1])).toEqual(['/v/one.mp4', '/v/two.png', '/v/three.mov']);
+    expect(v().selection).toBe('c');
   });
 
   it('starts nothing when every key is used', async () => {
@@ -233,6 +245,18 @@ describe('YouTube downloads', () => {
     files.emit(done('job2', 'Two'));
     expect(cueOf(show(), 'd')!.label).toBe('Two');
     expect(cueOf(show(), 'b')!.label).toBe('Put on b meanwhile');
+  });
+
+  it('brings several chosen files in as dropped ones: the first on the clicked key, the others on the next free keys', async () => {
+    const { adds, files, keys, v } = await editing({ cues: [video('a', 'MP4/a.mp4', 'A')] });
+    const covers: string[] = [];
+    adds.subscribe(() => { const b = adds.view().busy; if (b && covers.at(-1) !== `${b.title} ${b.n}/${b.count}`) covers.push(`${b.title} ${b.n}/${b.count}`); });
+    files.picks = [['/v/one.mp4', '/v/two.png', '/v/three.mov']];
+    await adds.chooseFile('k');
+    expect(keys()).toEqual(['a', 'k', 'b', 'c']);
+    expect(covers).toEqual(['one.mp4 1/3', 'two.png 2/3', 'three.mov 3/3']);
+    expect(files.named('importMedia').map((c) => c.args[1])).toEqual(['/v/one.mp4', '/v/two.png', '/v/three.mov']);
+    expect(v().selection).toBe('c');
   });
 
   it('starts nothing when every key is used', async () => {

@@ -136,7 +136,8 @@ export interface AddState {
 }
 
 export type AddBridge = Pick<LumasetApi,
-  'pickMedia' | 'importMedia' | 'droppedPath' | 'youtube' | 'pickMusic' | 'importMusic' | 'deleteMedia' | 'cancelJob' | 'onJob'>;
+  'pickMedia' | 'pickMediaFiles' | 'importMedia' | 'droppedPath' | 'youtube' | 'pickMusic' | 'importMusic' | 'deleteMedia' | 'cancelJob'
+  | 'onJob'>;
 
 export interface AddDeps {
   bridge: AddBridge;
@@ -231,28 +232,39 @@ export class AddStore {
 
   // ---- the file browser -------------------------------------------------------------------
 
-  /** Opens the file browser for one file; answers its path, or null (cancelled, refused, already opening). */
-  private async browse(kind: 'any' | 'image', by: string): Promise<string | null> {
-    if (this.editor.refuse()) return null;
-    if (this.editor.view().mode.kind === 'opening') return null;
+  /**
+   * Opens the file browser (for `by`, see `Mode`) with `ask`; answers what it answers, or `none`
+   * (refused, already opening, failed).
+   */
+  private async browse<T>(by: string, ask: () => Promise<T>, none: T): Promise<T> {
+    if (this.editor.refuse()) return none;
+    if (this.editor.view().mode.kind === 'opening') return none;
     this.editor.setOpening(by);
     this.editor.say(OPENING_TEXT);
     const toast = this.editor.view().toast;
     try {
-      return await this.bridge.pickMedia(this.path, kind);
+      return await ask();
     } catch (err) {
       if (this.alive) this.editor.say(errText(err));
-      return null;
+      return none;
     } finally {
       this.editor.setOpening(null);
       if (toast && this.editor.view().toast === toast) this.editor.dismissToast();
     }
   }
 
-  /** "Choose file…", the plus button, or a click on an empty key. */
+  /** One file chosen in the file browser (of kind "image": a picture), or null. */
+  private browseOne(kind: 'any' | 'image', by: string): Promise<string | null> {
+    return this.browse(by, () => this.bridge.pickMedia(this.path, kind), null);
+  }
+
+  /**
+   * "Choose file…", the plus button, or a click on an empty key: the files chosen come in as
+   * dropped files do, the first on the clicked key when it is still free.
+   */
   chooseFile = async (key: string | null): Promise<void> => {
-    const file = await this.browse('any', key ?? '');
-    if (file !== null) await this.bringFiles([file], key);
+    const files = await this.browse(key ?? '', () => this.bridge.pickMediaFiles(this.path), [] as string[]);
+    if (files.length > 0) await this.bringFiles(files, key);
   };
 
   // ---- dropped files ----------------------------------------------------------------------
@@ -520,7 +532,7 @@ export class AddStore {
 
   /** The logo card's picture: chosen and brought in; null when none came. */
   pickPicture = async (): Promise<ImportedMedia | null> => {
-    const file = await this.browse('image', 'image');
+    const file = await this.browseOne('image', 'image');
     return file === null ? null : this.bringOne(file);
   };
 
@@ -528,7 +540,7 @@ export class AddStore {
   replace = async (key: string): Promise<void> => {
     const cue = this.show ? cueOf(this.show, key) : null;
     if (!cue) return;
-    const file = await this.browse(cue.type === 'image' ? 'image' : 'any', `replace:${key}`);
+    const file = await this.browseOne(cue.type === 'image' ? 'image' : 'any', `replace:${key}`);
     if (file === null) return;
     const m = await this.bringOne(file);
     const now = this.show ? cueOf(this.show, key) : null;

@@ -152,10 +152,10 @@ export function mediaFor(file: string, duration?: number): ImportedMedia {
  */
 export class FakeAddBridge implements AddBridge {
   calls: { name: string; args: unknown[] }[] = [];
-  /** The file browser's next answers (null: cancelled). */
-  picks: (string | null)[] = [];
+  /** The file browser's next answers: a file, several (chosen at once), or null (cancelled). */
+  picks: (string | string[] | null)[] = [];
   /** Held file browsers, answered by the test, when set. */
-  heldPicks: ReturnType<typeof deferred<string | null>>[] | null = null;
+  heldPicks: ReturnType<typeof deferred<string | string[] | null>>[] | null = null;
   songs: string[] = [];
   importWith: (file: string, id: string) => Promise<ImportedMedia> = async (file) => mediaFor(file, 12);
   deleteWith: (file: string) => Promise<'bin' | 'deleted' | 'missing'> = async () => 'bin';
@@ -176,14 +176,25 @@ export class FakeAddBridge implements AddBridge {
     for (const h of [...this.handlers]) h(event);
   }
 
-  pickMedia = async (showPath: string, kind?: string) => {
-    this.log('pickMedia', showPath, kind);
+  private async nextPick(): Promise<string | string[] | null> {
     if (this.heldPicks) {
-      const d = deferred<string | null>();
+      const d = deferred<string | string[] | null>();
       this.heldPicks.push(d);
       return d.promise;
     }
     return this.picks.shift() ?? null;
+  }
+
+  pickMedia = async (showPath: string, kind?: string) => {
+    this.log('pickMedia', showPath, kind);
+    const pick = await this.nextPick();
+    return Array.isArray(pick) ? pick[0] ?? null : pick;
+  };
+
+  pickMediaFiles = async (showPath: string) => {
+    this.log('pickMediaFiles', showPath);
+    const pick = await this.nextPick();
+    return pick === null ? [] : Array.isArray(pick) ? pick : [pick];
   };
 
   importMedia = async (showPath: string, file: string, jobId?: string) => {
