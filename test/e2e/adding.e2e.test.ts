@@ -100,7 +100,7 @@ describe('bringing slides in, in the real program', () => {
     });
     await dragFiles(page, [folder, notes], ['dragEnter', 'dragOver', 'drop']);
     await expect.poll(() => page.evaluate(() => (window as Window & { said?: string[] }).said)).toEqual([
-      'Lumaset can’t play this kind of files. Use a video (MP4, MOV, FLV…) or a picture (PNG, JPG).',
+      '“Some folder” is a folder. Open it and drop the videos and pictures inside it.',
       'Lumaset can’t play .txt files. Use a video (MP4, MOV, FLV…) or a picture (PNG, JPG).',
     ]);
     expect(await keysOf(page)).toEqual([]);

@@ -333,6 +333,21 @@ describe('importSong', () => {
   });
 });
 
+describe('a folder where files belong', () => {
+  it.each([
+    { name: 'Tour photos', bring: (band: string, source: string) => importFile(band, source, { caller }), want: '“Tour photos” is a folder. Open it and drop the videos and pictures inside it.' },
+    { name: 'Clips.mp4', bring: (band: string, source: string) => importFile(band, source, { caller }), want: '“Clips.mp4” is a folder. Open it and drop the videos and pictures inside it.' },
+    { name: 'Set two.mp3', bring: (band: string, source: string) => importSong(band, source), want: '“Set two.mp3” is a folder. Open it and drop the songs inside it.' },
+  ])('$name is refused in its own words, and nothing is copied', async ({ name, bring, want }) => {
+    const band = await newBand();
+    const folder = path.join(await fsp.mkdtemp(path.join(root, 'dropped-')), name);
+    await fsp.mkdir(folder);
+    await fsp.writeFile(path.join(folder, 'inside.png'), 'x');
+    await expect(bring(band, folder)).rejects.toThrow(want);
+    expect(await listing(band)).toEqual(['show.json']);
+  });
+});
+
 describe('pickers', () => {
   type Opts = Parameters<Chooser['choose']>[0];
   let asked: Opts[];

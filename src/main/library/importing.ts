@@ -147,6 +147,22 @@ function cantPlay(ext: string, tail: string): string {
   return `Lumaset can’t play ${ext || 'this kind of'} files${tail}`;
 }
 
+/** What a folder dropped where files belong is told, by what the files inside it should be. */
+export function folderText(source: string, what: 'slides' | 'songs'): string {
+  return `“${path.basename(source)}” is a folder. Open it and drop the ${what === 'songs' ? 'songs' : 'videos and pictures'} inside it.`;
+}
+
+/** Refuses a folder in its own words (a path that isn't there is told by the bring-in itself). */
+async function refuseFolder(source: string, what: 'slides' | 'songs'): Promise<void> {
+  let folder = false;
+  try {
+    folder = (await fsp.stat(source)).isDirectory();
+  } catch (err) {
+    ignore(err, 'a path that isn’t there is told by what reads it next');
+  }
+  if (folder) throw new Error(folderText(source, what));
+}
+
 export interface ImportOptions {
   caller: Caller | { pageId: string };
   jobId?: string;
@@ -154,6 +170,7 @@ export interface ImportOptions {
 
 /** Brings one picture or video into the band folder and answers what the slide needs. */
 export async function importFile(bandDir: string, source: string, opts: ImportOptions): Promise<ImportedMedia> {
+  await refuseFolder(source, 'slides');
   const ext = extOf(source);
   const isImage = IMAGE.has(ext);
   if (!isImage && !VIDEO.has(ext) && !CONVERT.has(ext)) {
@@ -193,6 +210,7 @@ export async function importFile(bandDir: string, source: string, opts: ImportOp
 
 /** Brings one song into the band's `Music` folder and answers the setlist's song. */
 export async function importSong(bandDir: string, source: string): Promise<Song & { url: MediaUrl | null }> {
+  await refuseFolder(source, 'songs');
   const ext = extOf(source);
   if (!AUDIO.has(ext)) throw new Error(cantPlay(ext, ' as music. Use an MP3 (or M4A, WAV).'));
   let dest: string;

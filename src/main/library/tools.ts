@@ -23,13 +23,7 @@ export type ToolName = keyof typeof TOOL_VARIABLES;
 const TOOL_TITLES: Record<ToolName, string> = { ffmpeg: 'FFmpeg', ffprobe: 'FFprobe', 'yt-dlp': 'yt-dlp' };
 const DEBIAN_PACKAGES: Record<ToolName, string> = { ffmpeg: 'ffmpeg', ffprobe: 'ffmpeg', 'yt-dlp': 'yt-dlp' };
 
-/** Extension sets: what a file is, by its extension in lower case with the dot. */
-export const VIDEO: ReadonlySet<string> = new Set(['.mp4', '.m4v', '.mov', '.webm']);
-export const IMAGE: ReadonlySet<string> = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp']);
-export const AUDIO: ReadonlySet<string> = new Set(['.mp3', '.m4a', '.wav', '.aac', '.ogg', '.flac']);
-export const CONVERT: ReadonlySet<string> = new Set([
-  '.flv', '.avi', '.wmv', '.mkv', '.mpg', '.mpeg', '.f4v', '.3gp', '.ts', '.vob',
-]);
+export { AUDIO, CONVERT, IMAGE, VIDEO } from '../../shared/media';
 
 /** A file's extension in lower case, with its dot; "" when it has none. */
 export function extOf(file: string): string {

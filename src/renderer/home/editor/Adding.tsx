@@ -13,6 +13,11 @@ export function useAdding(adds: AddStore): AddState {
   return useSyncExternalStore(adds.subscribe, adds.view, adds.view);
 }
 
+/** A drag that carries files from the computer (not a slide row dragged inside the page). */
+export function carriesFiles(e: React.DragEvent): boolean {
+  return Array.from(e.dataTransfer?.types ?? []).includes('Files');
+}
+
 export const ADD_PLACEHOLDER = 'Add a slide: paste a YouTube link, or drag a video or picture here';
 
 export function YoutubeSign({ size = 18 }: { size?: number }) {

@@ -23,7 +23,7 @@ import { CopyDialog } from './CopyDialog';
 import { KeyboardView } from './KeyboardView';
 import { ListView } from './ListView';
 import { AddStore } from './adding';
-import { AddBox, BusyOverlay, DropZone, useAdding } from './Adding';
+import { AddBox, BusyOverlay, DropZone, carriesFiles, useAdding } from './Adding';
 import { cueOf } from './edit';
 import { redoTitle, undoTitle } from './history';
 import { Music } from './Music';
@@ -109,11 +109,6 @@ export function editorRows(store: EditorStore, search: () => HTMLElement | null)
   ];
 }
 
-/** A drag that carries files from the computer (not a slide row dragged inside the page). */
-function carriesFiles(e: React.DragEvent): boolean {
-  return Array.from(e.dataTransfer?.types ?? []).includes('Files');
-}
-
 /** `onStage`: the show file of the show on stage, if any; another band's start waits until it ends. */
 export function Editor({ path, onBack, onStage = null, version = '' }: {
   path: string; onBack: () => void; onStage?: string | null; version?: string;
@@ -182,7 +177,7 @@ export function Editor({ path, onBack, onStage = null, version = '' }: {
     <div className={`screen editor${v.mode.kind === 'capture' ? ' capturing' : ''}${v.mode.kind === 'opening' ? ' browsing' : ''}`} {...drag}>
       <TopBar v={v} store={store} adds={adds} onBack={onBack} blocked={startBlocked(onStage, path)} />
       {v.readOnly && <LockBar v={v} store={store} />}
-      <Main v={v} store={store} requests={requests} search={search} autoSeen={autoSeen}
+      <Main v={v} store={store} requests={requests} search={search} autoSeen={autoSeen} dropping={a.dropping && !v.readOnly}
         addBox={<AddBox adds={adds} state={a} opening={v.mode.kind === 'opening' ? v.mode.by : null} readOnly={v.readOnly} />} />
       {v.show && <Dialogs v={v} store={store} show={v.show} requests={requests} version={version} />}
       {a.dropping && !v.readOnly && <DropZone />}
@@ -296,9 +291,9 @@ function LockBar({ v, store }: { v: EditorView; store: EditorStore }) {
   );
 }
 
-function Main({ v, store, requests, search, addBox, autoSeen }: {
+function Main({ v, store, requests, search, addBox, autoSeen, dropping }: {
   v: EditorView; store: EditorStore; requests: SlideRequests; search: React.RefObject<HTMLInputElement | null>; addBox: ReactNode;
-  autoSeen: Map<string, AutoPlay>;
+  autoSeen: Map<string, AutoPlay>; dropping: boolean;
 }) {
   const main = useRef<HTMLElement>(null);
   const mainWidth = useWidth(main);
@@ -334,7 +329,7 @@ function Main({ v, store, requests, search, addBox, autoSeen }: {
         <>
           <Splitter width={paneWidth} mainWidth={mainWidth} onWidth={store.setWidth} />
           <aside className="setlist-pane" style={{ width: paneWidth }} aria-label="Playlists">
-            {show && <SetlistSlot v={v} store={store} show={show} requests={requests} autoSeen={autoSeen} />}
+            {show && <SetlistSlot v={v} store={store} show={show} requests={requests} autoSeen={autoSeen} dropping={dropping} />}
           </aside>
         </>
       )}
@@ -342,8 +337,8 @@ function Main({ v, store, requests, search, addBox, autoSeen }: {
   );
 }
 
-function SetlistSlot({ v, store, show, requests, autoSeen }: {
-  v: EditorView; store: EditorStore; show: LoadedShow; requests: SlideRequests; autoSeen: Map<string, AutoPlay>;
+function SetlistSlot({ v, store, show, requests, autoSeen, dropping }: {
+  v: EditorView; store: EditorStore; show: LoadedShow; requests: SlideRequests; autoSeen: Map<string, AutoPlay>; dropping: boolean;
 }) {
   const set = v.current;
   // Keyed by the playlist, so choosing another one stops the song being listened to.
@@ -353,6 +348,7 @@ function SetlistSlot({ v, store, show, requests, autoSeen }: {
       onMusic={(m, note) => store.setMusic(set.name, m, note)}
       onAddSongs={() => requests.addSongs(set.name)}
       onSongFromYoutube={(link) => requests.songFromYoutube(set.name, link)}
+      onDropSongs={(files) => requests.dropSongs(set.name, files)} dropping={dropping}
       onCancelDownload={requests.cancelDownload} />
   );
   return (

@@ -42,10 +42,11 @@ const withSongs = (more: Record<string, unknown> = {}) => setOf({
 function mount(setlist: Setlist, over: Partial<MusicCardProps> = {}) {
   const calls = {
     music: [] as SetlistMusic[], notes: [] as (ChangeNote | undefined)[], added: 0, links: [] as string[], cancelled: [] as string[],
-    said: [] as { text: string; undo?: number | null }[],
+    said: [] as { text: string; undo?: number | null }[], dropped: [] as string[][],
   };
   const props: MusicCardProps = {
-    show: SHOW, setlist, downloads: [], readOnly: false,
+    show: SHOW, setlist, downloads: [], readOnly: false, dropping: false,
+    onDropSongs: (files) => { calls.dropped.push(files.map((f) => f.name)); },
     onMusic: (m, note) => { calls.music.push(m); calls.notes.push(note); },
     onAddSongs: () => { calls.added += 1; },
     onSongFromYoutube: (link) => { calls.links.push(link); },
@@ -123,6 +124,24 @@ describe('the music card', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
     expect(calls.cancelled).toEqual(['j1', 'j2']);
+  });
+
+  it('takes files dropped on it while files are dragged over the window, and says so on the card', () => {
+    const { calls, rerender } = mount(withSongs());
+    const card = screen.getByRole('region', { name: 'Your own music' });
+    const files = [new File(['x'], 'One.mp3'), new File(['x'], 'Two.mp3')];
+    const drag = { dataTransfer: { types: ['Files'], files, dropEffect: 'none' } };
+    expect(fireEvent.drop(card, drag)).toBe(true);
+    expect(calls.dropped).toEqual([]);
+    rerender({ dropping: true });
+    expect(card.textContent).toContain('Drop songs here for “Main”');
+    expect(fireEvent.dragOver(card, drag)).toBe(false);
+    expect(card.className).toContain('drop-over');
+    expect(fireEvent.drop(card, drag)).toBe(false);
+    expect(calls.dropped).toEqual([['One.mp3', 'Two.mp3']]);
+    rerender({ dropping: true, readOnly: true });
+    expect(fireEvent.drop(card, drag)).toBe(true);
+    expect(calls.dropped).toHaveLength(1);
   });
 
   it('while read-only, listening still works and nothing else reacts', () => {

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { SetlistMusic, Song, VideoSound, WhenShort } from '../../../shared/show';
 import { Kc, Spinner, Svg, WarningIcon, XIcon } from '../../common/ui';
 import { looksLikeUrl } from './adding';
+import { carriesFiles } from './Adding';
 import { fmt } from './edit';
 import { STEP } from './history';
 import type { MusicCardProps, SongDownload } from './panels';
@@ -107,8 +108,32 @@ export function Music(props: MusicCardProps) {
   };
   const move = (from: number, to: number) => ask({ ...music, songs: moveEntry(music.songs, from, to) });
 
+  // Files dragged over the window: the card takes songs (lit while the drag is over it).
+  const [over, setOver] = useState(false);
+  const takes = props.dropping && !readOnly;
+  const dropping = {
+    onDragOver: (e: React.DragEvent) => {
+      if (!takes || !carriesFiles(e)) return;
+      e.preventDefault();
+      e.dataTransfer.dropEffect = 'copy';
+      if (!over) setOver(true);
+    },
+    onDragLeave: (e: React.DragEvent) => {
+      if (!(e.relatedTarget instanceof Node && e.currentTarget.contains(e.relatedTarget))) setOver(false);
+    },
+    onDrop: (e: React.DragEvent) => {
+      if (!takes || !carriesFiles(e)) return;
+      e.preventDefault();
+      e.stopPropagation();
+      setOver(false);
+      props.onDropSongs(Array.from(e.dataTransfer.files));
+    },
+  };
+
   return (
-    <section className={`music-card${on ? ' on' : ''}`} aria-label="Your own music">
+    <section className={`music-card${on ? ' on' : ''}${takes ? ' takes-drop' : ''}${takes && over ? ' drop-over' : ''}`} aria-label="Your own music"
+      {...dropping}>
+      {takes && <p className="music-drop" aria-hidden="true"><NoteIcon />Drop songs here for “{set.name}”</p>}
       {player.element}
       <div className="music-head">
         <NoteIcon />

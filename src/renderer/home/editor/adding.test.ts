@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_MUSIC, KEY_ORDER, type Cue, type LoadedShow } from '../../../shared/show';
 import type { ImportedMedia } from '../../../bridge/types';
 import {
-  AddStore, FILE_REPLACED, MEND_GONE, MEND_UNSAVED, NOT_A_LINK, NO_KEY_FOR_FILE, NO_KEY_FOR_VIDEO, OPENING_TEXT, looksLikeUrl, nextKey,
+  AddStore, FILE_REPLACED, MEND_GONE, MEND_UNSAVED, NOT_A_LINK, NO_KEY_FOR_FILE, NO_KEY_FOR_VIDEO, OPENING_TEXT, SONGS_ON_MUSIC, looksLikeUrl,
+  nextKey,
 } from './adding';
 import { addCue, cueOf } from './edit';
 import { FakeAddBridge, FakeBridge, FakeClock, FakePrefs, OTHER, deferred, loadedShow, mediaFor, settle } from './fakes';
@@ -285,6 +286,24 @@ describe('songs for a setlist’s music', () => {
     expect(show().setlists[0]!.music!.songs.map((s) => s.label)).toEqual(['one', 'two', 'Tune']);
     expect(toast()).toBe('Got “Tune” as an MP3 for the music.');
   });
+
+  it('brings songs dropped on a music card into that playlist’s music, and leaves songs dropped on the slides out, saying where they go', async () => {
+    const { adds, files, show, keys, toast } = await editing({ cues: [], setlists: [{ name: 'Main', keys: [] }, { name: 'Late', keys: [] }] });
+    adds.dragEnter();
+    await adds.dropSongs('Late', ['One.mp3', 'Two.WAV'].map((n) => new File(['x'], n)));
+    expect(adds.view().dropping).toBe(false);
+    expect(files.named('importMusic').map((c) => c.args[1])).toEqual(['/drop/One.mp3', '/drop/Two.WAV']);
+    expect(show().setlists.map((l) => l.music?.songs.map((s) => s.label))).toEqual([undefined, ['One', 'Two']]);
+    expect(toast()).toBe('Added 2 songs to the music.');
+
+    await adds.drop(['Intro.mp4', 'Three.mp3', 'Poster.png'].map((n) => new File(['x'], n)));
+    expect(files.named('importMedia').map((c) => c.args[1])).toEqual(['/drop/Intro.mp4', '/drop/Poster.png']);
+    expect(keys()).toEqual(['a', 'b']);
+    expect(toast()).toBe(SONGS_ON_MUSIC);
+    await adds.drop([new File(['x'], 'Four.flac')]);
+    expect(toast()).toBe(SONGS_ON_MUSIC);
+    expect(files.named('importMedia')).toHaveLength(2);
+  });
 });
 
 describe('the QR code slide, replacing a file', () => {
@@ -419,7 +438,7 @@ describe('while another computer edits the band', () => {
       () => adds.drop([new File(['x'], 'clip.mp4')]), () => adds.chooseFile('k'), () => adds.chooseFile(null),
       () => { adds.setText('youtu.be/x'); adds.submit(); }, () => adds.addQr(), () => adds.replace('a'), () => adds.pickPicture(),
       () => adds.remove('a'), () => adds.remove('q'), () => adds.removeWith('a', true), () => adds.addSongs('Main'),
-      () => adds.songFromYoutube('Main', 'youtu.be/y'),
+      () => adds.songFromYoutube('Main', 'youtu.be/y'), () => adds.dropSongs('Main', [new File(['x'], 'song.mp3')]),
     ];
     for (const act of actions) {
       said.length = 0;

@@ -17,6 +17,7 @@ import { STEP } from './history';
 import type { PendingDownload, SlideRequests, SongDownload } from './panels';
 import { readOnlyText, type Clock, type EditorStore } from './store';
 import { emitter } from '../../../shared/emitter';
+import { isSongFile } from '../../../shared/media';
 import { quietly } from '../../../shared/quiet';
 
 export const NOT_A_LINK = 'That doesn’t look like a link. Paste a YouTube address, or use Choose file.';
@@ -28,6 +29,7 @@ export const MEND_GONE = 'That slide isn’t in the show any more.';
 export const MEND_UNSAVED = 'The new file is on the slide, but the show couldn’t be saved.';
 export const LOOKING_UP_VIDEO = 'Looking up the video…';
 export const LOOKING_UP_SONG = 'Looking up the song…';
+export const SONGS_ON_MUSIC = 'Drop songs on the music card of a playlist.';
 /** A job the user stopped ends with this message; it is never shown. */
 export const CANCELLED = 'Cancelled.';
 
@@ -211,6 +213,7 @@ export class AddStore {
     pickPicture: () => this.pickPicture(),
     addSongs: (setlist: string) => { void this.addSongs(setlist); },
     songFromYoutube: (setlist: string, link: string) => { void this.songFromYoutube(setlist, link); },
+    dropSongs: (setlist: string, files: readonly File[]) => { void this.dropSongs(setlist, files); },
     cancelDownload: (id: string) => { this.cancelDownload(id); },
   };
 
@@ -280,15 +283,30 @@ export class AddStore {
     if (this.dragDepth === 0 && this.state.dropping) this.set({ dropping: false });
   };
 
-  /** Files dropped on the window, in the order given. */
-  drop = (files: readonly File[]): Promise<void> => {
+  /** The drag is over: dropped somewhere, or gone. */
+  private dropped(): void {
     this.dragDepth = 0;
     if (this.state.dropping) this.set({ dropping: false });
-    if (files.length === 0 || this.editor.refuse()) return Promise.resolve();
-    // Where each file is, asked now while the page still holds the dropped files.
+  }
+
+  /** Where each dropped file is, asked at once while the page still holds the files. */
+  private pathsOf(files: readonly File[]): Promise<string>[] {
     const paths = files.map((f) => this.bridge.droppedPath(f));
     for (const p of paths) void quietly(p, 'a file whose place can’t be told says so when its turn comes');
-    return this.bringFiles(paths, null);
+    return paths;
+  }
+
+  /**
+   * Files dropped on the window, in the order given. Songs aren't slides: they are left out, and
+   * the last word says where they go.
+   */
+  drop = async (files: readonly File[]): Promise<void> => {
+    this.dropped();
+    if (files.length === 0 || this.editor.refuse()) return;
+    const songs = files.filter((f) => isSongFile(f.name));
+    const others = files.filter((f) => !isSongFile(f.name));
+    if (others.length > 0) await this.bringFiles(this.pathsOf(others), null);
+    if (songs.length > 0 && this.alive) this.editor.say(SONGS_ON_MUSIC);
   };
 
   // ---- bringing files in ------------------------------------------------------------------
@@ -447,7 +465,7 @@ export class AddStore {
 
   // ---- songs ------------------------------------------------------------------------------
 
-  /** The music card's "add song files": each chosen song in turn; a failure says why and the others go on. */
+  /** The music card's "add song files": the songs chosen come in. */
   addSongs = async (setlist: string): Promise<void> => {
     if (this.editor.refuse()) return;
     let files: string[];
@@ -457,19 +475,31 @@ export class AddStore {
       this.editor.say(errText(err));
       return;
     }
+    await this.bringSongs(setlist, files);
+  };
+
+  /** Files dropped on the music card of a setlist: they come in as songs chosen do. */
+  dropSongs = async (setlist: string, files: readonly File[]): Promise<void> => {
+    this.dropped();
+    if (files.length === 0 || this.editor.refuse()) return;
+    await this.bringSongs(setlist, this.pathsOf(files));
+  };
+
+  /** Each song in turn into the Music folder, then onto the setlist's music; a failure says why and the others go on. */
+  private async bringSongs(setlist: string, files: readonly (string | Promise<string>)[]): Promise<void> {
     if (files.length === 0 || this.editor.refuse()) return;
     const songs: Song[] = [];
     for (const file of files) {
       try {
-        songs.push(await this.bridge.importMusic(this.path, file));
+        songs.push(await this.bridge.importMusic(this.path, await file));
       } catch (err) {
         this.editor.say(errText(err));
       }
     }
-    if (songs.length === 0) return;
+    if (songs.length === 0 || !this.alive) return;
     if (!this.appendSongs(setlist, songs)) return;
     this.editor.say(songs.length === 1 ? `Added “${songs[0]!.label}” to the music.` : `Added ${songs.length} songs to the music.`);
-  };
+  }
 
   /** The music card's "get a song from YouTube". */
   songFromYoutube = async (setlist: string, link: string): Promise<void> => {

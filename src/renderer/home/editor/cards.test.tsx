@@ -38,7 +38,7 @@ function makeShow(): LoadedShow {
 function fakeRequests(pickPicture: () => Promise<ImportedMedia | null> = async () => null): SlideRequests {
   return {
     addAt: vi.fn(), replace: vi.fn(), remove: vi.fn(), removeWith: vi.fn(), pickPicture: vi.fn(pickPicture),
-    addSongs: vi.fn(), songFromYoutube: vi.fn(), cancelDownload: vi.fn(), downloads: [], songDownloads: [],
+    addSongs: vi.fn(), songFromYoutube: vi.fn(), dropSongs: vi.fn(), cancelDownload: vi.fn(), downloads: [], songDownloads: [],
   };
 }
 

@@ -137,6 +137,10 @@ export interface MusicCardProps {
   onMusic: (music: SetlistMusic, note?: ChangeNote) => void;
   onAddSongs: () => void;
   onSongFromYoutube: (link: string) => void;
+  /** Files dropped on the card: they come in as songs. */
+  onDropSongs: (files: readonly File[]) => void;
+  /** Files are being dragged over the window: the card shows it takes songs. */
+  dropping: boolean;
   /** A failed download is dismissed, a running one cancelled. */
   onCancelDownload: (id: string) => void;
   say: Say;
@@ -202,6 +206,8 @@ export interface SlideRequests {
   pickPicture: () => Promise<ImportedMedia | null>;
   addSongs: (setlist: string) => void;
   songFromYoutube: (setlist: string, link: string) => void;
+  /** Files dropped on a setlist's music card. */
+  dropSongs: (setlist: string, files: readonly File[]) => void;
   cancelDownload: (id: string) => void;
   /** YouTube videos under way (their rows show under the keyboard and after the logo card). */
   downloads: readonly PendingDownload[];
