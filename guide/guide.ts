@@ -187,12 +187,13 @@ ${note('If the folder already holds a show, Lumaset says so and makes nothing. U
 ${figure('add-bar', 'A YouTube link pasted into the add box: Download gets the video onto the next free key.')}
 <p>The add box sits over the keyboard and the list:</p>
 <ul>
-<li>the round <b>+</b> and <b>Choose file…</b> open the file browser: pick one or more videos or pictures;</li>
+<li>the round <b>+</b> and <b>Choose file…</b> open the file browser: pick one or more videos or pictures (hold <kbd>Ctrl</kbd> to pick several); they come in one after another, each on the next free key;</li>
 <li>the field takes a <b>YouTube link</b>: paste it and press <kbd>Enter</kbd> or click <b>Download</b>;</li>
 <li><b>QR code</b> adds a QR code slide.</li>
 </ul>
 <h2 id="drop">Dropping files</h2>
-<p>Drag videos and pictures from File Explorer onto the editor window. “Drop to add” covers the window: let go, and the files come in one after another, each on the next free key. A click on a dashed, empty key opens the file browser for that key alone.</p>
+<p>Drag videos and pictures from File Explorer onto the editor window. “Drop to add” covers the window: let go, and the files come in one after another, each on the next free key. A click on a dashed, empty key opens the file browser for that key: the first file you pick goes there, any others on the next free keys.</p>
+<p>Songs are no slides: drop them on the <b>Your own music</b> card of a ${link('playlists', 'playlist')}, which stands out while you drag. A folder can’t come in as it is: open it and drop the files inside.</p>
 <p>Lumaset copies each file into the band folder (videos into <b>MP4</b>, pictures into <b>Images</b>), so the band folder always holds everything its show needs. Your own copy stays where it was.</p>
 <h2 id="keys">Which key a new slide gets</h2>
 <p>New slides take the first free key in this order: the letters from <kbd>a</kbd> to <kbd>z</kbd>, the digits, the punctuation keys, <kbd>F2</kbd> to <kbd>F12</kbd>, then Insert, Delete, Home, End and a few more. While the ${link('keyboard-list', 'Shift slides')} are shown, the Shift keys come first. You can move any slide to another key afterwards.</p>
@@ -212,7 +213,7 @@ ${figure('remove-dialog', 'Removing a video: leave the box unticked and the file
 <li>Ticked, the file goes to the Recycle Bin. On a drive without one, such as many USB sticks, it is deleted for good, and the dialog says so.</li>
 <li>A file that another key or the logo screen uses too always stays.</li>
 </ul>
-${tip('Changed your mind? <b>Undo</b> in the message at the bottom of the window brings the slide back on its key, in its playlists, as long as its file wasn’t deleted.')}`,
+${tip('Changed your mind? <b>Undo</b> in the message at the bottom of the window, or <kbd>Ctrl</kbd>+<kbd>Z</kbd>, brings the slide back on its key, in its playlists, as long as its file wasn’t deleted.')}`,
   }),
   page({
     id: 'keyboard-list',
@@ -241,10 +242,13 @@ ${figure('keyboard-view', 'The demo band on the keyboard: slides on a, s, d, f, 
 ${figure('keyboard-shift', 'With Shift held, the keys show the slides that play with Shift: capitals, ! @ # and the rest.')}
 <p>Every letter, digit and punctuation key has a second slide that plays with <kbd>Shift</kbd> held: 47 more. Hold Shift, or click one of the drawn Shift keys, and the keyboard shows them; let go, or click again, to go back. When only a few keys are left, a tip under the keyboard reminds you of them.</p>
 <h2 id="move">Moving a slide to another key</h2>
-<p>Open the slide’s card and click its big key cap, then press the key you want (hold Shift for a Shift key) or click it on the keyboard. If that key has a slide, the two swap. Playlists, linked videos and slides that play it next follow it to its new key. <b>Undo</b> in the message puts both back; <kbd>Esc</kbd> leaves it where it was.</p>
+<p>Drag the slide’s key onto another key; hold <kbd>Shift</kbd> while you drag to reach the Shift keys. Or open the slide’s card and click its big key cap, then press the key you want (hold Shift for a Shift key) or click it on the keyboard. If that key has a slide, the two swap. Playlists, linked videos and slides that play it next follow it to its new key. <b>Undo</b> in the message, or <kbd>Ctrl</kbd>+<kbd>Z</kbd>, puts both back; <kbd>Esc</kbd> leaves it where it was.</p>
+<p>With the keyboard alone: move to the key with <kbd>Tab</kbd>, press <kbd>Space</kbd> to open its card and <kbd>Space</kbd> again to pick it up, move it with the arrow keys, and press <kbd>Space</kbd> to put it down (<kbd>Esc</kbd> leaves it).</p>
 <h2 id="list">The list view</h2>
 <p>Click <b>List</b> at the top of the slides to see them one per row, in key order: key, picture, name, file and length. The logo screen comes first. Click a row to open its card under it, and <b>Add to playlist</b> on a row puts the slide at the end of the playlist; you can also drag rows onto the playlist.</p>
-<p><b>Find a slide</b> keeps the rows whose name or file holds what you type; a single letter also finds the slides on that key, with and without Shift. <kbd>Esc</kbd> empties it. The keyboard always shows every key.</p>
+<p><b>Find a slide</b> keeps the rows whose name or file holds what you type; a single letter also finds the slides on that key, with and without Shift. On the keyboard, the keys it doesn’t find step back (a folded corner stands out when the Shift slide behind a key is found). <kbd>Enter</kbd> opens the first slide found; <kbd>Esc</kbd> empties it.</p>
+<h2 id="undo">Undo and redo</h2>
+<p>Every change you make in the editor can be taken back: <kbd>Ctrl</kbd>+<kbd>Z</kbd>, or the curved arrow next to <b>Saved</b> at the top, undoes the last change (its tooltip says which), and <kbd>Ctrl</kbd>+<kbd>Shift</kbd>+<kbd>Z</kbd> or <kbd>Ctrl</kbd>+<kbd>Y</kbd> does it again. Names, keys, removed slides, linked videos, playlists, music, the show settings and the logo screen all count, and each undo is saved like any change. While you type in a field, <kbd>Ctrl</kbd>+<kbd>Z</kbd> undoes the typing there. An undo that would lose a later change to the same thing says so and leaves it.</p>
 <h2 id="pane">More room</h2>
 <p>Drag the divider between the slides and the playlists to give either more room; a double-click puts it back. The button at the top of the playlists folds them into a narrow strip at the edge of the window; click the strip to bring them back. Lumaset remembers the view and the widths on this computer.</p>`,
   }),
@@ -350,7 +354,7 @@ ${figure('playlist-panel', 'The demo band’s playlist “Tonight”: five slide
 ${figure('playlist-music', 'Two songs under a playlist, with how long they last against the slides.')}
 <p>Each playlist can have its own songs, which play under its slides from the first <kbd>→</kbd>: switch <b>Your own music</b> on and add them.</p>
 <ul>
-<li><b>Add MP3…</b> brings song files into the band’s <b>Music</b> folder. Or paste a YouTube link and click <b>Get the MP3</b>: Lumaset keeps only the sound.</li>
+<li><b>Add MP3…</b> brings song files into the band’s <b>Music</b> folder; so does dropping them on the card. Or paste a YouTube link and click <b>Get the MP3</b>: Lumaset keeps only the sound.</li>
 <li>The play button listens to a song here in the editor; drag a song by its grip to move it; × takes it out of the music (the file stays in the Music folder).</li>
 <li>When the playlist plays by itself, two bars compare how long the slides and the songs last. When the songs run out first, choose what happens: start the songs over, finish without music, or bring back the videos’ own sound. <b>Fit the pictures to the music</b> makes the pictures stay up just so long that the set ends with the last song.</li>
 <li><b>The videos’ own sound</b>: off, quiet under the music, or full with the music turned down while a video plays.</li>

@@ -91,7 +91,7 @@ describe('saving and keys', () => {
     await page.getByRole('status').filter({ hasText: 'Now on z.' }).waitFor();
     expect(await page.getByRole('heading', { level: 3, name: 'Tour poster' }).count()).toBe(1);
     await expect.poll(() => saved().setlists[0].keys).toEqual(['a', 'z', 'q', 'd']);
-    await page.getByRole('button', { name: 'Undo' }).click();
+    await page.locator('.toast').getByRole('button', { name: 'Undo' }).click();
     await expect.poll(() => saved().setlists[0].keys).toEqual(['a', 'f', 'q', 'd']);
     expect(saved().cues.find((c: { label: string }) => c.label === 'Tour poster').key).toBe('f');
 
@@ -101,7 +101,7 @@ describe('saving and keys', () => {
     await page.getByRole('status').filter({ hasText: 'Swapped keys: Intro is now s, Drum solo is now a.' }).waitFor();
     await expect.poll(() => saved().cues.find((c: { label: string }) => c.label === 'Intro').key).toBe('s');
     expect(saved().cues.find((c: { label: string }) => c.label === 'Intro').links).toEqual(['a', 'd']);
-    await page.getByRole('button', { name: 'Undo' }).click();
+    await page.locator('.toast').getByRole('button', { name: 'Undo' }).click();
     await expect.poll(() => saved().cues.find((c: { label: string }) => c.label === 'Intro').links).toEqual(['s', 'd']);
     expect(saved().setlists[0].keys).toEqual(['a', 'f', 'q', 'd']);
 

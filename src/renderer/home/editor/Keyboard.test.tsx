@@ -22,8 +22,8 @@ const pic = (key: string, more: Partial<Cue> = {}): Partial<Cue> => ({ key, type
 
 function draw(show: LoadedShow, over: Partial<KeyboardProps> = {}) {
   const props: KeyboardProps = {
-    show, setlistKeys: [], selection: null, mode: BROWSE, shiftLayer: false, selected: null, found: null,
-    onKey: vi.fn(), onFlipShift: vi.fn(), ...over,
+    show, setlistKeys: [], selection: null, mode: BROWSE, shiftLayer: false, selected: null, found: null, readOnly: false,
+    onKey: vi.fn(), onMove: vi.fn(), onFlipShift: vi.fn(), ...over,
   };
   const thumb = vi.fn(async (file: string) => `http://thumbs/${file}`);
   installFakeApi({ thumb });

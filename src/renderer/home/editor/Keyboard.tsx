@@ -6,11 +6,17 @@
 // show, the mode and the selection), and drawn again only when one of them changes. So typing a
 // slide's name draws one key again, and whatever a key comes to show is in its facts by
 // construction, never left out of a hand-kept list.
-import { memo, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  DndContext, DragOverlay, KeyboardSensor, PointerSensor, closestCenter, pointerWithin, useDraggable, useDroppable,
+  useSensor, useSensors, type Activators, type Announcements, type ClientRect, type CollisionDetection,
+  type DragStartEvent, type DragEndEvent, type KeyboardCoordinateGetter, type KeyboardSensorOptions,
+} from '@dnd-kit/core';
 import {
   FUNCTION_KEYS, KEY_ROWS, controlName, freeKeys, isShiftKey, keyLabel, pressLabel, shiftKeyOf,
   type Cue, type LoadedShow,
 } from '../../../shared/show';
+import { useKeys } from '../../common/keymap';
 import { useWidth } from '../../common/size';
 import { Kc, LinkIcon, ShiftIcon, Spinner, Tip } from '../../common/ui';
 import { HelpButton } from '../../help/Help';
@@ -100,22 +106,29 @@ export function Keyboard(props: KeyboardProps) {
   const linking = mode.kind === 'linking';
   const capturing = mode.kind === 'capture';
   const tip = !shiftLayer && !capturing && !linking ? fewLeftTip(show) : null;
+  const drawn = new Map<string, { facts: KeyFacts; width: number; height: number }>();
+  const keys = width > 0 && LAYOUT.map((row, r) => {
+    let units = 0;
+    return row.map((entry, i) => {
+      const at = units;
+      units += entry.w;
+      if (entry.kind === 'gap') return null;
+      const id = `${r}:${i}`;
+      const style = { left: g.left(at), top: g.top(r), width: g.width(entry.w), height: g.rowHeight };
+      const facts = keyFacts(props, look, entry);
+      drawn.set(id, { facts, width: style.width, height: style.height });
+      return <Key key={id} id={id} facts={facts} {...style} onKey={onKey} onFlipShift={onFlipShift} />;
+    });
+  });
   return (
     <div className="keyboard-panel">
       <Line {...props} />
-      <div ref={ref} className={`keyboard${shiftLayer ? ' shift-layer' : ''}${linking ? ' linking' : ''}${capturing ? ' capturing' : ''}`}
-        style={{ height: width > 0 ? g.height : undefined }} role="group" aria-label="Keyboard">
-        {width > 0 && LAYOUT.map((row, r) => {
-          let units = 0;
-          return row.map((entry, i) => {
-            const at = units;
-            units += entry.w;
-            if (entry.kind === 'gap') return null;
-            const style = { left: g.left(at), top: g.top(r), width: g.width(entry.w), height: g.rowHeight };
-            return <Key key={`${r}:${i}`} facts={keyFacts(props, look, entry)} {...style} onKey={onKey} onFlipShift={onFlipShift} />;
-          });
-        })}
-      </div>
+      <KeyDrags props={props} drawn={drawn} keyboard={ref}>
+        <div ref={ref} className={`keyboard${shiftLayer ? ' shift-layer' : ''}${linking ? ' linking' : ''}${capturing ? ' capturing' : ''}`}
+          style={{ height: width > 0 ? g.height : undefined }} role="group" aria-label="Keyboard">
+          {keys}
+        </div>
+      </KeyDrags>
       {tip && (
         <Tip>
           Tip: {tip.free === 0 ? 'every key without Shift is used.' : `only ${tip.free} key${tip.free === 1 ? '' : 's'} left without Shift.`}
@@ -124,6 +137,159 @@ export function Keyboard(props: KeyboardProps) {
       )}
     </div>
   );
+}
+
+// ---- dragging a slide to another key -----------------------------------------------------
+
+/** What a drawn key is, for dragging: the key it shows (a drag's data is read when it ends, so a Shift held meanwhile counts). */
+interface SpotData {
+  key: string | null;
+}
+
+/** Space picks up the key whose card is open (a first Space opens the card, as a click does). */
+class OpenKeySensor extends KeyboardSensor {
+  static override activators: Activators<KeyboardSensorOptions> = [{
+    eventName: 'onKeyDown',
+    handler: (event, options, context) => (event.currentTarget as Element).getAttribute('aria-pressed') === 'true'
+      && KeyboardSensor.activators[0]!.handler(event, options, context),
+  }];
+}
+
+const centre = (r: ClientRect) => ({ x: r.left + r.width / 2, y: r.top + r.height / 2 });
+const ARROWS: Readonly<Record<string, readonly [number, number]>> = {
+  ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1],
+};
+
+/** The arrow keys move a key picked up with the keyboard onto the nearest key in that direction. */
+export const nextSpot: KeyboardCoordinateGetter = (event, { context, currentCoordinates }) => {
+  const dir = ARROWS[event.code];
+  const { collisionRect, droppableRects } = context;
+  if (!dir || !collisionRect) return undefined;
+  const here = centre(collisionRect);
+  let best: { x: number; y: number } | null = null;
+  let bestScore = Infinity;
+  for (const rect of droppableRects.values()) {
+    const c = centre(rect);
+    const dx = c.x - here.x;
+    const dy = c.y - here.y;
+    const along = dx * dir[0] + dy * dir[1];
+    if (along < 4) continue;
+    // Straight ahead first: a key off to the side counts as twice as far.
+    const score = along + 2 * Math.abs(dx * dir[1] + dy * dir[0]);
+    if (score < bestScore) { bestScore = score; best = c; }
+  }
+  return best ? { x: currentCoordinates.x + best.x - here.x, y: currentCoordinates.y + best.y - here.y } : undefined;
+};
+
+// The pointer drops on the key it is over; the keyboard on the key it was moved to.
+const spotUnder: CollisionDetection = (args) => (args.pointerCoordinates ? pointerWithin(args) : closestCenter(args));
+
+const keyOf = (data: unknown): string | null => (data as { current?: SpotData } | undefined)?.current?.key ?? null;
+
+/**
+ * Drags between the drawn keys: a slide key picked up (by the pointer, or Space on its open key)
+ * and put down on another key moves there, or swaps with the slide there. The key under the pointer
+ * shows what a drop would do; a copy of the slide's key follows the pointer.
+ */
+function KeyDrags({ props, drawn, keyboard, children }: {
+  props: KeyboardProps; drawn: Map<string, { facts: KeyFacts; width: number; height: number }>;
+  keyboard: React.RefObject<HTMLDivElement | null>; children: ReactNode;
+}) {
+  const { show, onMove } = props;
+  const [lifted, setLifted] = useState<{ id: string; from: string; byKeys: boolean } | null>(null);
+  const sensors = useSensors(
+    useSensor(PointerSensor, { activationConstraint: { distance: 6 } }),
+    useSensor(OpenKeySensor, { coordinateGetter: nextSpot, keyboardCodes: { start: ['Space'], cancel: ['Escape'], end: ['Space'] } }),
+  );
+  // While a key is held, these keys belong to the drag (Enter must not start the show); Shift
+  // still turns the layer, so a slide can go onto a Shift key.
+  useKeys('screen', [
+    { name: 'Keys move the dragged slide', keys: [' ', 'Escape', 'Enter', 'Tab', 'ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown'] },
+  ], lifted !== null);
+
+  const label = (key: string | null) => (key ? cueOf(show, key)?.label ?? '' : '');
+  const from = lifted?.from ?? null;
+  const what = (to: string | null): string => {
+    if (to === null || from === null || to === from) return `“${label(from)}” stays on ${from === null ? '' : keyLabel(from)}.`;
+    const other = cueOf(show, to);
+    return other ? `“${label(from)}” would swap with “${other.label}” on ${keyLabel(to)}.` : `“${label(from)}” would move to ${keyLabel(to)}.`;
+  };
+  const announcements: Announcements = {
+    onDragStart: ({ active }) => `Picked up “${label(keyOf(active.data))}”. The arrow keys move it to another key, Space puts it there, Escape leaves it.`,
+    onDragOver: ({ over }) => what(over ? keyOf(over.data) : null),
+    onDragEnd: ({ over }) => {
+      const to = over ? keyOf(over.data) : null;
+      return to === null || to === from ? what(null) : `“${label(from)}” is on ${keyLabel(to)} now.`;
+    },
+    onDragCancel: () => what(null),
+  };
+
+  const start = (e: DragStartEvent) => {
+    const key = keyOf(e.active.data);
+    if (key !== null) setLifted({ id: String(e.active.id), from: key, byKeys: e.activatorEvent instanceof KeyboardEvent });
+  };
+  const end = (e: DragEndEvent) => {
+    const held = lifted;
+    setLifted(null);
+    const to = e.over ? keyOf(e.over.data) : null;
+    if (!held || to === null || to === held.from) return;
+    onMove(held.from, to);
+    // Moved with the keys: the focus goes with the slide.
+    if (held.byKeys) {
+      requestAnimationFrame(() => {
+        const el = [...(keyboard.current?.querySelectorAll<HTMLElement>('[data-key]') ?? [])].find((k) => k.dataset.key === to);
+        el?.focus();
+      });
+    }
+  };
+
+  const ghost = lifted ? drawn.get(lifted.id) : undefined;
+  return (
+    <DndContext sensors={sensors} collisionDetection={spotUnder} onDragStart={start} onDragEnd={end} onDragCancel={() => setLifted(null)}
+      accessibility={{
+        announcements,
+        screenReaderInstructions: { draggable: 'To move this slide to another key, press Space on its open key, then the arrow keys, and Space again to put it there. Escape leaves it.' },
+      }}>
+      {children}
+      <DragOverlay dropAnimation={null}>
+        {ghost?.facts.kind === 'slide' ? (
+          <div className="key-ghost" aria-hidden="true" inert style={{ width: ghost.width, height: ghost.height }}>
+            <SlideKey f={ghost.facts} style={{ left: 0, top: 0, width: ghost.width, height: ghost.height }} />
+          </div>
+        ) : null}
+      </DragOverlay>
+    </DndContext>
+  );
+}
+
+/** A drawn key as a place to drag from and drop on. */
+function useSpot(id: string, f: KeyFacts) {
+  const key = f.kind === 'slide' || f.kind === 'empty' || f.kind === 'control' ? f.k : null;
+  const data: SpotData = { key };
+  const drag = useDraggable({ id, data, disabled: !(f.kind === 'slide' && f.movable) });
+  const drop = useDroppable({ id, data, disabled: key === null });
+  const { setNodeRef: dragRef } = drag;
+  const { setNodeRef: dropRef } = drop;
+  const ref = useCallback((el: HTMLElement | null) => { dragRef(el); dropRef(el); }, [dragRef, dropRef]);
+  const over = drop.isOver && drop.active !== null && !drag.isDragging;
+  const mark: DropMark | null = !over ? null : f.kind === 'empty' ? 'move' : f.kind === 'slide' ? 'swap' : 'refused';
+  return {
+    ref,
+    mark,
+    lifted: drag.isDragging,
+    handlers: drag.listeners ?? {},
+    described: f.kind === 'slide' && f.movable ? { 'aria-roledescription': 'slide key', 'aria-describedby': drag.attributes['aria-describedby'] } : {},
+  };
+}
+
+type DropMark = 'move' | 'swap' | 'refused';
+type Spot = ReturnType<typeof useSpot>;
+
+const spotClass = (spot: Spot) => `${spot.lifted ? ' lifted' : ''}${spot.mark ? ` drop-${spot.mark}` : ''}`;
+
+function DropMarkText({ mark }: { mark: DropMark | null }) {
+  if (mark === null || mark === 'refused') return null;
+  return <span className="key-drop-mark" aria-hidden="true">{mark === 'move' ? 'Move here' : 'Swap'}</span>;
 }
 
 /** What the stage pieces on the keys (the logo screen, QR slides, pictures on top) are drawn from: the same record while those fields stay. */
@@ -185,6 +351,8 @@ export type KeyFacts =
   | {
     kind: 'slide'; k: string; cue: Cue; label: string; tip: string; className: string; selected: boolean; look: LogoSource;
     thumbFile: string | null; places: string; placesTip: string; run: number; badge: number; fold: boolean; foldFound: boolean;
+    /** It can be dragged to another key (while browsing an editable show). */
+    movable: boolean;
   };
 
 /** What the key of that entry shows, in this show, mode and selection. */
@@ -261,10 +429,13 @@ export function keyFacts(p: KeyboardProps, look: LogoSource, entry: Exclude<Entr
     thumbFile: wantsThumb(cue) ? fileOf(show, cue) : null,
     places: places.join(' & '), placesTip: places.length > 0 ? `No. ${places.join(' and ')} in the run` : '',
     run: runLength(show, cue), badge: setlistKeys.indexOf(k) + 1, fold: shiftCue !== null, foldFound,
+    movable: mode.kind === 'browse' && !p.readOnly,
   };
 }
 
 interface KeyProps {
+  /** The entry's place in the layout: what a drag holds on to while the layer changes under it. */
+  id: string;
   facts: KeyFacts;
   left: number;
   top: number;
@@ -276,7 +447,7 @@ interface KeyProps {
 
 /** A key is drawn again only when its facts, its place or its handlers change. */
 function sameKey(a: KeyProps, b: KeyProps): boolean {
-  return a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height
+  return a.id === b.id && a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height
     && a.onKey === b.onKey && a.onFlipShift === b.onFlipShift && sameFacts(a.facts, b.facts);
 }
 
@@ -287,9 +458,10 @@ function sameFacts(a: KeyFacts, b: KeyFacts): boolean {
   return names.length === Object.keys(x).length && names.every((name) => Object.is(x[name], y[name]));
 }
 
-const Key = memo(function Key({ facts: f, left, top, width, height, onKey, onFlipShift }: KeyProps) {
+const Key = memo(function Key({ id, facts: f, left, top, width, height, onKey, onFlipShift }: KeyProps) {
   const style: CSSProperties = { left, top, width, height };
   const click = (fn: () => void) => (e: React.MouseEvent) => { e.stopPropagation(); fn(); };
+  const spot = useSpot(id, f);
 
   switch (f.kind) {
     case 'shift':
@@ -310,7 +482,8 @@ const Key = memo(function Key({ facts: f, left, top, width, height, onKey, onFli
       );
     case 'control':
       return (
-        <button type="button" className={f.className} style={style} title={f.tip} data-key={f.k} onClick={click(() => onKey(f.k))}>
+        <button type="button" ref={spot.ref} className={f.className + spotClass(spot)} style={style} title={f.tip} data-key={f.k}
+          onClick={click(() => onKey(f.k))}>
           {f.home && <span className="key-logo" aria-hidden="true"><LogoScreen show={f.look} /></span>}
           <span className="key-glyph">{f.glyph}</span>
           <span className="key-second two-lines">{f.control}</span>
@@ -324,16 +497,18 @@ const Key = memo(function Key({ facts: f, left, top, width, height, onKey, onFli
       );
     case 'empty':
       return (
-        <button type="button" className={f.className} style={style} title={f.tip} data-key={f.k} onClick={click(() => onKey(f.k))}>
+        <button type="button" ref={spot.ref} className={f.className + spotClass(spot)} style={style} title={f.tip} data-key={f.k}
+          onClick={click(() => onKey(f.k))}>
           <span className="key-glyph">{f.label}</span>
           {f.fold && <Fold k={f.k} found={f.foldFound} />}
           <span className="key-second">
             {f.second === 'opening' ? <><Spinner size={11} /> Opening…</> : f.second === 'move' ? 'Move here' : <>+<span className="add-word"> Add</span></>}
           </span>
+          <DropMarkText mark={spot.mark} />
         </button>
       );
     case 'slide':
-      return <SlideKey f={f} style={style} onClick={click(() => onKey(f.k))} />;
+      return <SlideKey f={f} style={style} onClick={click(() => onKey(f.k))} spot={spot} />;
   }
 }, sameKey);
 
@@ -341,7 +516,10 @@ function Fold({ k, found }: { k: string; found: boolean }) {
   return <span className={`key-fold${found ? ' found' : ''}`} role="img" aria-label={`Shift + ${k} has a slide too`} />;
 }
 
-function SlideKey({ f, style, onClick }: { f: Extract<KeyFacts, { kind: 'slide' }>; style: CSSProperties; onClick: (e: React.MouseEvent) => void }) {
+/** A key with a slide; without a spot (the copy that follows a drag) it takes no part in dragging. */
+function SlideKey({ f, style, onClick, spot }: {
+  f: Extract<KeyFacts, { kind: 'slide' }>; style: CSSProperties; onClick?: (e: React.MouseEvent) => void; spot?: Spot;
+}) {
   const { cue } = f;
   const thumb = useThumb(f.thumbFile);
   let back: ReactNode = null;
@@ -350,7 +528,8 @@ function SlideKey({ f, style, onClick }: { f: Extract<KeyFacts, { kind: 'slide' 
   else if (thumb) back = <img src={thumb} alt="" draggable={false} className="key-thumb-img" />;
 
   return (
-    <button type="button" className={f.className} style={style} title={f.tip} data-key={f.k} aria-pressed={f.selected} onClick={onClick}>
+    <button type="button" ref={spot?.ref} className={f.className + (spot ? spotClass(spot) : '')} style={style} title={f.tip}
+      data-key={spot ? f.k : undefined} aria-pressed={f.selected} onClick={onClick} {...spot?.described} {...spot?.handlers}>
       {back && <span className={`key-thumb${cue.type === 'qr' || (cue.type === 'image' && cue.overlay) ? ' stage' : ''}`} aria-hidden="true">{back}</span>}
       <span className="key-glyph">{f.label}</span>
       <span className="key-badges">
@@ -360,6 +539,7 @@ function SlideKey({ f, style, onClick }: { f: Extract<KeyFacts, { kind: 'slide' 
       </span>
       {f.fold && <Fold k={f.k} found={f.foldFound} />}
       <span className="key-label">{cue.label}</span>
+      {spot && <DropMarkText mark={spot.mark} />}
     </button>
   );
 }

@@ -26,7 +26,9 @@ export function keyboardProps(v: EditorView, store: EditorStore, show: LoadedSho
     shiftLayer: v.shiftLayer,
     selected: v.selected,
     found,
+    readOnly: v.readOnly,
     onKey: store.keyClicked,
+    onMove: store.moveSlide,
     onFlipShift: store.flipShift,
   };
 }

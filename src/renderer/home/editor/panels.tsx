@@ -40,8 +40,12 @@ export interface KeyboardProps {
   selected: Cue | null;
   /** The keys of the slides "Find a slide" finds (the other keys are drawn dim), or null while it is empty. */
   found: ReadonlySet<string> | null;
+  /** Another computer edits the band: slides can't be dragged to other keys. */
+  readOnly: boolean;
   /** A click on a key (the Shift slide key on the Shift layer): what it does follows from the mode (`keyClicked`). */
   onKey: (key: string) => void;
+  /** A slide dragged from one key onto another (`moveSlide`). */
+  onMove: (from: string, to: string) => void;
   onFlipShift: () => void;
 }
 

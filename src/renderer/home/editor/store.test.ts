@@ -167,6 +167,46 @@ describe('key capture', () => {
   });
 });
 
+describe('a slide dragged onto another key', () => {
+  it.each([
+    { name: 'a free key', from: 'a', to: 'z', toast: 'Now on z.', keys: ['z', 'b', 'c'], main: ['z', 'b', 'z'], links: ['z', 'b'] },
+    { name: 'a free Shift slide key', from: 'b', to: 'B', toast: 'Now on B (Shift + b).', keys: ['a', 'B', 'c'], main: ['a', 'B', 'a'], links: ['a', 'B'] },
+    { name: 'a taken key', from: 'a', to: 'b', toast: 'Swapped keys: Intro is now b, Solo is now a.', keys: ['b', 'a', 'c'], main: ['b', 'a', 'b'], links: ['b', 'a'] },
+    { name: 'a show control', from: 'a', to: 'Space', toast: 'Space is the Logo screen key during the show. Pick another key.', keys: ['a', 'b', 'c'], main: ['a', 'b', 'a'], links: ['a', 'b'] },
+    { name: 'its own key', from: 'a', to: 'a', toast: null, keys: ['a', 'b', 'c'], main: ['a', 'b', 'a'], links: ['a', 'b'] },
+  ])('$name', async ({ from, to, toast, keys, main, links }) => {
+    const { store, v } = await opened();
+    const before = v().show;
+    store.moveSlide(from, to);
+    expect(v().toast?.text ?? null).toBe(toast);
+    expect(v().show!.cues.map((c) => c.key)).toEqual(keys);
+    expect(v().show!.setlists[0]!.keys).toEqual(main);
+    expect(v().show!.cues.find((c) => c.label === 'Run')!.links).toEqual(links);
+    if (keys[0] === 'a' && keys[1] === 'b') {
+      expect(v().show).toBe(before);
+      return;
+    }
+    // One step: the selection follows the slide, and one Undo puts everything back.
+    expect(v().selection).toBe(to);
+    expect(v().undoLabel).toBe(toast!.startsWith('Swapped') ? 'swap of “Intro” and “Solo”' : `new key for “${from === 'a' ? 'Intro' : 'Solo'}”`);
+    expect(store.undo()).toBe(true);
+    expect(v().show).toEqual(before);
+    expect(v().canUndo).toBe(false);
+  });
+
+  it('moves nothing while read-only (saying why) or while the screen is in another mode', async () => {
+    const ro = await opened({ lock: { mine: false, by: OTHER } });
+    ro.store.moveSlide('a', 'z');
+    expect(ro.v().toast?.text).toBe(readOnlyText(OTHER));
+    expect(ro.v().show!.cues[0]!.key).toBe('a');
+    const { store, v } = await opened();
+    store.select('c');
+    store.setLinking(true);
+    store.moveSlide('a', 'z');
+    expect(v().show!.cues[0]!.key).toBe('a');
+  });
+});
+
 describe('a click on a drawn key', () => {
   type Mode = 'browse' | 'capture a' | 'linking c' | 'opening';
   it.each([

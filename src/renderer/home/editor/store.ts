@@ -684,14 +684,31 @@ export class EditorStore {
     const choice = captureChoice(show, from, to);
     if (choice.kind === 'end') { this.endCapture(); return; }
     if (choice.kind === 'refuse') { this.say(choice.text); return; }
-    const moving = cueOf(show, from)?.label ?? '';
-    const other = cueOf(show, choice.to);
-    const label = other ? STEP.swap(moving, other.label) : STEP.move(moving);
     this.endCapture();
-    if (this.update((s) => moveKey(s, from, choice.to), { label, toast: movedText(show, from, choice.to) })) {
-      this.set({ selection: choice.to, edited: null, mode: BROWSE });
-    }
+    this.moveTo(show, from, choice.to);
   };
+
+  /**
+   * A slide dragged onto another key: a free key takes it, a taken key swaps, as key capture
+   * does; a key that can't hold a slide says why. One step, whose toast offers Undo.
+   */
+  moveSlide = (from: string, to: string): void => {
+    const { show, mode } = this.state;
+    if (!show || mode.kind !== 'browse' || !cueOf(show, from) || this.refuse()) return;
+    const choice = captureChoice(show, from, to);
+    if (choice.kind === 'refuse') this.say(choice.text);
+    else if (choice.kind === 'move') this.moveTo(show, from, choice.to);
+  };
+
+  /** Moves the slide on `from` to `to` (swapping with the slide there): everything that pointed at either follows. */
+  private moveTo(show: LoadedShow, from: string, to: string): void {
+    const moving = cueOf(show, from)?.label ?? '';
+    const other = cueOf(show, to);
+    const label = other ? STEP.swap(moving, other.label) : STEP.move(moving);
+    if (this.update((s) => moveKey(s, from, to), { label, toast: movedText(show, from, to) })) {
+      this.set({ selection: to, edited: null, mode: BROWSE });
+    }
+  }
 
   // ---- linking mode -----------------------------------------------------------------------
 
