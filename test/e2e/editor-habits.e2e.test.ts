@@ -146,21 +146,28 @@ describe('undo and redo', () => {
 describe('dragging a slide to another key', () => {
   it('moves a slide onto a free key and swaps it with a taken one, by mouse, on the Shift layer and by the keyboard; the playlist follows, one step each', async () => {
     const { page, saved } = await editing();
-    await dragKey(page, 'f', 'z', async () => {
-      await expect.poll(() => key(page, 'z').getAttribute('class')).toContain('drop-move');
+    /** The drag as it looks, in both looks, at the window's size now. */
+    const shots = async (name: string) => {
       for (const theme of ['dark', 'light'] as const) {
         await setTheme(page, theme);
         await settle(page);
-        await screenshot(page, `habits-drag-${theme}`);
+        await screenshot(page, `${name}-${theme}`);
       }
+    };
+    await page.setViewportSize({ width: 1100, height: 700 });
+    await dragKey(page, 'f', 'z', async () => {
+      await expect.poll(() => key(page, 'z').getAttribute('class')).toContain('drop-move');
+      await shots('habits-drag-1100');
     });
     await expect.poll(() => saved().setlists[0]!.keys).toEqual(['a', 'z', 'q', 'd']);
     expect(labelOn(saved(), 'z')).toBe('Tour poster');
     expect(await toast(page)).toBe('Now on z.');
     expect((await view(page)).undoLabel).toBe('new key for “Tour poster”');
 
+    await page.setViewportSize({ width: 1440, height: 900 });
     await dragKey(page, 'z', 'a', async () => {
       await expect.poll(() => key(page, 'a').getAttribute('class')).toContain('drop-swap');
+      await shots('habits-drag-1440');
     });
     await expect.poll(() => saved().setlists[0]!.keys).toEqual(['z', 'a', 'q', 'd']);
     expect([labelOn(saved(), 'a'), labelOn(saved(), 'z')]).toEqual(['Tour poster', 'Intro']);
@@ -177,6 +184,8 @@ describe('dragging a slide to another key', () => {
       await page.locator('.keyboard.shift-layer').waitFor();
       await page.mouse.move(...(await centreOf(page, 'X')), { steps: 2 });
       await expect.poll(() => key(page, 'X').getAttribute('class')).toContain('drop-move');
+      await page.locator('.key-ghost').waitFor();
+      await screenshot(page, 'habits-drag-shift');
     });
     await page.keyboard.up('Shift');
     await expect.poll(() => saved().setlists[0]!.keys).toEqual(['a', 'z', 'q', 'X']);
@@ -187,9 +196,10 @@ describe('dragging a slide to another key', () => {
     await page.locator('[data-slide-card="a"]').waitFor();
     await key(page, 'a').focus();
     await page.keyboard.press('Space');
-    await page.locator('.key-ghost').waitFor();
+    await page.locator('.keyboard .key.lifted[data-key="a"]').waitFor();
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => key(page, 's').getAttribute('class')).toContain('drop-swap');
+    await screenshot(page, 'habits-drag-keys');
     // Enter doesn't start the show while a key is held.
     await page.keyboard.press('Enter');
     await page.keyboard.press('Space');

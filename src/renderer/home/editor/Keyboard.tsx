@@ -188,15 +188,16 @@ const keyOf = (data: unknown): string | null => (data as { current?: SpotData } 
 
 /**
  * Drags between the drawn keys: a slide key picked up (by the pointer, or Space on its open key)
- * and put down on another key moves there, or swaps with the slide there. The key under the pointer
- * shows what a drop would do; a copy of the slide's key follows the pointer.
+ * and put down on another key moves there, or swaps with the slide there. The key it is over shows
+ * what a drop would do; a copy of the slide's key follows the pointer.
  */
 function KeyDrags({ props, drawn, keyboard, children }: {
   props: KeyboardProps; drawn: Map<string, { facts: KeyFacts; width: number; height: number }>;
   keyboard: React.RefObject<HTMLDivElement | null>; children: ReactNode;
 }) {
   const { show, onMove } = props;
-  const [lifted, setLifted] = useState<{ id: string; from: string; byKeys: boolean } | null>(null);
+  // The key picked up, and (for the pointer) how it looked then: the layer may turn under the drag.
+  const [lifted, setLifted] = useState<{ from: string; byKeys: boolean; ghost: Ghost | null } | null>(null);
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 6 } }),
     useSensor(OpenKeySensor, { coordinateGetter: nextSpot, keyboardCodes: { start: ['Space'], cancel: ['Escape'], end: ['Space'] } }),
@@ -226,7 +227,11 @@ function KeyDrags({ props, drawn, keyboard, children }: {
 
   const start = (e: DragStartEvent) => {
     const key = keyOf(e.active.data);
-    if (key !== null) setLifted({ id: String(e.active.id), from: key, byKeys: e.activatorEvent instanceof KeyboardEvent });
+    const byKeys = e.activatorEvent instanceof KeyboardEvent;
+    const drawnThen = drawn.get(String(e.active.id));
+    // The copy follows the pointer; a key moved with the arrow keys needs none (the key it is over shows it).
+    const ghost = !byKeys && drawnThen?.facts.kind === 'slide' ? { facts: drawnThen.facts, width: drawnThen.width, height: drawnThen.height } : null;
+    if (key !== null) setLifted({ from: key, byKeys, ghost });
   };
   const end = (e: DragEndEvent) => {
     const held = lifted;
@@ -243,7 +248,7 @@ function KeyDrags({ props, drawn, keyboard, children }: {
     }
   };
 
-  const ghost = lifted ? drawn.get(lifted.id) : undefined;
+  const ghost = lifted?.ghost ?? null;
   return (
     <DndContext sensors={sensors} collisionDetection={spotUnder} onDragStart={start} onDragEnd={end} onDragCancel={() => setLifted(null)}
       accessibility={{
@@ -252,7 +257,7 @@ function KeyDrags({ props, drawn, keyboard, children }: {
       }}>
       {children}
       <DragOverlay dropAnimation={null}>
-        {ghost?.facts.kind === 'slide' ? (
+        {ghost ? (
           <div className="key-ghost" aria-hidden="true" inert style={{ width: ghost.width, height: ghost.height }}>
             <SlideKey f={ghost.facts} style={{ left: 0, top: 0, width: ghost.width, height: ghost.height }} />
           </div>
@@ -283,13 +288,18 @@ function useSpot(id: string, f: KeyFacts) {
 }
 
 type DropMark = 'move' | 'swap' | 'refused';
+interface Ghost {
+  facts: Extract<KeyFacts, { kind: 'slide' }>;
+  width: number;
+  height: number;
+}
 type Spot = ReturnType<typeof useSpot>;
 
 const spotClass = (spot: Spot) => `${spot.lifted ? ' lifted' : ''}${spot.mark ? ` drop-${spot.mark}` : ''}`;
 
 function DropMarkText({ mark }: { mark: DropMark | null }) {
   if (mark === null || mark === 'refused') return null;
-  return <span className="key-drop-mark" aria-hidden="true">{mark === 'move' ? 'Move here' : 'Swap'}</span>;
+  return <span className="key-drop-mark" aria-hidden="true">{mark === 'move' ? 'Move' : 'Swap'}</span>;
 }
 
 /** What the stage pieces on the keys (the logo screen, QR slides, pictures on top) are drawn from: the same record while those fields stay. */
