@@ -278,14 +278,16 @@ function useSpot(id: string, f: KeyFacts) {
   const ref = useCallback((el: HTMLElement | null) => { dragRef(el); dropRef(el); }, [dragRef, dropRef]);
   const over = drop.isOver && drop.active !== null && !drag.isDragging;
   const mark: DropMark | null = !over ? null : f.kind === 'empty' ? 'move' : f.kind === 'slide' ? 'swap' : 'refused';
-  return {
-    ref,
-    mark,
-    lifted: drag.isDragging,
-    handlers: drag.listeners ?? {},
-    described: f.kind === 'slide' && f.movable ? { 'aria-roledescription': 'slide key', 'aria-describedby': drag.attributes['aria-describedby'] } : {},
-  };
+  const movable = f.kind === 'slide' && f.movable;
+  const describedBy = drag.attributes['aria-describedby'];
+  const described = useMemo(() => (movable ? { 'aria-roledescription': 'slide key', 'aria-describedby': describedBy } : NOTHING), [movable, describedBy]);
+  // Every part is a plain value or stays the same from one drawing to the next, so the key's face
+  // is drawn again only when what it shows changes (a drag starting redraws the hooks, not the faces).
+  return { ref, mark, lifted: drag.isDragging, handlers: drag.listeners ?? NO_LISTENERS, described };
 }
+
+const NOTHING = Object.freeze({});
+const NO_LISTENERS: NonNullable<ReturnType<typeof useDraggable>['listeners']> = Object.freeze({});
 
 type DropMark = 'move' | 'swap' | 'refused';
 interface Ghost {
@@ -468,10 +470,17 @@ function sameFacts(a: KeyFacts, b: KeyFacts): boolean {
   return names.length === Object.keys(x).length && names.every((name) => Object.is(x[name], y[name]));
 }
 
-const Key = memo(function Key({ id, facts: f, left, top, width, height, onKey, onFlipShift }: KeyProps) {
+/** A drawn key: a place to drag from and drop on, and its face. */
+const Key = memo(function Key(props: KeyProps) {
+  const spot = useSpot(props.id, props.facts);
+  return <KeyFace {...props} spot={spot} />;
+}, sameKey);
+
+const sameSpot = (a: Spot, b: Spot) => a.ref === b.ref && a.mark === b.mark && a.lifted === b.lifted && a.handlers === b.handlers && a.described === b.described;
+
+const KeyFace = memo(function KeyFace({ facts: f, left, top, width, height, onKey, onFlipShift, spot }: KeyProps & { spot: Spot }) {
   const style: CSSProperties = { left, top, width, height };
   const click = (fn: () => void) => (e: React.MouseEvent) => { e.stopPropagation(); fn(); };
-  const spot = useSpot(id, f);
 
   switch (f.kind) {
     case 'shift':
@@ -520,7 +529,7 @@ const Key = memo(function Key({ id, facts: f, left, top, width, height, onKey, o
     case 'slide':
       return <SlideKey f={f} style={style} onClick={click(() => onKey(f.k))} spot={spot} />;
   }
-}, sameKey);
+}, (a, b) => sameKey(a, b) && sameSpot(a.spot, b.spot));
 
 function Fold({ k, found }: { k: string; found: boolean }) {
   return <span className={`key-fold${found ? ' found' : ''}`} role="img" aria-label={`Shift + ${k} has a slide too`} />;

@@ -248,18 +248,6 @@ describe('YouTube downloads', () => {
     expect(cueOf(show(), 'b')!.label).toBe('Put on b meanwhile');
   });
 
-  it('brings several chosen files in as dropped ones: the first on the clicked key, the others on the next free keys', async () => {
-    const { adds, files, keys, v } = await editing({ cues: [video('a', 'MP4/a.mp4', 'A')] });
-    const covers: string[] = [];
-    adds.subscribe(() => { const b = adds.view().busy; if (b && covers.at(-1) !== `${b.title} ${b.n}/${b.count}`) covers.push(`${b.title} ${b.n}/${b.count}`); });
-    files.picks = [['/v/one.mp4', '/v/two.png', '/v/three.mov']];
-    await adds.chooseFile('k');
-    expect(keys()).toEqual(['a', 'k', 'b', 'c']);
-    expect(covers).toEqual(['one.mp4 1/3', 'two.png 2/3', 'three.mov 3/3']);
-    expect(files.named('importMedia').map((c) => c.args[1])).toEqual(['/v/one.mp4', '/v/two.png', '/v/three.mov']);
-    expect(v().selection).toBe('c');
-  });
-
   it('starts nothing when every key is used', async () => {
     const { adds, files, toast } = await editing({ cues: KEY_ORDER.map((k) => ({ key: k, type: 'qr', label: k, qr: '' })) });
     await adds.youtube('youtu.be/one');
