@@ -6,7 +6,7 @@ import { installFakeApi } from '../../common/testkit';
 import { HelpProvider } from '../../help/Help';
 import { patchCue } from './edit';
 import { loadedShow } from './fakes';
-import { Keyboard, LAYOUT, geometry } from './Keyboard';
+import { Keyboard, LAYOUT, geometry, nextSpot } from './Keyboard';
 import { BROWSE } from './store';
 import type { KeyboardProps } from './panels';
 
@@ -195,5 +195,23 @@ describe('drawing again after a change', () => {
     const named = { ...linked, name: 'Night Owls' };
     view.rerender(<HelpProvider><Keyboard {...props(named, { selected: named.cues[1] })} /></HelpProvider>);
     expect(view.key('Space')!.textContent).toContain('Night Owls');
+  });
+});
+
+describe('moving a picked-up key with the arrow keys', () => {
+  // Two staggered rows, as on a keyboard: q w over a s, each key 40 × 40.
+  const at = (left: number, top: number) => ({ left, top, width: 40, height: 40, right: left + 40, bottom: top + 40 });
+  const rects = new Map(Object.entries({ q: at(0, 0), w: at(50, 0), a: at(13, 55), s: at(63, 55) }));
+  const from = (key: string, code: string) => {
+    const here = rects.get(key)!;
+    const args = { active: null, context: { collisionRect: here, droppableRects: rects }, currentCoordinates: { x: here.left, y: here.top } };
+    const to = nextSpot(new KeyboardEvent('keydown', { code }), args as unknown as Parameters<typeof nextSpot>[1]);
+    return to ? [...rects].find(([, r]) => r.left === to.x && r.top === to.y)?.[0] ?? null : null;
+  };
+  it.each([
+    ['a', 'ArrowRight', 's'], ['s', 'ArrowLeft', 'a'], ['a', 'ArrowUp', 'q'], ['s', 'ArrowUp', 'w'], ['w', 'ArrowDown', 's'],
+    ['a', 'ArrowLeft', null], ['q', 'ArrowUp', null], ['a', 'Enter', null],
+  ])('from %s, %s goes to %s', (key, code, want) => {
+    expect(from(key, code)).toBe(want);
   });
 });

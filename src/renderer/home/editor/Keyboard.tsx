@@ -160,7 +160,7 @@ const ARROWS: Readonly<Record<string, readonly [number, number]>> = {
   ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1],
 };
 
-/** The arrow keys move a key picked up with the keyboard onto the nearest key in that direction. */
+/** The arrow keys move a key picked up with the keyboard onto the nearest key in that direction (left and right within its row). */
 export const nextSpot: KeyboardCoordinateGetter = (event, { context, currentCoordinates }) => {
   const dir = ARROWS[event.code];
   const { collisionRect, droppableRects } = context;
@@ -174,6 +174,8 @@ export const nextSpot: KeyboardCoordinateGetter = (event, { context, currentCoor
     const dy = c.y - here.y;
     const along = dx * dir[0] + dy * dir[1];
     if (along < 4) continue;
+    // Left and right stay in the row; up and down may go aslant, as the rows are staggered.
+    if (dir[1] === 0 && Math.abs(dy) > collisionRect.height / 2) continue;
     // Straight ahead first: a key off to the side counts as twice as far.
     const score = along + 2 * Math.abs(dx * dir[1] + dy * dir[0]);
     if (score < bestScore) { bestScore = score; best = c; }
