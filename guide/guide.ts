@@ -568,7 +568,7 @@ ${figure('band-folders', 'Band folders in the This computer menu: the folder in 
 <p><b>Use the usual folder</b> goes back to the folder on this computer.</p>
 <h2 id="lock">One person edits at a time</h2>
 <p>While someone edits a band, that band is locked for everyone else. Whoever opens it then sees a bar over the slides: who is editing it, on which computer and since when. They can look around and start the show, but changes are off until the first person is done, and what the first person saves shows up within a few seconds. When they go back to the band list, the bar goes and the band can be changed again.</p>
-<p>If the other computer was left on with the band open, <b>Take over…</b> lets you edit it from here. Only do that when nobody is working there: whatever they haven’t saved would be lost, and they see a message that you took over.</p>
+<p>If the other computer was left on with the band open, <b>Take over…</b> lets you edit it from here. Only do that when nobody is working there. Within a second or two their editor turns read-only with a message that you took over; what they had not saved yet goes into a copy beside the show, named “show (yours, …).json”, and never over your changes.</p>
 ${note('If the network drive is not connected, Lumaset says it can’t reach the folder. Connect it and come back to the window: the bands show up by themselves. See ' + link('troubleshooting', 'Troubleshooting') + '.')}`,
   }),
   page({
@@ -620,6 +620,8 @@ ${figure('missing-files', 'Two slides whose videos are not on this computer: the
 <p>During the show a slide whose file can’t be played never makes the screen black: a picture leaves the screen as it was, a video gives way to the logo screen.</p>
 <h2 id="unreadable">A show file that can’t be read</h2>
 <p>A card that says “This show file can’t be read” names the reason. The band’s media are still there. If you have a copy of the band (for example on the show laptop), copy its show.json back.</p>
+<h2 id="not-saved">“Couldn’t save”</h2>
+<p>When a change can’t be saved (the stick is full, read-only or was pulled out, or the network drive doesn’t answer), a red bar over the slides says why. Your changes stay in the editor and Lumaset keeps trying: free some space, plug the stick in again or reconnect the drive, and they are saved by themselves. <b>Save a copy elsewhere…</b> keeps them in a file of your choice meanwhile. Going back to the bands or closing the window asks first while changes aren’t saved.</p>
 <h2 id="someone-else">Someone else is editing the band</h2>
 <p>A bar over the slides says who edits the band and where; changes are off meanwhile. See ${link('band-folder', 'Band folders and sharing')}.</p>
 <h2 id="already-open">Lumaset is already open</h2>

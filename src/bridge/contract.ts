@@ -3,7 +3,7 @@
 import type { LoadedShow, Show, Song } from '../shared/show';
 import type { PlayAction } from '../shared/remote';
 import type {
-  AddShowAnswer, CreateShowAnswer, CreateShowExtra, DisplayChoice, EditLock, ImportedMedia, IncomingOffer,
+  AddShowAnswer, CreateShowAnswer, CreateShowExtra, DisplayChoice, EditingResume, EditLock, ImportedMedia, IncomingOffer,
   JobEvent, LockAnswer, MediaUrl, NewerVersion, OnStage, PlayerInit, ProgramOnStick, RemoteChanges, RemoteView, SaveAnswer,
   SettingsChanges, SettingsView, ShowSummary, SpaceCheck, StageReport, UpdateState,
 } from './types';
@@ -40,6 +40,20 @@ export interface LumasetApi {
   lockShow(path: string, force: boolean): Promise<LockAnswer>;
   unlockShow(path: string): Promise<void>;
   onLockLost(handler: (path: string, by: EditLock) => void): Unsubscribe;
+  /**
+   * The band the editor has open (null: none) and its change that isn't saved yet (null: none),
+   * kept by the main process: a window closed or the program quitting saves that change first, and
+   * a page loaded again after a crash comes back to it (`resumeEditing`).
+   */
+  keepEditing(path: string | null, change?: Show | LoadedShow | null): Promise<void>;
+  /** For a page loaded in place of one that crashed: the band that page had open and its change, or null. */
+  resumeEditing(): Promise<EditingResume | null>;
+  /** Asks where, and writes a copy of the show there; answers its path, or null when cancelled. */
+  saveShowCopy(path: string, show: Show | LoadedShow): Promise<string | null>;
+  /** Closes the asking editor window after all (its page had asked first, as it had changes it couldn’t save). */
+  closeEditor(): Promise<void>;
+  /** The user closed the window while the page holds changes it couldn't save: the page asks first. */
+  onCloseAsked(handler: () => void): Unsubscribe;
   thumb(path: string): Promise<MediaUrl | null>;
   /**
    * The pre-show check of a show: a job whose "done" event carries a `ShowCheck`. Answers the
@@ -59,6 +73,11 @@ export interface LumasetApi {
   pickMusic(showPath: string): Promise<string[]>;
   importMusic(showPath: string, file: string): Promise<Song & { url: MediaUrl | null }>;
   cancelJob(id: string): Promise<void>;
+  /**
+   * For a page loaded in place of one that crashed: the jobs that page had started in this window,
+   * running (their events come here from now on) or ended meanwhile, each as its latest event.
+   */
+  adoptJobs(): Promise<JobEvent[]>;
   /** Makes the demo band in the band folder; answers the job id, and the job ends with its card. */
   makeDemoBand(): Promise<string>;
   pickCopyTarget(): Promise<string | null>;
@@ -94,7 +113,7 @@ export interface LumasetApi {
 }
 
 /** Subscriptions: the main process pushes these events. */
-export const EVENT_NAMES = ['job', 'lockLost', 'updateState', 'stage', 'remote', 'play'] as const;
+export const EVENT_NAMES = ['job', 'lockLost', 'updateState', 'stage', 'remote', 'play', 'closeAsked'] as const;
 export type EventName = (typeof EVENT_NAMES)[number];
 export interface EventPayloads {
   job: [JobEvent];
@@ -103,10 +122,11 @@ export interface EventPayloads {
   stage: [OnStage | null];
   remote: [RemoteView];
   play: [PlayAction];
+  closeAsked: [];
 }
 
 /** Operations that are answered in the page itself or are subscriptions, not requests. */
-type LocalOps = 'onLockLost' | 'onJob' | 'onUpdateState' | 'onStage' | 'onRemote' | 'onPlay' | 'droppedPath' | 'getPrefs';
+type LocalOps = 'onLockLost' | 'onJob' | 'onUpdateState' | 'onStage' | 'onRemote' | 'onPlay' | 'onCloseAsked' | 'droppedPath' | 'getPrefs';
 
 /** The requests that travel to the main process. */
 export type RequestName = Exclude<keyof LumasetApi, LocalOps>;
@@ -115,8 +135,9 @@ export const REQUEST_NAMES = [
   'listShows', 'loadShow', 'addShow', 'defaultBandParent', 'pickBandParent', 'createShow',
   'pickLogoFile', 'setTitleBarTheme', 'startShow', 'playerInit', 'endShow', 'reportStage',
   'stageNow', 'focusShow', 'listDisplays', 'setShowDisplay', 'saveShow',
-  'showStamp', 'lockShow', 'unlockShow', 'thumb', 'checkShow', 'importMedia', 'pickMedia', 'pickMediaFiles', 'hasRecycleBin',
-  'deleteMedia', 'youtube', 'pickMusic', 'importMusic', 'cancelJob', 'makeDemoBand', 'pickCopyTarget',
+  'showStamp', 'lockShow', 'unlockShow', 'keepEditing', 'resumeEditing', 'saveShowCopy', 'closeEditor', 'thumb', 'checkShow', 'importMedia',
+  'pickMedia', 'pickMediaFiles', 'hasRecycleBin',
+  'deleteMedia', 'youtube', 'pickMusic', 'importMusic', 'cancelJob', 'adoptJobs', 'makeDemoBand', 'pickCopyTarget',
   'copyToLaptop', 'copySpace', 'programOnStick', 'incomingShows', 'dismissIncoming', 'bringInShows',
   'saveCheatSheetPdf', 'openPath', 'getSettings', 'setSettings', 'pickBandsDir', 'checkUpdate',
   'updateState', 'installUpdate', 'openSite', 'setPref', 'remoteSettings', 'setRemote',

@@ -1,5 +1,5 @@
 // Records that travel between the main process and the pages. Plain JSON-like values only.
-import type { LoadedShow, Song, AutoPlay, SetlistMusic } from '../shared/show';
+import type { LoadedShow, Show, Song, AutoPlay, SetlistMusic } from '../shared/show';
 import type { RemoteConfig } from '../shared/remote';
 
 /** An address the main process handed out for one file; the page loads media only through these. */
@@ -120,9 +120,19 @@ export interface EditLock {
   beat: number;
 }
 
+/** What a page loaded in place of one that crashed comes back to: the band it had open, and its change that wasn't saved. */
+export interface EditingResume {
+  path: string;
+  change: Show | null;
+}
+
 export type LockAnswer = { mine: true } | { mine: false; by: EditLock };
 
-export type SaveAnswer = { conflict?: undefined } | { conflict: true; keptAs: string };
+/**
+ * A save's answer: saved; or kept as a conflict copy at `keptAs`, because the show file was changed
+ * elsewhere, or (with `lostTo`) because another computer has taken the band over.
+ */
+export type SaveAnswer = { conflict?: undefined } | { conflict: true; keptAs: string; lostTo?: EditLock };
 
 export type JobKind = 'convert' | 'youtube' | 'copy' | 'demo' | 'check';
 export type JobState = 'running' | 'done' | 'error' | 'cancelled';

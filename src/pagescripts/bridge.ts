@@ -72,6 +72,7 @@ export function installPageBridge(
   api.onStage = (handler: unknown) => subscribe('stage', handler);
   api.onRemote = (handler: unknown) => subscribe('remote', handler);
   api.onPlay = (handler: unknown) => subscribe('play', handler);
+  api.onCloseAsked = (handler: unknown) => subscribe('closeAsked', handler);
   api.droppedPath = (file: unknown) => {
     const id = nextId++;
     files.set(id, file);

@@ -2,13 +2,22 @@
 // go to stdout as JSON lines. The lock tests run two or three of these on the same band folder.
 import readline from 'node:readline';
 import { pageClosed, runQuitHooks, setEventSink } from '../../src/main/base/hub';
-import { heldLocks, lockOps, lockShow, releaseLocks, unlockShow } from '../../src/main/shows/lock';
+import { heldLocks, lockShow, releaseLocks, unlockShow } from '../../src/main/shows/lock';
+import { saveShow } from '../../src/main/shows/save';
+import { editingOps } from '../../src/main/shows/editing';
 
-interface Command { id: number; op: 'lock' | 'unlock' | 'close' | 'held' | 'quit'; path?: string; force?: boolean; page?: string }
+interface Command {
+  id: number;
+  op: 'lock' | 'unlock' | 'close' | 'held' | 'save' | 'quit';
+  path?: string;
+  force?: boolean;
+  page?: string;
+  show?: unknown;
+}
 
 const send = (value: unknown): void => { process.stdout.write(JSON.stringify(value) + '\n'); };
 
-lockOps(); // a page's locks go with it, and all of them on quitting
+editingOps(); // a page's locks go with it (after its change is saved), and all of them on quitting
 setEventSink((pageId, name, args) => send({ event: name, pageId, args }));
 
 async function run(command: Command): Promise<unknown> {
@@ -17,15 +26,19 @@ async function run(command: Command): Promise<unknown> {
     case 'unlock': return unlockShow(command.path ?? '');
     case 'close':
       pageClosed(command.page ?? 'page');
-      await releaseLocks('no page of this name'); // answers once the release above is done
+      await releaseLocks(command.page ?? 'page'); // answers once the release above is done
       return null;
     case 'held': return heldLocks();
+    case 'save': return saveShow(command.path ?? '', command.show, { pageId: command.page ?? 'page' });
     case 'quit': await runQuitHooks(); return null;
   }
 }
 
 for await (const line of readline.createInterface({ input: process.stdin })) {
   const command = JSON.parse(line) as Command;
-  send({ id: command.id, answer: (await run(command)) ?? null });
-  if (command.op === 'quit') process.exit(0);
+  // Commands run side by side, as a page's requests do; each answers when it is done.
+  void run(command).then(
+    (answer) => send({ id: command.id, answer: answer ?? null }),
+    (err: unknown) => send({ id: command.id, answer: { error: err instanceof Error ? err.message : String(err) } }),
+  ).then(() => { if (command.op === 'quit') process.exit(0); });
 }

@@ -17,10 +17,10 @@ export function attachPage(link: PageLink): void {
   pages.set(link.caller.pageId, link);
 }
 
-/** The page went away (closed, reloaded, crashed): forget it and tell the subsystems. */
-export function detachPage(pageId: string): void {
+/** The page went away (with its window, or reloaded or crashed): forget it and tell the subsystems. */
+export function detachPage(pageId: string, windowGone = true): void {
   if (!pages.delete(pageId)) return;
-  pageClosed(pageId);
+  pageClosed(pageId, windowGone);
 }
 
 export function isPageAttached(pageId: string): boolean {

@@ -13,7 +13,8 @@ import { startRemote } from '../remote';
 import { listShows } from '../shows/folders';
 import { smallThumbFile } from '../library/thumbs';
 import { setChooser } from '../platform/chooser';
-import { runQuitHooks, setShowWindowOpen } from '../base/hub';
+import { runQuitHooks, sendToPage, setShowWindowOpen } from '../base/hub';
+import { windowGone as editingWindowGone } from '../shows/editing';
 import { pageUrl, serveMadePage, servePages, startServer, type MediaServer } from '../shows/media';
 import { handlerSet, type WindowRequest } from './operations';
 import { ShowWindowLife } from './show-window';
@@ -214,7 +215,16 @@ async function openEditor(): Promise<void> {
     writeStartupLog(dataDir());
     closeSplash();
   });
-  win.onClosed(() => { if (editor === win) editor = null; });
+  // A close the page asked about first (it holds changes it couldn't save): the page asks the user.
+  win.onCloseRefused(() => {
+    const page = win.currentPageId;
+    if (page) sendToPage(page, 'closeAsked');
+  });
+  win.onClosed(() => {
+    if (editor === win) editor = null;
+    // The bands its crashed pages left wait for no page any more: their changes are saved now.
+    void quietly(editingWindowGone('editor'), 'quitting saves what is left');
+  });
 }
 
 /** Serves a window's blank page (its title, background and close rule) beside the pages. */
@@ -326,6 +336,10 @@ function windowHandlers(): Pick<Handlers, WindowRequest> {
       await startShow(p, setlist);
     },
     playerInit: () => playerInitFor(),
+    closeEditor: async (caller) => {
+      const win = windowOf(caller);
+      if (win && win === editor) await win.close();
+    },
     endShow: async (caller) => {
       const win = windowOf(caller);
       if (win && win === showLife.window()) await win.close();

@@ -25,7 +25,7 @@ export function join<P extends readonly Partial<Handlers>[]>(...parts: P): Joine
 
 /** The requests the start-up answers itself, as they need its windows (the show window, the stage, the displays). */
 export type WindowRequest =
-  | 'startShow' | 'playerInit' | 'endShow' | 'setTitleBarTheme' | 'openPath' | 'openSite' | 'setPref'
+  | 'startShow' | 'playerInit' | 'endShow' | 'closeEditor' | 'setTitleBarTheme' | 'openPath' | 'openSite' | 'setPref'
   | 'reportStage' | 'stageNow' | 'focusShow' | 'listDisplays' | 'setShowDisplay';
 
 /** The requests remote control answers (started by the start-up, which hands it the show window). */

@@ -33,15 +33,18 @@ export function sendToAll<E extends EventName>(name: E, ...args: EventPayloads[E
   sink(null, name, args);
 }
 
-const closedPages = emitter<[pageId: string]>();
+const closedPages = emitter<[pageId: string, windowGone: boolean]>();
 
-/** Called with a page's id when that page goes away (closed, reloaded, crashed). */
-export function onPageClosed(fn: (pageId: string) => void): Disposer {
+/**
+ * Called with a page's id when that page goes away: with its window (`windowGone`), or while its
+ * window stays (the page crashed or was loaded again, and a new page comes in its place).
+ */
+export function onPageClosed(fn: (pageId: string, windowGone: boolean) => void): Disposer {
   return closedPages.on(fn);
 }
 
-export function pageClosed(pageId: string): void {
-  closedPages.emit(pageId);
+export function pageClosed(pageId: string, windowGone = true): void {
+  closedPages.emit(pageId, windowGone);
 }
 
 type QuitHook = () => void | Promise<void>;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JobEvent } from '../../bridge/types';
 import { pageClosed, runQuitHooks, setEventSink, type EventTarget } from './hub';
-import { cancelJob, isJobRunning, startJob } from './jobs';
+import { adoptJobs, cancelJob, isJobRunning, startJob } from './jobs';
 
 let sent: { pageId: EventTarget; event: JobEvent }[] = [];
 
@@ -24,6 +24,31 @@ describe('jobs', () => {
     expect(c.id).toBe('imp-7');
     expect(() => startJob({ kind: 'convert', caller: { pageId: 'p1' }, id: 'imp-7' })).toThrow();
     for (const j of [a, b, c]) j.fail('x');
+  });
+
+  it('go over to the page loaded in place of one that crashed: running ones from their latest event, ended ones once', () => {
+    const editor = (pageId: string) => ({ pageId, window: 'editor' as const });
+    const running = startJob({ kind: 'convert', caller: editor('crashed'), id: 'imp-1', title: 'clip.avi' });
+    const ending = startJob({ kind: 'demo', caller: editor('crashed') });
+    const quiet = startJob({ kind: 'copy', caller: editor('crashed') });
+    const elsewhere = startJob({ kind: 'copy', caller: { pageId: 'show-1', window: 'show' } });
+    running.progress(40, 'Converting to MP4…');
+    pageClosed('crashed', false);
+    running.progress(60, 'Converting to MP4…');
+    ending.done('Ready', { name: 'Demo', path: '/b/Demo/show.json' } as never);
+    expect(sent.map((s) => s.event.id)).toEqual(['imp-1']);
+
+    const adopted = adoptJobs(editor('again'));
+    expect(adopted.map((e) => [e.id, e.state, e.pct])).toEqual([['imp-1', 'running', 60], [quiet.id, 'running', null], [ending.id, 'done', 100]]);
+    expect(adoptJobs(editor('third'))).toEqual([]);
+    running.done('Converted', { file: 'MP4/clip.mp4', type: 'video', label: 'clip', url: 'u' });
+    expect(sent.at(-1)).toMatchObject({ pageId: 'again', event: { id: 'imp-1', state: 'done', result: { file: 'MP4/clip.mp4' } } });
+
+    // A window that went takes its jobs with it.
+    pageClosed('again', true);
+    quiet.fail('gone');
+    expect(adoptJobs(editor('new window'))).toEqual([]);
+    for (const j of [quiet, elsewhere]) j.fail('x');
   });
 
   it('sends running events then exactly one final event, to the starting page only', () => {

@@ -26,7 +26,9 @@
 // - `running`: true until the final event.
 //
 // Events go to the starting page only, and only while it exists: once the page is gone
-// (`onPageClosed`) the job's events are dropped; the job itself goes on.
+// (`onPageClosed`) the job's events are dropped; the job itself goes on. A page that crashed is
+// loaded again in its window: that page takes over the window's jobs (`adoptJobs`), those still
+// running (their events come to it from then on) and the final events of those that ended meanwhile.
 import type { Caller, Handlers } from '../../bridge/contract';
 import type { JobEvent, JobKind } from '../../bridge/types';
 import { onPageClosed, onQuit, sendToPage } from './hub';
@@ -63,15 +65,25 @@ const CANCELLED_TEXT: Record<JobKind, string> = {
 };
 
 interface Entry {
+  id: string;
+  kind: JobKind;
   controller: AbortController;
   /** Settles with the job's final event. */
   ended: Promise<void>;
   pageId: string;
+  /** The kind of window the page is in, while a page loaded there again may take the job over. */
+  window: Caller['window'] | null;
   /** Set when the starting page went away: its events are dropped from then on. */
   pageGone: boolean;
+  /** The latest event sent (or that would have been). */
+  latest: JobEvent | null;
 }
 
 const table = new Map<string, Entry>();
+/** By kind of window: the final events of jobs that ended while the page that started them was gone. */
+const missed = new Map<Caller['window'], JobEvent[]>();
+/** The most final events kept for one window. */
+const MISSED_KEPT = 20;
 let counter = 0;
 
 /** A fresh job id made by the main process: "job" followed by the run's counter. */
@@ -86,16 +98,26 @@ export function startJob(start: JobStart): Job {
   const pageId = start.caller.pageId;
   const controller = new AbortController();
   let settle!: () => void;
-  const entry: Entry = { controller, ended: new Promise<void>((r) => { settle = r; }), pageId, pageGone: false };
-  table.set(id, entry);
   const kind = start.kind;
+  const window = 'window' in start.caller ? start.caller.window : null;
+  const entry: Entry = {
+    id, kind, controller, ended: new Promise<void>((r) => { settle = r; }), pageId, window, pageGone: false, latest: null,
+  };
+  table.set(id, entry);
   let title = kind === 'copy' ? undefined : start.title;
   let ended = false;
 
   const send = (event: JobEvent): void => {
-    if (entry.pageGone) return;
+    entry.latest = event;
+    if (entry.pageGone) {
+      if (event.state !== 'running' && entry.window !== null) {
+        const kept = [...(missed.get(entry.window) ?? []), event].slice(-MISSED_KEPT);
+        missed.set(entry.window, kept);
+      }
+      return;
+    }
     try {
-      sendToPage(pageId, 'job', event);
+      sendToPage(entry.pageId, 'job', event);
     } catch (err) {
       ignore(err, 'a page that can’t be reached gets nothing');
     }
@@ -155,11 +177,30 @@ export function cancelJob(id: string): void {
 }
 
 /** The job requests of every page: cancelling one. */
-export function jobHandlers(): Pick<Handlers, 'cancelJob'> {
+/**
+ * A page loaded in place of one that went (a crash) takes over the jobs of its window: those still
+ * running come to it from now on, each answered with its latest event (or a running one without
+ * text yet), and the final events of those that ended meanwhile, each once.
+ */
+export function adoptJobs(caller: Caller): JobEvent[] {
+  const events: JobEvent[] = [];
+  for (const entry of table.values()) {
+    if (!entry.pageGone || entry.window !== caller.window) continue;
+    entry.pageId = caller.pageId;
+    entry.pageGone = false;
+    events.push(entry.latest ?? { id: entry.id, kind: entry.kind, state: 'running', pct: null, text: '' });
+  }
+  events.push(...(missed.get(caller.window) ?? []));
+  missed.delete(caller.window);
+  return events;
+}
+
+export function jobHandlers(): Pick<Handlers, 'cancelJob' | 'adoptJobs'> {
   return {
     cancelJob(_caller, [id]) {
       cancelJob(id);
     },
+    adoptJobs: (caller) => adoptJobs(caller),
   };
 }
 
@@ -173,9 +214,12 @@ export function runningJobIds(): string[] {
   return [...table.keys()];
 }
 
-onPageClosed((pageId) => {
+onPageClosed((pageId, windowGone) => {
   for (const entry of table.values()) {
-    if (entry.pageId === pageId) entry.pageGone = true;
+    if (entry.pageId !== pageId) continue;
+    entry.pageGone = true;
+    // No page comes back in a window that went.
+    if (windowGone) entry.window = null;
   }
 });
 

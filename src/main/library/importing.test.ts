@@ -201,7 +201,7 @@ describe('importFile', () => {
     expect(running.length).toBeGreaterThan(0);
     expect(running.every((e) => e.pct !== null && e.pct <= 99)).toBe(true);
     expect(events.filter((e) => e.state !== 'running')).toEqual([
-      { id: expect.stringMatching(/^job\d+$/), kind: 'convert', state: 'done', pct: 100, text: 'Converted', title: 'Old.AVI' },
+      { id: expect.stringMatching(/^job\d+$/), kind: 'convert', state: 'done', pct: 100, text: 'Converted', title: 'Old.AVI', result: got },
     ]);
     expect(await listing(path.join(band, 'MP4'))).toEqual(['Old.mp4']);
     // Converting the same file again never overwrites the first result.

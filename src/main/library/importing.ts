@@ -80,7 +80,10 @@ async function unreadable(file: string): Promise<string | null> {
   return duration !== undefined && video === 'h264' ? null : CONVERT_FAILED;
 }
 
-/** Converts source to dest under a job, sending its events; fails with the job's final text. */
+/**
+ * Converts source to dest under a job, sending its events; fails with the job's final text. The
+ * caller ends a job that went well, with what it made.
+ */
 export async function convert(source: string, dest: string, job: Job): Promise<void> {
   const release = reserve(dest);
   let temp: string | null = null;
@@ -135,7 +138,6 @@ export async function convert(source: string, dest: string, job: Job): Promise<v
       else job.fail(failure);
       throw new Error(failure);
     }
-    job.done('Converted');
   } finally {
     release();
   }
@@ -181,13 +183,14 @@ export async function importFile(bandDir: string, source: string, opts: ImportOp
   // converted too, also when it is in the band folder already (bringing it in again mends it).
   const convertIt = CONVERT.has(ext) || (VIDEO.has(ext) && needsConverting(await probe(source)));
   let dest: string;
+  let job: Job | null = null;
   if (convertIt) {
     await sourceSize(source);
     const folder = path.join(bandDir, 'MP4');
     await ensureFolder(folder);
     const name = path.basename(source);
     dest = await freeName(folder, name.slice(0, -path.extname(name).length), '.mp4');
-    const job = startJob({ kind: 'convert', caller: opts.caller, id: opts.jobId, title: name });
+    job = startJob({ kind: 'convert', caller: opts.caller, id: opts.jobId, title: name });
     await convert(source, dest, job);
   } else if (!inside) {
     dest = await copyIn(source, path.join(bandDir, isImage ? 'Images' : 'MP4'));
@@ -202,9 +205,16 @@ export async function importFile(bandDir: string, source: string, opts: ImportOp
     url: mediaUrl(dest),
   };
   if (!isImage) {
-    const { duration } = await probe(dest);
-    if (duration !== undefined) media.duration = duration;
+    try {
+      const { duration } = await probe(dest);
+      if (duration !== undefined) media.duration = duration;
+    } catch (err) {
+      job?.fail(CONVERT_FAILED);
+      throw err;
+    }
   }
+  // The conversion's end carries the slide's file, for a page loaded again since it started.
+  job?.done('Converted', media);
   return media;
 }
 

@@ -13,8 +13,8 @@ export interface PageLink {
 export interface PageHost {
   /** A page the program opened, ready for answers and events. */
   attach(link: PageLink): void;
-  /** The page went away (closed, reloaded, crashed). */
-  detach(pageId: string): void;
+  /** The page went away: with its window (`windowGone`), or reloaded or crashed while its window stays. */
+  detach(pageId: string, windowGone: boolean): void;
   /** One message text from a page checked to be one of the program's own. */
   receive(pageId: string, text: string): Promise<void>;
 }

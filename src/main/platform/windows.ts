@@ -135,6 +135,7 @@ export class AppWindow {
   private readonly readiness = oneTime();
   private readonly loading = oneTime();
   private readonly escapes = emitter();
+  private readonly refusedCloses = emitter();
   private readonly pages = emitter<[pageId: string | null]>();
   private crashes = 0;
   private refocus = false;
@@ -281,6 +282,7 @@ export class AppWindow {
       // blank page asks too as the program replaces it with its page: that one goes.
       const ours = type === 'beforeunload' && this.leavingBlank;
       void quietly(s.send('Page.handleJavaScriptDialog', { accept: ours }), 'the dialog may have gone with its page');
+      if (type === 'beforeunload' && !ours && !this.asked) this.refusedCloses.emit();
     });
     // Only the program's page counts, not the blank page the window opened with.
     const seen = new Set<string>();
@@ -410,7 +412,7 @@ export class AppWindow {
     this.contextId = 0;
     if (id) {
       byPage.delete(id);
-      pageHost().detach(id);
+      pageHost().detach(id, this.closedFlag);
       this.pages.emit(null);
     }
   }
@@ -515,6 +517,11 @@ export class AppWindow {
 
   onEscape(fn: Listener<void>): () => void {
     return this.escapes.on(fn);
+  }
+
+  /** The user (or the system) closed the window, and its page asked first: the close was refused. */
+  onCloseRefused(fn: Listener<void>): () => void {
+    return this.refusedCloses.on(fn);
   }
 
   /** Called with the bridge id of each new page in the window, and null when it goes. */

@@ -235,6 +235,31 @@ export async function writeNewFile(file: string, data: string | Buffer, durable 
   }
 }
 
+/**
+ * Makes a file of a band folder only when nothing has its name yet (not even a link): answers
+ * false, writing nothing, when something has. Of two programs making it in the same instant,
+ * exactly one does.
+ */
+export async function createNewFile(file: string, data: string | Buffer, durable = true): Promise<boolean> {
+  let handle: fsp.FileHandle;
+  try {
+    handle = await fsp.open(file, CREATE_FLAGS, 0o666);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw err;
+  }
+  try {
+    await handle.writeFile(data);
+    if (durable) await handle.sync();
+  } catch (err) {
+    await handle.close();
+    await removeQuietly(file);
+    throw err;
+  }
+  await handle.close();
+  return true;
+}
+
 /** Before a rename puts `file` in place: it must still be the regular file that was written. */
 export async function checkWritten(file: string, written: Written): Promise<void> {
   const st = await fsp.lstat(file);

@@ -10,7 +10,7 @@ import { createShow } from './creating';
 import { LOCK_FILE, lockShow, parseLock, thisComputer, unlockShow } from './lock';
 import { startServer, type MediaServer } from './media';
 import { loadShow } from './reading';
-import { conflictName, saveShow, showText } from './save';
+import { conflictName, conflictNames, saveShow, showText } from './save';
 
 let tmp: string;
 let band: string;
@@ -65,11 +65,16 @@ describe('a link planted in a band folder', () => {
     [conflictName(when), 'a save that conflicts', async () => {
       fs.writeFileSync(showFile(), showText({ name: 'Old', cues: [] }));
       await loadShow(showFile());
+      // Another computer saved it meanwhile.
+      fs.writeFileSync(showFile(), showText({ name: 'Theirs', cues: [] }));
       const later = new Date(Date.now() + 5000);
       fs.utimesSync(showFile(), later, later);
-      const answer = await saveShow(showFile(), { name: 'Mine', cues: [] }, () => when);
-      expect(answer).toEqual({ conflict: true, keptAs: path.join(band, conflictName(when)) });
-      expect(JSON.parse(ownFile(path.join(band, conflictName(when)))).name).toBe('Mine');
+      const answer = await saveShow(showFile(), { name: 'Mine', cues: [] }, { now: () => when });
+      // The copy takes the next free name; the link keeps its own.
+      const copy = path.join(band, conflictNames(when)[1]!);
+      expect(answer).toEqual({ conflict: true, keptAs: copy });
+      expect(JSON.parse(ownFile(copy)).name).toBe('Mine');
+      expect(fs.lstatSync(path.join(band, conflictName(when))).isSymbolicLink()).toBe(true);
     }],
     [LOCK_FILE, 'taking the edit lock', async () => {
       fs.writeFileSync(showFile(), showText({ name: 'Band', cues: [] }));

@@ -30,10 +30,11 @@ class Instance {
   private next = 1;
   readonly exited: Promise<number | null>;
 
-  constructor(readonly computer: string, user = 'ann', beat = BEAT) {
-    this.child = spawn(process.execPath, [bundle], {
-      env: { ...process.env, PICTORAIL_COMPUTER: computer, PICTORAIL_USER: user, PICTORAIL_LOCK_BEAT_MS: String(beat) },
-    });
+  constructor(readonly computer: string, user = 'ann', beat: number | null = BEAT) {
+    const env: NodeJS.ProcessEnv = { ...process.env, PICTORAIL_COMPUTER: computer, PICTORAIL_USER: user };
+    if (beat === null) delete env.PICTORAIL_LOCK_BEAT_MS;
+    else env.PICTORAIL_LOCK_BEAT_MS = String(beat);
+    this.child = spawn(process.execPath, [bundle], { env });
     this.exited = new Promise((resolve) => this.child.once('exit', resolve));
     this.child.stderr.pipe(process.stderr);
     readline.createInterface({ input: this.child.stdout }).on('line', (line) => {
@@ -166,6 +167,7 @@ describe('the edit lock between two computers', () => {
     const alpha = new Instance('alpha');
     const other = path.join(dir, 'second', 'show.json');
     await fsp.mkdir(path.dirname(other));
+    await fsp.writeFile(other, '{"cues":[]}');
     await alpha.lock(show, false, 'page-1');
     await alpha.lock(other, false, 'page-2');
     await alpha.ask('close', { page: 'page-1' });
@@ -181,6 +183,7 @@ describe('the edit lock between two computers', () => {
     const beta = new Instance('beta', 'ann', 60_000);
     const other = path.join(dir, 'second', 'show.json');
     await fsp.mkdir(path.dirname(other));
+    await fsp.writeFile(other, '{"cues":[]}');
     await alpha.lock(show);
     await alpha.lock(other);
     await beta.lock(show, true);
@@ -196,6 +199,54 @@ describe('the edit lock between two computers', () => {
 
     await beta.ask('quit');
     expect(await exists(lockFile)).toBe(false);
+  });
+});
+
+describe('taking the lock', () => {
+  it('gives it to exactly one of two computers opening the band in the same instant, free or stale', async () => {
+    const alpha = new Instance('alpha');
+    const beta = new Instance('beta');
+    await Promise.all([alpha.ask('held'), beta.ask('held')]);
+    for (let round = 0; round < 12; round++) {
+      // Every other round the lock file left behind by a computer that stopped long ago.
+      if (round % 2) await writeForeignLock(10 * 60_000);
+      const answers = await Promise.all([alpha.lock(show), beta.lock(show)]) as { mine: boolean }[];
+      expect(answers.filter((a) => a.mine)).toHaveLength(1);
+      const winner = answers[0]!.mine ? 'alpha' : 'beta';
+      expect((await readLockFile())?.computer).toBe(winner);
+      expect(answers.find((a) => !a.mine)).toMatchObject({ by: { computer: winner } });
+      await (winner === 'alpha' ? alpha : beta).ask('unlock', { path: show });
+      expect(await exists(lockFile)).toBe(false);
+    }
+  });
+
+  it('tells a holder with the usual thirty-second beat of a take-over within two seconds', async () => {
+    const alpha = new Instance('alpha', 'ann', null);
+    const beta = new Instance('beta', 'bob', null);
+    expect(await alpha.lock(show)).toEqual({ mine: true });
+    expect(await beta.lock(show, true)).toEqual({ mine: true });
+    const forcedAt = Date.now();
+    await vi.waitFor(() => { expect(alpha.events.map((e) => e.event)).toEqual(['lockLost']); }, WAIT);
+    expect(Date.now() - forcedAt).toBeLessThan(2000);
+    expect(await alpha.ask('held')).toEqual([]);
+    // Its save after that keeps its version beside the show file, which stays as it was.
+    const before = await fsp.readFile(show, 'utf8');
+    const saved = await alpha.ask('save', { show: { name: 'Late', cues: [] }, path: show }) as { keptAs: string; lostTo: EditLock };
+    expect(saved).toMatchObject({ conflict: true, lostTo: { computer: 'beta', user: 'bob' } });
+    expect(await fsp.readFile(show, 'utf8')).toBe(before);
+    expect(JSON.parse(await fsp.readFile(saved.keptAs, 'utf8')).name).toBe('Late');
+  });
+
+  it('is refused where there is no show file, and fails with a sentence when the lock can’t be written', async () => {
+    const alpha = new Instance('alpha');
+    const empty = path.join(dir, 'empty');
+    await fsp.mkdir(empty);
+    expect(await alpha.lock(path.join(empty, 'show.json'))).toEqual({ error: 'There’s no show in “empty” any more.' });
+    expect(await fsp.readdir(empty)).toEqual([]);
+    // A folder in the way of the lock's name is no read-only drive: the lock isn't this computer's.
+    await fsp.mkdir(lockFile);
+    expect(await alpha.lock(show)).toEqual({ error: expect.stringMatching(/^Lumaset couldn’t take the editing lock of “lumaset-lock-\w+”: /) });
+    expect(await alpha.ask('held')).toEqual([]);
   });
 });
 

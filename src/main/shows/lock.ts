@@ -1,17 +1,27 @@
 // The edit lock: a small file in the show's folder that says which computer edits the band, kept
 // alive by a heartbeat. Another computer sees who is editing and may take over; the one that lost
-// the lock finds out at its next heartbeat and tells the page that held it.
+// the lock finds out within a second (its lock is read again every second, and before every save)
+// and tells the page that held it.
+//
+// Taking the lock is exclusive: a free lock file is made with an exclusive create, so of two
+// computers opening the band in the same instant only one makes it; a stale, damaged or taken-over
+// lock is replaced in one step. Either way the lock is read back a moment later, and only the
+// computer whose lock is there then has it.
+//
+// Every operation on one show's lock runs after the one before; each file operation has the band
+// folders' time limit, so a drive that stops answering holds only its own shows' locks.
 import { randomBytes } from 'node:crypto';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Handlers } from '../../bridge/contract';
 import type { EditLock, LockAnswer } from '../../bridge/types';
-import { onPageClosed, onQuit, sendToPage, type Disposer } from '../base/hub';
+import { sendToPage } from '../base/hub';
 import { absolute, pathKey } from '../base/paths';
-import { checkWritten, readBandFile, removeQuietly, writeNewFile } from './bandfiles';
+import { checkWritten, createNewFile, isBandFileError, readBandFile, removeQuietly, withinLimit, writeNewFile } from './bandfiles';
+import { nobodyWrites, writeReason } from './failures';
 import { ignore, quietly } from '../../shared/quiet';
-import { stripBom } from '../../shared/show';
+import { SHOW_FILE, stripBom } from '../../shared/show';
 import { environment } from '../base/env';
 
 export const LOCK_FILE = '.pictorail-editing.json';
@@ -19,6 +29,9 @@ export const LOCK_FILE = '.pictorail-editing.json';
 const LOCK_LIMIT = 64 * 1024;
 
 const DEFAULT_BEAT_MS = 30_000;
+
+/** How long after writing the lock it is read back: long enough for another computer's write of the same instant to land. */
+export const SETTLE_MS = 150;
 
 /** The heartbeat period: `PICTORAIL_LOCK_BEAT_MS` when it is a positive number, else 30 s. */
 export function beatMs(): number {
@@ -28,6 +41,11 @@ export function beatMs(): number {
 /** A lock whose last beat is this old or older no longer counts. */
 export function staleMs(): number {
   return 4 * beatMs();
+}
+
+/** How often a held lock is read again, so that a take-over is noticed within two seconds. */
+export function watchMs(): number {
+  return Math.min(1000, beatMs());
 }
 
 export interface Identity {
@@ -72,22 +90,26 @@ export function parseLock(text: string): EditLock | null {
   };
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /**
- * Reads the lock file. Another computer may be rewriting it at this very moment (the file is
- * empty or half written for an instant), so a file that is there but reads as no lock is read
- * once more a moment later before it counts as no lock.
+ * Reads the lock file: null when there is none or it is no lock. Another computer may be rewriting
+ * it at this very moment (the file is empty or half written for an instant), so a file that is
+ * there but reads as no lock is read once more a moment later before it counts as no lock. A drive
+ * that doesn't answer fails the read.
  */
 async function readLock(file: string): Promise<EditLock | null> {
   for (let attempt = 0; ; attempt++) {
     let text: string;
     try {
       text = (await readBandFile(file, LOCK_LIMIT)).text;
-    } catch {
+    } catch (err) {
+      if (isBandFileError(err, 'no-answer')) throw err;
       return null;
     }
     const lock = parseLock(text);
     if (lock || attempt >= 1) return lock;
-    await new Promise((resolve) => setTimeout(resolve, 40));
+    await sleep(40);
   }
 }
 
@@ -99,80 +121,254 @@ export function isFresh(lock: EditLock, now: number = Date.now()): boolean {
   return now - lock.beat < staleMs();
 }
 
-async function writeLock(file: string, since: number): Promise<void> {
+/** Another computer's lock that counts: fresh and not this computer's. */
+function foreign(lock: EditLock | null): EditLock | null {
+  return lock !== null && isFresh(lock) && !isMine(lock) ? lock : null;
+}
+
+const sameLock = (a: EditLock, b: EditLock) =>
+  a.computer === b.computer && a.user === b.user && a.since === b.since && a.beat === b.beat;
+
+function newLock(since: number): EditLock {
   const me = thisComputer();
-  const lock: EditLock = { computer: me.computer, user: me.user, since, beat: Date.now() };
-  // Through a temporary file of its own and a rename: a link planted under the lock's name is
-  // replaced, never written through, and nobody ever reads half a lock.
+  return { computer: me.computer, user: me.user, since, beat: Date.now() };
+}
+
+/** Whether anything has the lock file's name (a dangling link too). */
+async function present(file: string): Promise<boolean> {
+  try {
+    await withinLimit(file, () => fsp.lstat(file));
+    return true;
+  } catch (err) {
+    if (isBandFileError(err, 'no-answer')) throw err;
+    return false;
+  }
+}
+
+/**
+ * Replaces whatever has the lock's name with this lock in one step, through a temporary file of its
+ * own: a link planted under the lock's name is replaced, never written through, and nobody ever
+ * reads half a lock.
+ */
+async function replaceLock(file: string, lock: EditLock): Promise<void> {
   const temporary = `${file}.${randomBytes(4).toString('hex')}.saving`;
   try {
-    await checkWritten(temporary, await writeNewFile(temporary, JSON.stringify(lock), false));
-    await fsp.rename(temporary, file);
+    await withinLimit(file, async () => {
+      await checkWritten(temporary, await writeNewFile(temporary, JSON.stringify(lock), false));
+      await fsp.rename(temporary, file);
+    });
   } catch (err) {
-    ignore(err, 'in a read-only folder the lock is still ours here; others just can’t see it');
-    await removeQuietly(temporary);
+    await quietly(withinLimit(file, () => removeQuietly(temporary)), 'a temporary lock left behind is harmless');
+    throw err;
   }
+}
+
+/** Makes the lock file where there is none; false when another computer made one first. */
+function createLock(file: string, lock: EditLock): Promise<boolean> {
+  return withinLimit(file, () => createNewFile(file, JSON.stringify(lock), false));
+}
+
+/** Why the lock of a band couldn't be taken, as a sentence. */
+function lockFailure(file: string, err: unknown): Error {
+  const band = path.basename(path.dirname(file));
+  return new Error(`Lumaset couldn’t take the editing lock of “${band}”: ${writeReason(err)}.`, { cause: err });
+}
+
+/**
+ * Takes the lock file for this computer (over another's fresh lock only with `force`). Answers
+ * whose the lock is once it has settled: this computer's only when its own lock is read back.
+ */
+async function take(file: string, since: number, force: boolean): Promise<LockAnswer> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const found = await readLock(file);
+    const theirs = foreign(found);
+    if (theirs && !force) return { mine: false, by: theirs };
+    const lock = newLock(since);
+    try {
+      if (found === null && !(await present(file))) {
+        if (!(await createLock(file, lock))) continue; // another computer made it first: read theirs
+      } else {
+        await replaceLock(file, lock);
+      }
+    } catch (err) {
+      if (isBandFileError(err, 'no-answer') || !nobodyWrites(err)) throw lockFailure(file, err);
+      // A read-only or full drive: the lock can't be written, and no other computer can change
+      // the band there either.
+      ignore(err, 'nobody can write where the lock can’t be written');
+      return { mine: true };
+    }
+    // This computer's own fresh lock, rewritten: no other computer takes that without force.
+    if (found && isMine(found) && isFresh(found)) return { mine: true };
+    await sleep(SETTLE_MS);
+    const back = await readLock(file);
+    if (back && sameLock(back, lock)) return { mine: true };
+    // Another computer wrote its lock in the same instant; without force, theirs holds.
+    const other = foreign(back);
+    if (other && !force) return { mine: false, by: other };
+  }
+  const last = await readLock(file);
+  if (last && isMine(last)) return { mine: true };
+  const holder = foreign(last);
+  if (holder) return { mine: false, by: holder };
+  throw lockFailure(file, Object.assign(new Error('The lock file keeps changing.'), { code: 'ECHANGING' }));
 }
 
 interface Held {
   path: string;
   since: number;
+  /** The page that holds it. */
   pageId: string;
+  /** When this computer last wrote its beat. */
+  beat: number;
+  /** A look at the lock file is under way. */
+  looking: boolean;
 }
 
 /** The locks this computer holds, by the show's path with case ignored. */
 const held = new Map<string, Held>();
 
-/** Every lock operation runs after the one before, so a heartbeat never rewrites a released lock. */
-let queue: Promise<unknown> = Promise.resolve();
-function inTurn<T>(work: () => Promise<T>): Promise<T> {
-  const run = queue.then(work);
-  queue = quietly(run, 'its caller is told');
+/** The operations on one show's lock, each after the one before: a look never rewrites a released lock. */
+const queues = new Map<string, Promise<unknown>>();
+function inTurn<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const run = (queues.get(key) ?? Promise.resolve()).then(work);
+  const tail = quietly(run, 'its caller is told');
+  queues.set(key, tail);
+  void tail.then(() => { if (queues.get(key) === tail) queues.delete(key); });
   return run;
 }
 
 let timer: NodeJS.Timeout | null = null;
 
-function keepBeating(): void {
+function keepWatching(): void {
   if (held.size === 0) {
     if (timer) clearInterval(timer);
     timer = null;
     return;
   }
   if (timer) return;
-  timer = setInterval(() => { void inTurn(heartbeat); }, beatMs());
+  timer = setInterval(() => {
+    for (const [key, entry] of held) {
+      if (entry.looking) continue;
+      entry.looking = true;
+      void inTurn(key, () => look(key, entry)).finally(() => { entry.looking = false; });
+    }
+  }, watchMs());
   timer.unref();
 }
 
-async function heartbeat(): Promise<void> {
-  for (const [key, entry] of [...held]) {
-    if (held.get(key) !== entry) continue;
-    const file = lockFileOf(entry.path);
-    const found = await readLock(file);
-    if (found && isFresh(found) && !isMine(found)) {
-      held.delete(key);
-      sendToPage(entry.pageId, 'lockLost', entry.path, found);
-      continue;
-    }
-    await writeLock(file, entry.since);
+/** The lock is another computer's now: stop holding it, and tell the page that held it. */
+function lost(key: string, entry: Held, by: EditLock): void {
+  if (held.get(key) !== entry) return;
+  held.delete(key);
+  sendToPage(entry.pageId, 'lockLost', entry.path, by);
+  keepWatching();
+}
+
+/**
+ * One look at a held lock: another computer's fresh lock there means it took over; else the beat
+ * is written when due (or at once when the file was deleted or damaged meanwhile).
+ */
+async function look(key: string, entry: Held): Promise<void> {
+  if (held.get(key) !== entry) return;
+  const file = lockFileOf(entry.path);
+  let found: EditLock | null;
+  try {
+    found = await readLock(file);
+  } catch (err) {
+    ignore(err, 'a drive that doesn’t answer is looked at again next time');
+    return;
   }
-  keepBeating();
+  const theirs = foreign(found);
+  if (theirs) {
+    lost(key, entry, theirs);
+    return;
+  }
+  const due = Date.now() - entry.beat >= beatMs();
+  if (!due && found && isMine(found) && found.since === entry.since) return;
+  try {
+    const lock = newLock(entry.since);
+    await replaceLock(file, lock);
+    entry.beat = lock.beat;
+  } catch (err) {
+    ignore(err, 'a beat that can’t be written is written again next time; the lock goes stale meanwhile');
+  }
+}
+
+/** Whether a show file is there to be edited (a lock is taken only beside one). */
+async function showFileThere(file: string): Promise<boolean> {
+  try {
+    const st = await withinLimit(file, () => fsp.stat(file));
+    return st.isFile();
+  } catch (err) {
+    if (isBandFileError(err, 'no-answer')) throw lockFailure(file, err);
+    return false;
+  }
+}
+
+function noShowThere(file: string): Error {
+  return Object.assign(new Error(`There’s no show in “${path.basename(path.dirname(file))}” any more.`), { code: 'ENOENT' });
+}
+
+/** Takes (or keeps) the lock of a show for a page; answers without writing when another computer has it. */
+async function hold(pageId: string, file: string, force: boolean): Promise<LockAnswer> {
+  const key = pathKey(file);
+  if (path.basename(file).toLowerCase() !== SHOW_FILE || !(await showFileThere(file))) throw noShowThere(file);
+  const entry = held.get(key);
+  const since = entry?.since ?? Date.now();
+  const answer = await take(lockFileOf(file), since, force);
+  if (!answer.mine) {
+    if (entry) lost(key, entry, answer.by);
+    return answer;
+  }
+  const now = held.get(key);
+  if (now) {
+    now.pageId = pageId;
+    now.beat = Date.now();
+  } else {
+    held.set(key, { path: file, since, pageId, beat: Date.now(), looking: false });
+  }
+  keepWatching();
+  return answer;
 }
 
 /** Takes the edit lock of a show for a page, or answers who holds it. */
 export function lockShow(pageId: string, showPath: string, force: boolean): Promise<LockAnswer> {
   const file = absolute(showPath);
+  return inTurn(pathKey(file), () => hold(pageId, file, force));
+}
+
+/**
+ * Before a save: whether this computer may write the show. A held lock is read again first, and
+ * when another computer has taken it, the holding page is told. A show not held is taken for the
+ * page if it is free (never by force). Answers who has it otherwise.
+ */
+export function lockForSaving(pageId: string, showPath: string): Promise<LockAnswer> {
+  const file = absolute(showPath);
   const key = pathKey(file);
-  return inTurn(async () => {
-    const lockFile = lockFileOf(file);
-    const found = await readLock(lockFile);
-    if (found && isFresh(found) && !isMine(found) && !force) return { mine: false, by: found };
-    const since = held.get(key)?.since ?? Date.now();
-    await writeLock(lockFile, since);
-    held.set(key, { path: file, since, pageId });
-    keepBeating();
+  return inTurn(key, async () => {
+    const entry = held.get(key);
+    if (!entry) return hold(pageId, file, false);
+    const theirs = foreign(await readLock(lockFileOf(file)));
+    if (theirs) {
+      lost(key, entry, theirs);
+      return { mine: false, by: theirs };
+    }
     return { mine: true };
   });
+}
+
+/**
+ * The last look just before a save puts the show file in place: another computer's lock there
+ * now means it took over while this one saved. The holding page is told; answers that lock.
+ */
+export async function takenOver(showPath: string): Promise<EditLock | null> {
+  const file = absolute(showPath);
+  const theirs = foreign(await readLock(lockFileOf(file)));
+  if (!theirs) return null;
+  const key = pathKey(file);
+  const entry = held.get(key);
+  if (entry) lost(key, entry, theirs);
+  return theirs;
 }
 
 async function release(key: string, showPath: string): Promise<void> {
@@ -181,7 +377,7 @@ async function release(key: string, showPath: string): Promise<void> {
   const found = await readLock(lockFile);
   if (found && isMine(found)) {
     try {
-      await fsp.unlink(lockFile);
+      await withinLimit(lockFile, () => fsp.unlink(lockFile));
     } catch (err) {
       ignore(err, 'a lock file that can’t be removed goes stale');
     }
@@ -191,25 +387,29 @@ async function release(key: string, showPath: string): Promise<void> {
 /** Releases this computer's lock on a show; another computer's lock file is never touched. */
 export function unlockShow(showPath: string): Promise<void> {
   const file = absolute(showPath);
-  return inTurn(async () => {
-    await release(pathKey(file), file);
-    keepBeating();
+  const key = pathKey(file);
+  return inTurn(key, async () => {
+    await release(key, file);
+    keepWatching();
   });
 }
 
-/** Releases every lock held for one page, or for all pages. */
-export function releaseLocks(pageId?: string): Promise<void> {
-  return inTurn(async () => {
-    for (const [key, entry] of [...held]) {
-      if (pageId !== undefined && entry.pageId !== pageId) continue;
-      try {
-        await release(key, entry.path);
-      } catch (err) {
-        ignore(err, 'one lock that can’t be released never keeps the others');
-      }
-    }
-    keepBeating();
-  });
+/**
+ * Releases every lock held for one page, or for all pages (then also waiting for the releases
+ * already under way); one that can't be released never keeps the others.
+ */
+export async function releaseLocks(pageId?: string): Promise<void> {
+  const mine = [...held].filter(([, entry]) => pageId === undefined || entry.pageId === pageId);
+  const before = pageId === undefined ? [...queues.values()] : [];
+  await Promise.all([...before, ...mine.map(([key, entry]) => quietly(inTurn(key, async () => {
+    if (held.get(key) === entry) await release(key, entry.path);
+  }), 'one lock that can’t be released never keeps the others'))]);
+  keepWatching();
+}
+
+/** The locks a page held are another's from now on (a page loaded in place of one that crashed). */
+export function adoptLocks(from: string, to: string): void {
+  for (const entry of held.values()) if (entry.pageId === from) entry.pageId = to;
 }
 
 /** The shows this computer holds now (for tests and diagnostics). */
@@ -217,18 +417,8 @@ export function heldLocks(): string[] {
   return [...held.values()].map((entry) => entry.path);
 }
 
-let installed: Disposer[] = [];
-
-/**
- * The edit-lock requests. A page's locks are released when the page goes, and every lock when the
- * program quits (set up here, once for the latest set).
- */
+/** The edit-lock requests; a page's locks are released by the editing module as the page goes (after its change is saved). */
 export function lockOps(): Pick<Handlers, 'lockShow' | 'unlockShow'> {
-  for (const dispose of installed) dispose();
-  installed = [
-    onPageClosed((pageId) => { void releaseLocks(pageId); }),
-    onQuit(() => releaseLocks()),
-  ];
   return {
     lockShow: (caller, [p, force]) => lockShow(caller.pageId, p, force),
     unlockShow: (_caller, [p]) => unlockShow(p),

@@ -8,6 +8,7 @@ import { chooseOne, ownerOf } from '../platform/chooser';
 import { readConfig, rememberOpened, rememberShow, updateConfig, type AppConfig } from './config';
 import { bandStat } from './bandfiles';
 import { lockOps } from './lock';
+import { editingOps } from './editing';
 import { saveOps } from './save';
 import { createShow, PICTURE_EXTENSIONS } from './creating';
 import { chosenBandsDir, bandsHome, defaultBandParent, listShows, newBandParent, openHere, showsHome, showsInFolder } from './folders';
@@ -114,6 +115,7 @@ export function showsHandlers() {
   return {
     ...saveOps(),
     ...lockOps(),
+    ...editingOps(),
     listShows: () => listShows(),
     loadShow: (_caller, [p]) => loadShow(p),
     addShow: (caller) => addShow(ownerOf(caller)),

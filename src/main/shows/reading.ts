@@ -54,7 +54,7 @@ export async function loadShow(showPath: string): Promise<LoadedShow> {
     throw readError(err);
   }
   // The time of the version read: a save compares it with the file's time then.
-  keepStamp(file, read.mtimeMs);
+  keepStamp(file, read.mtimeMs, read.text);
   const show = parseShowText(read.text);
   return withUrls(show, file, dir);
 }

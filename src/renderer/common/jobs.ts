@@ -65,6 +65,15 @@ export class JobFollower {
     });
   }
 
+  /** Follows a job started by a page that was here before (it crashed), from its latest event. */
+  adopt = (event: JobEvent): void => {
+    this.starts += 1;
+    this.waiting = false;
+    this.early.clear();
+    this.followed = event.id;
+    this.put(event);
+  };
+
   private put(event: JobEvent): void {
     this.state = event;
     this.changes.emit();
@@ -77,6 +86,7 @@ export interface FollowedJob {
   /** Its id, once the request that started it has answered. */
   id: string | null;
   start: (run: () => Promise<string>, text: string, kind?: JobKind) => void;
+  adopt: (event: JobEvent) => void;
 }
 
 /** A job follower for this component, listening to the page's job events while it is shown. */
@@ -86,5 +96,5 @@ export function useJob(bridge: Pick<LumasetApi, 'onJob'> = api()): FollowedJob {
   const job = useSyncExternalStore(follower.subscribe, follower.job, follower.job);
   const id = useSyncExternalStore(follower.subscribe, follower.id, follower.id);
   const [start] = useState(() => (run: () => Promise<string>, text: string, kind?: JobKind) => follower.start(run, text, kind));
-  return { job, id, start };
+  return { job, id, start, adopt: follower.adopt };
 }

@@ -136,10 +136,12 @@ export function CloseX({ onClose, label = 'Close', hidden }: { onClose: () => vo
 export type SaveState = 'saved' | 'saving' | 'error';
 
 /** The save state on the card being changed: a spinner, a warning or a check mark, and its words. */
-export function SaveChip({ state, signOnly }: { state: SaveState; signOnly?: boolean }) {
+/** `reason`: why the last save failed, shown as the tooltip of "Couldn’t save". */
+export function SaveChip({ state, signOnly, reason }: { state: SaveState; signOnly?: boolean; reason?: string | null }) {
   const words = state === 'saving' ? 'Saving…' : state === 'error' ? 'Couldn’t save' : 'Saved';
+  const tip = state === 'error' && reason ? reason : signOnly ? words : undefined;
   return (
-    <span className={`save-chip save-${state}`} role="status" aria-live="polite" title={signOnly ? words : undefined}>
+    <span className={`save-chip save-${state}`} role="status" aria-live="polite" title={tip}>
       {state === 'saving' ? <Spinner size={14} /> : state === 'error' ? <WarningIcon size={15} /> : <CheckIcon size={15} />}
       <span className={signOnly ? 'visually-hidden' : 'save-words'}>{words}</span>
     </span>

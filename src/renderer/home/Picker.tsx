@@ -6,6 +6,7 @@ import { LogoScreen } from '../stage/LogoScreen';
 import iconUrl from '../assets/icon.svg';
 import { version as VERSION } from '../../../package.json';
 import { api } from '../common/bridge';
+import { adoptedJobs } from '../common/adopted';
 import { useCardFit } from './cardfit';
 import { NO_SETLIST_LABEL, enterLine, figures, panelLabel, type UpdateNote } from './cards';
 import { EnterHint, enterRow } from '../common/enter';
@@ -63,7 +64,9 @@ export function homeRows(store: HomeStore, menuButton: () => HTMLElement | null 
 
 /** `onStage`: the show file of the show on stage; every other band's start waits until it ends. */
 export function Picker({ onOpen, onStage = null }: { onOpen: (path: string) => void; onStage?: string | null }) {
-  const [store] = useState(() => new HomeStore({ bridge: api(), prefs: homePrefs, version: PROGRAM_VERSION }, onStage));
+  const [store] = useState(() => new HomeStore({
+    bridge: api(), prefs: homePrefs, version: PROGRAM_VERSION, adopted: adoptedJobs.take(['demo', 'copy']),
+  }, onStage));
   const v = useHome(store);
 
   useEffect(() => {

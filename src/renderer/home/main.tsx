@@ -6,10 +6,38 @@ import { applyStoredMode } from '../common/mode';
 import { PROGRAM_VERSION, Picker } from './Picker';
 import { Editor } from './editor/Editor';
 import { OnStagePanel, OnStageStrip, useOnStage } from '../onstage/OnStage';
+import { api } from '../common/bridge';
+import { adoptedJobs } from '../common/adopted';
+import type { Show } from '../../shared/show';
+import { ignore } from '../../shared/quiet';
 import './home.css';
 
+/** Where the page starts: the band a crashed page had open, with its change, or the home screen. */
+type Start = { path: string | null; resume: Show | null };
+
 export function App() {
-  const [path, setPath] = useState<string | null>(null);
+  const [start, setStart] = useState<Start | null>(null);
+  useEffect(() => {
+    let live = true;
+    const bridge = api();
+    // A page loaded in place of one that crashed comes back where that one was, with its jobs.
+    Promise.all([bridge.resumeEditing(), bridge.adoptJobs()]).then(
+      ([back, jobs]) => {
+        adoptedJobs.keep(bridge, jobs);
+        if (live) setStart(back ? { path: back.path, resume: back.change } : { path: null, resume: null });
+      },
+      (err: unknown) => { ignore(err, 'a page that can’t ask starts on the home screen'); if (live) setStart({ path: null, resume: null }); },
+    );
+    return () => { live = false; };
+  }, []);
+  if (start === null) return null;
+  return <Frame start={start} />;
+}
+
+function Frame({ start }: { start: Start }) {
+  const [path, setPathOnly] = useState<string | null>(start.path);
+  const [resume, setResume] = useState<Show | null>(start.resume);
+  const setPath = (p: string | null) => { setResume(null); setPathOnly(p); };
   // While a show window is open the home screen gives way to the operator's view; the band
   // cards (and the editor) can still be shown, under a strip that follows the show.
   const stage = useOnStage();
@@ -26,7 +54,7 @@ export function App() {
         {path === null
           ? <Picker onOpen={setPath} onStage={stage?.show.path ?? null} />
           : <Editor key={path} path={path} onBack={() => setPath(null)} onStage={stage?.show.path ?? null}
-              version={PROGRAM_VERSION} />}
+              version={PROGRAM_VERSION} resume={resume} />}
       </div>
     </HelpProvider>
   );

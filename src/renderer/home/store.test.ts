@@ -18,7 +18,7 @@ class FakePrefs implements HomePrefs {
   setSetlist = (path: string, name: string) => { this.setlists[path] = name; };
 }
 
-async function opened(over: Partial<LumasetApi> = {}, o: { prefs?: FakePrefs; settings?: Partial<SettingsView>; onStage?: string } = {}) {
+async function opened(over: Partial<LumasetApi> = {}, o: { prefs?: FakePrefs; settings?: Partial<SettingsView>; onStage?: string; adopted?: JobEvent[] } = {}) {
   const bridge = fakeApi({
     listShows: async () => [alpha, bravo],
     getSettings: async () => ({ ...SETTINGS, ...o.settings }),
@@ -26,7 +26,7 @@ async function opened(over: Partial<LumasetApi> = {}, o: { prefs?: FakePrefs; se
     ...over,
   });
   const prefs = o.prefs ?? new FakePrefs();
-  const store = new HomeStore({ bridge, prefs, version: VERSION }, o.onStage ?? null);
+  const store = new HomeStore({ bridge, prefs, version: VERSION, adopted: o.adopted }, o.onStage ?? null);
   store.open();
   await settle();
   const args = (name: string) => bridge.calls.filter((c) => c.name === name).map((c) => c.args);
@@ -455,6 +455,18 @@ describe('the demo band', () => {
     store.startTarget();
     await settle();
     expect(args('startShow')).toEqual([[demo.path, 'Tonight']]);
+  });
+
+  it('goes on where the page before left it (it crashed): it can be stopped, and ends on its card', async () => {
+    const { store, bridge, args, v } = await opened({ listShows: async () => [], cancelJob: async () => {} }, {
+      adopted: [job({ pct: 40, text: 'Making the videos…' }), { id: 'job3', kind: 'convert', state: 'running', pct: 5, text: '' }],
+    });
+    expect(v().demo).toMatchObject({ job: { pct: 40, text: 'Making the videos…' }, id: 'job7' });
+    store.stopDemo();
+    expect(args('cancelJob')).toEqual([['job7']]);
+    bridge.pushJob(job({ state: 'done', pct: 100, text: 'The demo band is ready.', result: demo }));
+    expect(names(v().bands)).toEqual(['Demo Band']);
+    expect(v().notice).toEqual({ kind: 'demo', text: demoReady('Demo Band') });
   });
 
   it('says why when it can’t be made, and offers it again; a stop leaves the screen as it was', async () => {

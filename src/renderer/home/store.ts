@@ -151,6 +151,8 @@ export interface HomeDeps {
   prefs: HomePrefs;
   /** This program's version. */
   version: string;
+  /** Jobs of the page that was here before (it crashed): the demo band, the shows coming in. */
+  adopted?: readonly JobEvent[];
 }
 
 export class HomeStore {
@@ -172,11 +174,13 @@ export class HomeStore {
   private closeWhenHelpGoes = false;
   private stops: (() => void)[] = [];
   private alive = true;
+  private readonly adopted: readonly JobEvent[];
 
   constructor(deps: HomeDeps, onStage: string | null = null) {
     this.bridge = deps.bridge;
     this.prefs = deps.prefs;
     this.version = deps.version;
+    this.adopted = deps.adopted ?? [];
     this.state = {
       list: null, settings: null, onStage, picked: {}, starting: null, touched: null, notice: null,
       menuOpen: false, displays: null, newShow: null, remoteOpen: false, incoming: null, site: null, update: null,
@@ -270,6 +274,11 @@ export class HomeStore {
       this.copy.subscribe(this.changed),
       this.bridge.onUpdateState((update) => this.set({ update })),
     );
+    // A demo band or a copy the page before had started goes on here (or is done by now).
+    for (const e of this.adopted) {
+      if (e.kind === 'demo') this.demo.adopt(e);
+      else if (e.kind === 'copy') this.copy.adopt(e);
+    }
     this.loadList();
     this.bridge.getSettings().then(this.takeSettings, this.fail);
     this.bridge.incomingShows().then((offer) => {

@@ -17,14 +17,17 @@ import {
 import type { CopyDialogProps } from './panels';
 import './copy.css';
 
-export function CopyDialog({ onClose }: CopyDialogProps) {
+export function CopyDialog({ onClose, adopt = null }: CopyDialogProps) {
   const [choice] = useState(() => new CopyChoice(api()));
   const v = useSyncExternalStore(choice.subscribe, choice.view, choice.view);
-  const { job, id, start } = useJob();
+  const { job, id, start, adopt: follow } = useJob();
 
   useEffect(() => {
     void choice.open();
+    // A copy the page before had started (it crashed): followed from its latest event.
+    if (adopt) follow(adopt);
     return () => choice.dispose();
+    // Taken once, as the dialog opens.
   }, [choice]);
 
   const copying = job?.state === 'running';

@@ -2,7 +2,10 @@
 // view beside the setlist pane, the dialogs and the toast. Its rules live in store.ts; this file
 // draws what the store's view gives and hands each panel what it is given (panels.tsx).
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { AutoPlay, LoadedShow } from '../../../shared/show';
+import type { AutoPlay, LoadedShow, Show } from '../../../shared/show';
+import { Modal } from '../../common/Modal';
+import { adoptedJobs } from '../../common/adopted';
+import type { JobEvent } from '../../../bridge/types';
 import { api } from '../../common/bridge';
 import { EnterHint, enterRow } from '../../common/enter';
 import { chorded, isRedoPress, isTextField, isUndoPress, takesTyping, useKeys, type Shortcut } from '../../common/keymap';
@@ -34,7 +37,7 @@ import { Setlist } from './Setlist';
 import { ShowSettings } from './ShowSettings';
 import { Splitter, setlistWidth } from './Splitter';
 import {
-  EditorStore, readOnlyText, type Clock, type EditorPrefs, type EditorView,
+  EditorStore, readOnlyText, unsavedBarText, type Clock, type EditorPrefs, type EditorView, type LeaveQuestion,
 } from './store';
 import './editor.css';
 import { ON_STAGE_BLOCKS, startBlocked } from '../../onstage/OnStage';
@@ -109,12 +112,17 @@ export function editorRows(store: EditorStore, search: () => HTMLElement | null)
   ];
 }
 
-/** `onStage`: the show file of the show on stage, if any; another band's start waits until it ends. */
-export function Editor({ path, onBack, onStage = null, version = '' }: {
-  path: string; onBack: () => void; onStage?: string | null; version?: string;
+/**
+ * `onStage`: the show file of the show on stage, if any; another band's start waits until it ends.
+ * `resume`: the change a page that crashed had not saved yet (the screen comes back with it).
+ */
+export function Editor({ path, onBack, onStage = null, version = '', resume = null }: {
+  path: string; onBack: () => void; onStage?: string | null; version?: string; resume?: Show | null;
 }) {
   const [store] = useState(() => new EditorStore(path, { bridge: api(), clock: realClock, prefs: pagePrefs }));
-  const [adds] = useState(() => new AddStore(store, { bridge: api(), clock: realClock }));
+  const [adds] = useState(() => new AddStore(store, { bridge: api(), clock: realClock, adopted: adoptedJobs.take(['convert']) }));
+  // A copy to the show laptop the page before had started (it crashed): its dialog opens on it.
+  const [copyJob] = useState(() => adoptedJobs.take(['copy'])[0] ?? null);
   // The plays-by-itself settings seen per playlist, kept while the screen is open (also while the pane is folded).
   const [autoSeen] = useState(() => new Map<string, AutoPlay>());
   const v = useEditor(store);
@@ -127,14 +135,18 @@ export function Editor({ path, onBack, onStage = null, version = '' }: {
     w.lumasetEditor = store;
     w.lumasetAdding = adds;
     const stopJobs = adds.start();
-    void store.open();
+    void store.open(resume);
+    if (copyJob) store.openDialog('copy');
     const shiftOff = () => store.setShiftHeld(false);
     window.addEventListener('blur', shiftOff);
+    const stopGuard = guardClose(store);
     return () => {
       window.removeEventListener('blur', shiftOff);
+      stopGuard();
       stopJobs();
       void store.close();
     };
+    // The change to come back with is taken once, as the screen opens.
   }, [store, adds]);
 
   useKeys('screen', editorRows(store, () => search.current));
@@ -177,11 +189,13 @@ export function Editor({ path, onBack, onStage = null, version = '' }: {
     <div className={`screen editor${v.mode.kind === 'capture' ? ' capturing' : ''}${v.mode.kind === 'opening' ? ' browsing' : ''}`} {...drag}>
       <TopBar v={v} store={store} adds={adds} onBack={onBack} blocked={startBlocked(onStage, path)} />
       {v.readOnly && <LockBar v={v} store={store} />}
+      {v.unsaved && v.saveError !== null && <UnsavedBar error={v.saveError} store={store} />}
       <Main v={v} store={store} requests={requests} search={search} autoSeen={autoSeen} dropping={a.dropping && !v.readOnly}
         addBox={<AddBox adds={adds} state={a} opening={v.mode.kind === 'opening' ? v.mode.by : null} readOnly={v.readOnly} />} />
-      {v.show && <Dialogs v={v} store={store} show={v.show} requests={requests} version={version} />}
+      {v.show && <Dialogs v={v} store={store} show={v.show} requests={requests} version={version} copyJob={copyJob} />}
       {a.dropping && !v.readOnly && <DropZone />}
       {a.busy && <BusyOverlay busy={a.busy} onCancel={adds.cancelBusy} />}
+      {v.leaving && <LeaveQuestion question={v.leaving} store={store} />}
       <Toast toast={v.toast} onUndo={store.undoToast} onOpen={store.openToastPath} onDismiss={store.dismissToast} />
     </div>
   );
@@ -206,7 +220,7 @@ function TopBar({ v, store, adds, onBack, blocked }: {
               <WarningIcon size={14} /><span className="pill-text">{missing} not on this computer</span>
             </span>
           )}
-          <SaveChip state={v.saveState} />
+          <SaveChip state={v.saveState} reason={v.saveError} />
           <UndoRedo v={v} store={store} />
         </>
       )}
@@ -264,6 +278,53 @@ function Wide({ long, short }: { long: string; short: string }) {
 function timeOfDay(ms: number): string {
   const d = new Date(ms);
   return `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+/**
+ * While a change can't be saved, closing the window asks first: the engine asks the page, the main
+ * process refuses the close and tells the page, which asks the user (the store's question).
+ */
+function guardClose(store: EditorStore): () => void {
+  const guard = (e: BeforeUnloadEvent) => {
+    const v = store.view();
+    if (!v.unsaved || v.saveError === null) return;
+    e.preventDefault();
+    e.returnValue = '';
+  };
+  window.addEventListener('beforeunload', guard);
+  return () => window.removeEventListener('beforeunload', guard);
+}
+
+/** Under the top bar while a change can't be saved: why, and a way to keep it elsewhere. */
+function UnsavedBar({ error, store }: { error: string; store: EditorStore }) {
+  return (
+    <div className="unsaved-bar" role="alert">
+      <WarningIcon size={18} />
+      <span className="lock-text">{unsavedBarText(error)}</span>
+      <button type="button" className="btn" onClick={() => { void store.saveCopy(); }}>Save a copy elsewhere…</button>
+    </div>
+  );
+}
+
+/** Asked before leaving (“Bands”, or closing the window) while changes aren't saved. */
+function LeaveQuestion({ question, store }: { question: LeaveQuestion; store: EditorStore }) {
+  const stay = useRef<HTMLButtonElement>(null);
+  useEffect(() => { stay.current?.focus(); }, []);
+  return (
+    <Modal className="dialog leave-dialog" labelledBy="leave-title" onClose={store.stay}>
+      <h2 className="dialog-title" id="leave-title"><WarningIcon size={20} />{question.text}</h2>
+      <p>
+        {question.copy
+          ? <>A copy of them is in <code className="leave-file">{question.copy}</code>.</>
+          : <>Lumaset keeps trying while you stay. If you leave now, they’re lost; you can save a copy elsewhere first.</>}
+      </p>
+      <div className="dialog-actions">
+        <button type="button" className="btn" onClick={() => { void store.saveCopy(); }}>Save a copy elsewhere…</button>
+        <button type="button" className="btn danger" onClick={() => { void store.leaveWithoutSaving(); }}>Leave without saving</button>
+        <button ref={stay} type="button" className="btn primary" onClick={store.stay}>Keep editing</button>
+      </div>
+    </Modal>
+  );
 }
 
 function LockBar({ v, store }: { v: EditorView; store: EditorStore }) {
@@ -381,8 +442,8 @@ function SlidesHeader({ v, store, wide, search }: {
   );
 }
 
-function Dialogs({ v, store, show, requests, version }: {
-  v: EditorView; store: EditorStore; show: LoadedShow; requests: SlideRequests; version: string;
+function Dialogs({ v, store, show, requests, version, copyJob }: {
+  v: EditorView; store: EditorStore; show: LoadedShow; requests: SlideRequests; version: string; copyJob: JobEvent | null;
 }) {
   const removing = v.dialogs.removing !== null ? cueOf(show, v.dialogs.removing) : null;
   return (
@@ -391,7 +452,7 @@ function Dialogs({ v, store, show, requests, version }: {
         <ShowSettings show={show} saveState={v.saveState} readOnly={v.readOnly} version={version} say={store.say}
           onApply={store.applySetting} onUndo={v.canUndoSetting ? store.undoSetting : null} onClose={() => store.closeDialog('settings')} />
       )}
-      {v.dialogs.copy && <CopyDialog onClose={() => store.closeDialog('copy')} />}
+      {v.dialogs.copy && <CopyDialog onClose={() => store.closeDialog('copy')} adopt={copyJob} />}
       {v.dialogs.print && (
         <PrintDialog show={show} setlist={v.dialogs.print.setlist} onSetlist={store.setPrintSetlist}
           onClose={() => store.closeDialog('print')} onSaved={store.printSaved} />

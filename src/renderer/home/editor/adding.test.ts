@@ -439,3 +439,39 @@ describe('while another computer edits the band', () => {
     expect(v()).toMatchObject({ mode: BROWSE, selection: null, dialogs: { removing: null } });
   });
 });
+
+describe('conversions of the page before (it crashed)', () => {
+  /** The screen as it comes back: the adding store starts beside an editor still opening. */
+  async function comingBack(adopted: import('../../../bridge/types').JobEvent[], raw: Record<string, unknown> = { cues: [] }) {
+    const bridge = new FakeBridge(loaded(raw));
+    const clock = new FakeClock();
+    const store = new EditorStore(PATH, { bridge, clock, prefs: new FakePrefs() });
+    const files = new FakeAddBridge();
+    const adds = new AddStore(store, { bridge: files, clock, adopted });
+    adds.start();
+    await store.open();
+    await settle();
+    return { store, adds, files, bridge, labels: () => store.view().show!.cues.map((c) => `${c.key} ${c.label}`) };
+  }
+  const done = (m: ImportedMedia) => ({ id: 'imp-1', kind: 'convert' as const, state: 'done' as const, pct: 100, text: 'Converted', result: m });
+
+  it('show a running one under the cover, and add its slide once it is done', async () => {
+    const { adds, files, store, labels } = await comingBack([{ id: 'imp-1', kind: 'convert', state: 'running', pct: 40, text: 'Converting to MP4…', title: 'Gig.avi' }]);
+    expect(adds.view().busy).toMatchObject({ id: 'imp-1', title: 'Gig.avi', pct: 40, converting: true });
+    files.emit({ id: 'imp-1', kind: 'convert', state: 'running', pct: 70 });
+    expect(adds.view().busy?.pct).toBe(70);
+    files.emit(done(mediaFor('Gig.avi', 30)));
+    await settle();
+    expect(adds.view().busy).toBeNull();
+    expect(labels()).toEqual(['a Gig']);
+    expect(store.view().toast?.text).toBe('Added “Gig” on a.');
+  });
+
+  it('add the slide of one done meanwhile, but not when the page before had put it on a key already', async () => {
+    const fresh = await comingBack([done(mediaFor('Gig.avi', 30))], { cues: [video('a', 'MP4/Intro.mp4', 'Intro')] });
+    expect(fresh.labels()).toEqual(['a Intro', 'b Gig']);
+    const had = await comingBack([done(mediaFor('Gig.avi', 30))], { cues: [video('a', 'MP4/Gig.mp4', 'Gig')] });
+    expect(had.labels()).toEqual(['a Gig']);
+    expect(had.files.named('importMedia')).toEqual([]);
+  });
+});

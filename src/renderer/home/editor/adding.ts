@@ -144,6 +144,8 @@ export type AddBridge = Pick<LumasetApi,
 export interface AddDeps {
   bridge: AddBridge;
   clock: Pick<Clock, 'now'>;
+  /** Conversions of the page that was here before (it crashed): running, or ended meanwhile. */
+  adopted?: readonly JobEvent[];
 }
 
 export class AddStore {
@@ -157,16 +159,21 @@ export class AddStore {
   private queue: Promise<unknown> = Promise.resolve();
   private dragDepth = 0;
   private alive = true;
+  /** Conversions taken over from the page before, still running. */
+  private readonly adoptedIds = new Set<string>();
+  private readonly adopted: readonly JobEvent[];
 
   constructor(private readonly editor: EditorStore, deps: AddDeps) {
     this.bridge = deps.bridge;
     this.clock = deps.clock;
+    this.adopted = deps.adopted ?? [];
     editor.onEmptyKey(this.calls.addAt);
   }
 
   /** Follows the job events of this page; the answer ends it (the screen closes). */
   start(): () => void {
     const stop = this.bridge.onJob(this.onJob);
+    for (const e of this.adopted) this.adopt(e);
     return () => {
       this.alive = false;
       stop();
@@ -419,8 +426,54 @@ export class AddStore {
     }
   };
 
+  // ---- conversions of the page before -----------------------------------------------------
+
+  /**
+   * A conversion the page before had started (it crashed): the cover shows it while it runs, and
+   * its slide is added once it is done, as that page would have.
+   */
+  private adopt(e: JobEvent): void {
+    if (e.kind !== 'convert') return;
+    if (e.state === 'running') {
+      this.adoptedIds.add(e.id);
+      this.set({ busy: { id: e.id, title: e.title ?? '', pct: e.pct, converting: true, n: 1, count: 1 } });
+    } else {
+      this.adoptedEnded(e);
+    }
+  }
+
+  private adoptedEnded(e: JobEvent): void {
+    // Once the screen is open on the band, with whatever change it came back with.
+    void this.editor.ready.then(() => {
+      if (!this.alive) return;
+      if (e.state === 'error') this.editor.say(e.text);
+      if (e.state !== 'done' || !e.result || !('type' in e.result)) return;
+      const m = e.result as ImportedMedia;
+      const show = this.show;
+      // The page before may have put it on a key already (its change came back with it).
+      if (!show || show.cues.some((c) => c.file !== null && sameFile(c.file, m.file))) return;
+      const at = this.next();
+      if (at === null) {
+        this.editor.say(NO_KEY_FOR_FILE);
+        return;
+      }
+      const put = this.addSlide(m, at);
+      if (put !== null) this.editor.say(`Added “${m.label}” on ${whereKey(put)}.`);
+    });
+  }
+
   private onJob = (e: JobEvent): void => {
     if (!this.alive) return;
+    if (e.kind === 'convert' && this.adoptedIds.has(e.id)) {
+      if (e.state === 'running') {
+        this.set({ busy: { id: e.id, title: e.title ?? this.state.busy?.title ?? '', pct: e.pct, converting: true, n: 1, count: 1 } });
+        return;
+      }
+      this.adoptedIds.delete(e.id);
+      this.set({ busy: null });
+      this.adoptedEnded(e);
+      return;
+    }
     if (e.kind === 'convert') {
       const busy = this.state.busy;
       if (busy && e.id === busy.id && e.state === 'running') this.set({ busy: { ...busy, pct: e.pct, converting: true } });

@@ -49,7 +49,14 @@ export class FakeBridge implements EditorBridge {
   failLoad: string | null = null;
   /** Saves answered by the test (resolve or reject), in order. */
   held: ReturnType<typeof deferred<SaveAnswer>>[] | null = null;
+  /** Every save fails with this, while set. */
+  failSave: string | null = null;
+  /** What the main process keeps of the page's editing: the band and its change. */
+  kept: { path: string | null; change: unknown } = { path: null, change: null };
+  /** The save chooser's next answer. */
+  copyTo: string | null = '/home/me/Documents/Owls (unsaved changes).json';
   private lost = emitter<[path: string, by: EditLock]>();
+  private closing = emitter();
 
   constructor(show: LoadedShow) {
     this.saved = show;
@@ -99,6 +106,9 @@ export class FakeBridge implements EditorBridge {
 
   saveShow = async (path: string, show: LoadedShow | import('../../../shared/show').Show): Promise<SaveAnswer> => {
     this.log('saveShow', path, structuredClone(show));
+    // As the main process does: only a copy while another computer has the band.
+    if (!this.lock.mine) return { conflict: true, keptAs: '/b/Owls/show (yours, 2024-05-01 21.07).json', lostTo: this.lock.by };
+    if (this.failSave) throw new Error(this.failSave);
     if (this.held) {
       const d = deferred<SaveAnswer>();
       this.held.push(d);
@@ -109,6 +119,25 @@ export class FakeBridge implements EditorBridge {
     this.saved = show as LoadedShow;
     return {};
   };
+
+  keepEditing = async (path: string | null, change?: unknown) => {
+    this.log('keepEditing', path, change === undefined || change === null ? null : structuredClone(change));
+    this.kept = { path, change: change ?? null };
+  };
+
+  saveShowCopy = async (path: string, show: unknown) => {
+    this.log('saveShowCopy', path, structuredClone(show));
+    return this.copyTo;
+  };
+
+  closeEditor = async () => { this.log('closeEditor'); };
+
+  onCloseAsked = (handler: () => void) => this.closing.on(handler);
+
+  /** The user closes the window with the window manager's ×, and the page had asked to be asked. */
+  askClose() {
+    this.closing.emit();
+  }
 
   startShow = async (path: string, setlist: string | null) => { this.log('startShow', path, setlist); };
   openPath = async (path: string) => { this.log('openPath', path); return ''; };

@@ -16,7 +16,7 @@
 //   its Undo is offered only later.
 import type { ReactNode } from 'react';
 import type { AutoPlay, Cue, LoadedShow, MidiTrigger, Setlist, SetlistMusic } from '../../../shared/show';
-import type { ImportedMedia } from '../../../bridge/types';
+import type { ImportedMedia, JobEvent } from '../../../bridge/types';
 import type { SaveState } from '../../common/ui';
 import type { ChangeNote } from './history';
 import type { Mode, Selection } from './store';
@@ -181,6 +181,8 @@ export interface RemoveDialogProps {
 
 export interface CopyDialogProps {
   onClose: () => void;
+  /** A copy started by the page that was here before (it crashed), to follow. */
+  adopt?: JobEvent | null;
 }
 
 export interface PrintDialogProps {

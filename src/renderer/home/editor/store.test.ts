@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { LoadedShow } from '../../../shared/show';
 import { FakeBridge, FakeClock, FakePrefs, OTHER, deferred, loadedShow, settle } from './fakes';
 import {
-  BROWSE, CONFLICT_TEXT, EditorStore, SAVE_DELAY_MS, WATCH_MS, captureChoice, finishedText, lostText, modeKey, readOnlyText,
+  BROWSE, CONFLICT_TEXT, EditorStore, RETRY_MS, SAVE_DELAY_MS, WATCH_MS, captureChoice, copySavedText, finishedText, keptText, lostText,
+  modeKey, readOnlyText, saveReason, unsavedBarText, unsavedText,
 } from './store';
 import { patchCue } from './edit';
 import type { LockAnswer } from '../../../bridge/types';
@@ -106,6 +107,115 @@ describe('changes and saving', () => {
     expect(v().toast?.text).toBe('With undo');
     await clock.advance(3999);
     expect(v().toast).toBeNull();
+  });
+});
+
+describe('changes that can’t be saved', () => {
+  const FULL = 'Lumaset couldn’t save “Owls”: the drive is full.';
+
+  it('say why, stay, and are tried again until a save goes through', async () => {
+    const { store, bridge, clock, v } = await opened();
+    bridge.failSave = FULL;
+    store.update(rename('Typed on a full stick'));
+    await clock.advance(SAVE_DELAY_MS);
+    expect(v()).toMatchObject({ saveState: 'error', saveError: FULL, unsaved: true });
+    expect(unsavedBarText(FULL)).toBe('Lumaset couldn’t save “Owls”: the drive is full. Your changes stay here, and Lumaset keeps trying to save them.');
+    await clock.advance(RETRY_MS * 3);
+    expect(bridge.named('saveShow')).toHaveLength(4);
+    expect(v().show?.cues[0].label).toBe('Typed on a full stick');
+    // Space again: the next try saves it.
+    bridge.failSave = null;
+    await clock.advance(RETRY_MS);
+    expect(v()).toMatchObject({ saveState: 'saved', saveError: null, unsaved: false });
+    expect(bridge.saved.cues[0].label).toBe('Typed on a full stick');
+    await clock.advance(RETRY_MS * 3);
+    expect(bridge.named('saveShow')).toHaveLength(5);
+  });
+
+  it('are kept by the main process from the first letter, and let go once saved or left', async () => {
+    const { store, bridge, clock } = await opened();
+    expect(bridge.kept).toEqual({ path: PATH, change: null });
+    const keptLabel = () => (bridge.kept.change as LoadedShow | null)?.cues[0]!.label;
+    store.update(rename('O'));
+    expect([bridge.kept.path, keptLabel()]).toEqual([PATH, 'O']);
+    store.update(rename('On'));
+    expect(keptLabel()).toBe('On');
+    await clock.advance(SAVE_DELAY_MS);
+    await store.back(() => {});
+    await store.close();
+    expect(bridge.kept).toEqual({ path: null, change: null });
+  });
+
+  it('ask before “Bands” leaves them: keep editing, save a copy elsewhere, or leave without saving', async () => {
+    const { store, bridge, clock, v } = await opened();
+    bridge.failSave = FULL;
+    store.update(rename('Unsaved words'));
+    let left = 0;
+    await store.back(() => { left++; });
+    expect(left).toBe(0);
+    expect(v().leaving).toEqual({ text: 'Your changes to “Owls” aren’t saved: the drive is full.', closing: false, copy: null });
+    store.stay();
+    expect(v().leaving).toBeNull();
+    await store.back(() => { left++; });
+    await store.saveCopy();
+    expect((bridge.named('saveShowCopy')[0]!.args[1] as LoadedShow).cues[0]!.label).toBe('Unsaved words');
+    expect(v().leaving?.copy).toBe('/home/me/Documents/Owls (unsaved changes).json');
+    expect(v().toast).toMatchObject({ text: copySavedText('/home/me/Documents/Owls (unsaved changes).json'), path: '/home/me/Documents/Owls (unsaved changes).json' });
+    expect(v().toast?.text).toBe('Saved a copy of your changes: Owls (unsaved changes).json');
+    const saves = bridge.named('saveShow').length;
+    await store.leaveWithoutSaving();
+    expect(left).toBe(1);
+    await store.close();
+    await clock.advance(RETRY_MS * 2);
+    expect(bridge.named('saveShow')).toHaveLength(saves);
+    expect(bridge.kept).toEqual({ path: null, change: null });
+  });
+
+  it('leave by themselves once a try saves them while the question is open', async () => {
+    const { store, bridge, clock, v } = await opened();
+    bridge.failSave = FULL;
+    store.update(rename('Back later'));
+    let left = 0;
+    await store.back(() => { left++; });
+    expect(v().leaving).not.toBeNull();
+    bridge.failSave = null;
+    await clock.advance(RETRY_MS);
+    expect(v().leaving).toBeNull();
+    expect(left).toBe(1);
+  });
+
+  it('ask before the window closes; the window closes at once when there is nothing to lose', async () => {
+    const { store, bridge, clock, v } = await opened();
+    bridge.askClose();
+    expect(bridge.named('closeEditor')).toHaveLength(1);
+    bridge.failSave = FULL;
+    store.update(rename('Going'));
+    await clock.advance(SAVE_DELAY_MS);
+    bridge.askClose();
+    expect(v().leaving).toMatchObject({ closing: true, text: unsavedText('Owls', FULL) });
+    expect(bridge.named('closeEditor')).toHaveLength(1);
+    await store.leaveWithoutSaving();
+    expect(bridge.named('closeEditor')).toHaveLength(2);
+    expect(bridge.kept).toEqual({ path: null, change: null });
+  });
+
+  it.each([
+    ['Lumaset couldn’t save “Owls”: the drive or network share it’s on doesn’t answer.', 'the drive or network share it’s on doesn’t answer'],
+    ['Lumaset couldn’t save “A: B”: the band folder isn’t there any more.', 'the band folder isn’t there any more'],
+    ['The main process stopped.', 'The main process stopped'],
+  ])('find the reason in %j', (error, reason) => {
+    expect(saveReason(error)).toBe(reason);
+  });
+
+  it('of a page that crashed come back with the band, and are saved at once', async () => {
+    const bridge = new FakeBridge(makeShow());
+    const store = new EditorStore(PATH, { bridge, clock: new FakeClock(), prefs: new FakePrefs() });
+    const typed = patchCue(makeShow(), 'a', { label: 'Typed before the crash' });
+    await store.open(typed);
+    await settle();
+    expect(bridge.saved.cues[0].label).toBe('Typed before the crash');
+    expect(store.view()).toMatchObject({ unsaved: false, saveState: 'saved' });
+    expect(store.view().show?.cues[0]!.label).toBe('Typed before the crash');
   });
 });
 
@@ -327,16 +437,38 @@ describe('the edit lock', () => {
     expect(bridge.named('lockShow').filter((c) => c.args[1] === false)).toHaveLength(2);
   });
 
-  it('saves a change still waiting when the lock is lost, then refuses the next', async () => {
+  it('says so when the lock is lost with nothing waiting, and refuses the next change', async () => {
+    const { store, bridge, clock, v } = await opened();
+    store.update(rename('Saved before'));
+    await clock.advance(SAVE_DELAY_MS);
+    bridge.loseLock(PATH, OTHER);
+    expect(v()).toMatchObject({ readOnly: true, toast: { text: lostText(OTHER) } });
+    expect(v().toast?.text).toBe('Robin on STAGE-PC took over editing this band. What you did before that is saved.');
+    expect(bridge.saved.cues[0].label).toBe('Saved before');
+    expect(store.update(rename('After'))).toBe(false);
+  });
+
+  it.each([
+    ['the lock lost event comes first', true],
+    ['its save finds the band taken over', false],
+  ])('keeps a change still waiting in a copy at once when %s, and turns read-only', async (_case, event) => {
     const { store, bridge, clock, v } = await opened();
     store.update(rename('Just before'));
     await clock.advance(SAVE_DELAY_MS - 200);
-    bridge.loseLock(PATH, OTHER);
-    expect(v().toast?.text).toBe(lostText(OTHER));
-    expect(v().toast?.text).toBe('Robin on STAGE-PC took over editing this band. What you did before that is saved.');
-    await clock.advance(200);
+    if (event) bridge.loseLock(PATH, OTHER);
+    else {
+      bridge.lock = { mine: false, by: OTHER };
+      await clock.advance(200);
+    }
+    await settle();
     expect(bridge.named('saveShow')).toHaveLength(1);
-    expect(bridge.saved.cues[0].label).toBe('Just before');
+    expect(v()).toMatchObject({ readOnly: true, unsaved: false, saveState: 'saved', lastHolder: OTHER });
+    expect(v().toast).toMatchObject({ text: keptText(OTHER), path: '/b/Owls/show (yours, 2024-05-01 21.07).json' });
+    expect(v().toast?.text).toBe('Robin on STAGE-PC took over editing this band, so changes are off here. Your latest changes are kept in a copy.');
+    // Their version is shown; ours is in the copy.
+    expect(v().show?.cues[0].label).toBe('Intro');
+    await clock.advance(SAVE_DELAY_MS * 4);
+    expect(bridge.named('saveShow')).toHaveLength(1);
     expect(store.update(rename('After'))).toBe(false);
   });
 

@@ -7,7 +7,7 @@
 // bridge, and the page draws what `view()` gives.
 import {
   controlHelp, controlName, keyName, keyRefusal, baseKey,
-  type Cue, type KeyPress, type LoadedShow, type MidiTrigger, type Setlist, type SetlistMusic,
+  type Cue, type KeyPress, type LoadedShow, type MidiTrigger, type Setlist, type SetlistMusic, type Show,
 } from '../../../shared/show';
 import type { LumasetApi } from '../../../bridge/contract';
 import type { EditLock, LockAnswer } from '../../../bridge/types';
@@ -22,6 +22,8 @@ import { withMidi } from '../../../shared/remote';
 
 /** A change is saved this long after the last one. */
 export const SAVE_DELAY_MS = 500;
+/** A save that failed is tried again this long after (the drive may have space again, the stick be back). */
+export const RETRY_MS = 3000;
 /** While read-only, the lock and the show file are looked at again this often. */
 export const WATCH_MS = 4000;
 /** Default setlist pane widths, per view. */
@@ -65,6 +67,16 @@ export interface Dialogs {
   removing: string | null;
 }
 
+/** The question before leaving with changes that aren't saved. */
+export interface LeaveQuestion {
+  /** "Your changes to “Band” aren’t saved: the drive is full." */
+  text: string;
+  /** The window is closing (else the screen goes back to the bands). */
+  closing: boolean;
+  /** Where a copy of the changes was saved meanwhile. */
+  copy: string | null;
+}
+
 export interface EditorState {
   path: string;
   /** The show with every change made so far; what a save sends. Null while it is read. */
@@ -73,6 +85,12 @@ export interface EditorState {
   saveState: SaveState;
   /** A change no save has sent yet. */
   waiting: boolean;
+  /** A change no save has kept yet (in the show file or a copy); the main process keeps it meanwhile. */
+  unsaved: boolean;
+  /** Why the last save failed, as the main process says it; null once a save goes through. */
+  saveError: string | null;
+  /** The question before leaving while changes aren't saved. */
+  leaving: LeaveQuestion | null;
   /** The card changed since it was opened: a key, "logo", or none. */
   edited: Selection;
   selection: Selection;
@@ -117,7 +135,8 @@ export interface Clock {
 }
 
 export type EditorBridge = Pick<LumasetApi,
-  'loadShow' | 'lockShow' | 'unlockShow' | 'onLockLost' | 'showStamp' | 'saveShow' | 'startShow' | 'openPath'>;
+  | 'loadShow' | 'lockShow' | 'unlockShow' | 'onLockLost' | 'showStamp' | 'saveShow' | 'startShow' | 'openPath'
+  | 'keepEditing' | 'saveShowCopy' | 'closeEditor' | 'onCloseAsked'>;
 
 /** The page preferences the screen keeps on this computer. */
 export interface EditorPrefs {
@@ -151,6 +170,31 @@ export function finishedText(holder: EditLock | null): string {
 
 export function lostText(by: EditLock): string {
   return `${by.user} on ${by.computer} took over editing this band. What you did before that is saved.`;
+}
+
+/** A save found the band taken over: this computer's version went into a copy. */
+export function keptText(by: EditLock): string {
+  return `${by.user} on ${by.computer} took over editing this band, so changes are off here. Your latest changes are kept in a copy.`;
+}
+
+/** The reason in a failed save's sentence ("the drive is full"), or the whole sentence when it has none. */
+export function saveReason(error: string): string {
+  const m = /^Lumaset couldn’t save “.*?”: (.+?)\.?$/.exec(error);
+  return m ? m[1]! : error.replace(/\.$/, '');
+}
+
+/** The question before leaving with unsaved changes. */
+export function unsavedText(band: string, error: string | null): string {
+  return `Your changes to “${band}” aren’t saved: ${error ? saveReason(error) : 'the save hasn’t gone through yet'}.`;
+}
+
+/** The bar's words while changes can't be saved. */
+export function unsavedBarText(error: string): string {
+  return `${error} Your changes stay here, and Lumaset keeps trying to save them.`;
+}
+
+export function copySavedText(file: string): string {
+  return `Saved a copy of your changes: ${file.split(/[\\/]/).pop() ?? file}`;
 }
 
 export function madePlaylistText(name: string): string {
@@ -196,6 +240,17 @@ export class EditorStore {
   private watchTimer: (() => void) | null = null;
   private knownStamp: number | null = null;
   private stopLockLost: (() => void) | null = null;
+  private stopCloseAsked: (() => void) | null = null;
+  private retryTimer: (() => void) | null = null;
+  /** Each change has a number; the newest one a save has kept. */
+  private changeNo = 0;
+  private keptNo = 0;
+  /** "Leave without saving": the change is let go, and no save follows. */
+  private discarded = false;
+  private leaveDone: (() => void) | null = null;
+  private markOpened: () => void = () => {};
+  /** Settles once opening is over (the show read, the lock asked, a change come back with put on). */
+  readonly ready: Promise<void> = new Promise((resolve) => { this.markOpened = resolve; });
   private alive = true;
   private opened = false;
   private readonly history = new History();
@@ -208,7 +263,8 @@ export class EditorStore {
     this.prefs = deps.prefs;
     const view = deps.prefs.view();
     this.state = {
-      path, show: null, loadError: null, saveState: 'saved', waiting: false, edited: null, selection: null,
+      path, show: null, loadError: null, saveState: 'saved', waiting: false, unsaved: false, saveError: null, leaving: null,
+      edited: null, selection: null,
       view,
       widths: { keys: deps.prefs.width('keys') ?? DEFAULT_WIDTHS.keys, list: deps.prefs.width('list') ?? DEFAULT_WIDTHS.list },
       setlist: null, folded: deps.prefs.folded(), mode: BROWSE, shiftClicked: false, shiftHeld: false,
@@ -262,10 +318,23 @@ export class EditorStore {
 
   // ---- opening and closing ----------------------------------------------------------------
 
-  /** Reads the show, then takes the lock; read-only from the start when another computer has it. */
-  async open(): Promise<void> {
+  /**
+   * Reads the show, then takes the lock; read-only from the start when another computer has it.
+   * `resume`: the change a page that crashed had not saved yet; it is the change waiting here now,
+   * saved at once (into a copy, should another computer have the band by now).
+   */
+  async open(resume: Show | null = null): Promise<void> {
+    try {
+      await this.opening(resume);
+    } finally {
+      this.markOpened();
+    }
+  }
+
+  private async opening(resume: Show | null): Promise<void> {
     const { path } = this.state;
     this.stopLockLost = this.bridge.onLockLost((p, by) => { if (samePath(p, path)) this.lockLost(by); });
+    this.stopCloseAsked = this.bridge.onCloseAsked(() => { this.closeAsked(); });
     let show: LoadedShow;
     let lock: LockAnswer;
     try {
@@ -278,27 +347,104 @@ export class EditorStore {
       lock = await this.bridge.lockShow(path, false);
     } catch (err) {
       this.set({ loadError: errText(err) || 'This show can’t be opened.' });
+      if (resume) this.keep(resume);
       return;
     }
+    if (!this.alive) return;
     this.takeLock(lock);
+    if (resume) {
+      // What was read, with the crashed page's change over it (its media addresses are this run's).
+      this.changeNo += 1;
+      const changed: LoadedShow = { ...this.state.show!, ...resume };
+      this.set({ show: changed, saveState: 'saving', waiting: true, unsaved: true });
+      this.keep(changed);
+      void this.flush();
+    } else {
+      this.keep(null);
+    }
   }
 
-  /** Goes back to the bands: saves first. */
+  /** Tells the main process the band this screen edits and its change no save has kept (null: none). */
+  private keep(change: Show | null): void {
+    void quietly(this.bridge.keepEditing(this.state.path, change), 'the page keeps its change itself meanwhile');
+  }
+
+  /** Goes back to the bands: saves first; asks first when the change can't be saved. */
   async back(done: () => void): Promise<void> {
+    if (this.state.leaving) return;
     await this.saveForLeaving();
+    if (!this.alive) return;
+    if (this.state.unsaved && this.state.show) {
+      this.ask(false, done);
+      return;
+    }
     done();
   }
+
+  private ask(closing: boolean, done: (() => void) | null): void {
+    this.leaveDone = done;
+    this.set({ leaving: { text: unsavedText(this.state.show?.name ?? '', this.state.saveError), closing, copy: null } });
+  }
+
+  /** The window is being closed while a change can't be saved: the same question. */
+  private closeAsked(): void {
+    if (!this.alive || this.state.leaving) return;
+    if (!this.state.unsaved) {
+      void quietly(this.bridge.closeEditor(), 'a window that closes meanwhile needs no asking');
+      return;
+    }
+    this.ask(true, null);
+  }
+
+  /** "Keep editing": the question goes, and so does nothing else. */
+  stay = (): void => {
+    this.leaveDone = null;
+    this.set({ leaving: null });
+  };
+
+  /** "Leave without saving": the change is let go, and the screen (or the window) goes. */
+  leaveWithoutSaving = async (): Promise<void> => {
+    const question = this.state.leaving;
+    if (!question) return;
+    const done = this.leaveDone;
+    this.leaveDone = null;
+    this.discarded = true;
+    this.cancelSave();
+    this.cancelRetry();
+    this.set({ leaving: null, waiting: false });
+    await quietly(this.bridge.keepEditing(null, null), 'the change goes with the page anyway');
+    if (question.closing) await quietly(this.bridge.closeEditor(), 'a window that closes meanwhile is gone anyway');
+    else done?.();
+  };
+
+  /** "Save a copy elsewhere…": the newest show, where the user says; the toast (and the question) tell where. */
+  saveCopy = async (): Promise<void> => {
+    const show = this.state.show;
+    if (!show) return;
+    try {
+      const file = await this.bridge.saveShowCopy(this.state.path, show);
+      if (file === null || !this.alive) return;
+      if (this.state.leaving) this.set({ leaving: { ...this.state.leaving, copy: file } });
+      this.say(copySavedText(file), null, file);
+    } catch (err) {
+      this.say(errText(err));
+    }
+  };
 
   /** The screen goes away: a change still waiting is saved, then the lock is released. */
   async close(): Promise<void> {
     if (!this.alive) return;
     const left = this.opened && this.state.loadError === null;
-    if (left && this.state.waiting) await quietly(this.flush(), 'a save that fails has told the screen already');
+    if (left && this.state.waiting && !this.discarded) await quietly(this.flush(), 'a save that fails has told the screen already');
     this.alive = false;
     this.saveTimer?.();
+    this.cancelRetry();
     this.toastTimer?.();
     this.stopWatching();
     this.stopLockLost?.();
+    this.stopCloseAsked?.();
+    // A change that still couldn't be saved stays with the main process, which saves it as the window goes.
+    if (left && !this.state.unsaved) await quietly(this.bridge.keepEditing(null, null), 'the band is let go as the page goes');
     if (left) await quietly(this.bridge.unlockShow(this.state.path), 'a lock left behind goes stale by itself');
   }
 
@@ -326,9 +472,11 @@ export class EditorStore {
   /** The number of the newest step, for an Undo offered later (after a file was deleted, say). */
   lastStep = (): number | null => this.history.undoNext?.id ?? null;
 
-  /** The show becomes this one and is saved after the delay. */
+  /** The show becomes this one and is saved after the delay; the main process keeps it meanwhile. */
   private put(show: LoadedShow): void {
-    this.set({ show, saveState: 'saving', waiting: true });
+    this.changeNo += 1;
+    this.set({ show, saveState: 'saving', waiting: true, unsaved: true });
+    this.keep(show);
     this.saveTimer?.();
     this.saveTimer = this.clock.after(SAVE_DELAY_MS, () => { this.saveTimer = null; void this.flush(); });
   }
@@ -412,31 +560,69 @@ export class EditorStore {
     this.saveTimer = null;
   }
 
-  /** Saves the newest show now. */
+  private cancelRetry(): void {
+    this.retryTimer?.();
+    this.retryTimer = null;
+  }
+
+  /**
+   * Saves the newest show now. A save that fails keeps the change, says why, and is tried again
+   * a little later; a save that finds the show changed elsewhere, or the band taken over, shows
+   * their version and keeps ours in a copy.
+   */
   flush = async (): Promise<void> => {
     this.cancelSave();
+    this.cancelRetry();
     const { show, path } = this.state;
     if (!show || !this.alive) return;
+    const sending = this.changeNo;
     this.set({ saveState: 'saving', waiting: false });
     this.savesUnderWay += 1;
-    let failed = false;
+    let failed: string | null = null;
     try {
-      const answer = await this.bridge.saveShow(path, show);
+      let answer = await this.bridge.saveShow(path, show);
       if (answer.conflict) {
+        // A change made while this save was under way goes into a copy too: nothing typed is lost.
+        const newest = this.state.show;
+        if (this.changeNo > sending && newest) {
+          const again = await this.bridge.saveShow(path, newest);
+          if (again.conflict) answer = { ...again, lostTo: again.lostTo ?? answer.lostTo };
+        }
+        // Read-only first, when the band was taken over: nothing may change it from here on.
+        if (answer.lostTo) this.lockLost(answer.lostTo, true);
         const theirs = await this.bridge.loadShow(path);
-        // Their version is shown now. A change made while this save was under way is not in the
-        // kept copy; it goes with ours rather than over theirs.
         this.cancelSave();
-        this.take(theirs, { waiting: false });
-        this.say(CONFLICT_TEXT, null, answer.keptAs);
+        this.keptNo = this.changeNo;
+        this.take(theirs, { waiting: false, unsaved: false, saveError: null });
+        this.say(answer.lostTo ? keptText(answer.lostTo) : CONFLICT_TEXT, null, answer.keptAs);
+      } else {
+        this.keptNo = Math.max(this.keptNo, sending);
       }
-    } catch {
-      failed = true;
+    } catch (err) {
+      failed = errText(err) || 'Lumaset couldn’t save the show.';
     } finally {
       this.savesUnderWay -= 1;
     }
-    if (failed) this.set({ saveState: 'error' });
-    else if (this.savesUnderWay === 0 && !this.state.waiting) this.set({ saveState: 'saved' });
+    if (!this.alive) return;
+    const unsaved = this.keptNo < this.changeNo;
+    if (failed !== null && this.keptNo < sending) {
+      this.set({ saveState: 'error', saveError: failed, unsaved });
+      this.retryTimer = this.clock.after(RETRY_MS, () => { this.retryTimer = null; if (this.state.unsaved) void this.flush(); });
+      return;
+    }
+    const question = this.state.leaving;
+    this.set({
+      saveError: unsaved ? this.state.saveError : null,
+      unsaved,
+      ...(this.savesUnderWay === 0 && !this.state.waiting ? { saveState: unsaved ? this.state.saveState : 'saved' } : {}),
+      // Saved after all while the question was open: there is nothing to ask any more.
+      ...(question && !unsaved ? { leaving: null } : {}),
+    });
+    if (question && !unsaved && !question.closing) {
+      const done = this.leaveDone;
+      this.leaveDone = null;
+      done?.();
+    }
   };
 
   /** Saves a change that is waiting, now: for what reads the show file next (the pre-show check). */
@@ -444,9 +630,9 @@ export class EditorStore {
     if (this.state.waiting) await this.flush();
   };
 
-  /** The saves made on leaving and before a start: while read-only, only when a change is waiting. */
+  /** The saves made on leaving and before a start: while read-only, only when a change isn't saved. */
   private async saveForLeaving(): Promise<void> {
-    if (this.readOnly && !this.state.waiting) return;
+    if (this.readOnly && !this.state.unsaved) return;
     if (!this.state.show) return;
     await this.flush();
   }
@@ -491,11 +677,17 @@ export class EditorStore {
     }
   };
 
-  private lockLost(by: EditLock): void {
+  /**
+   * Another computer has the band now: read-only at once. A change not saved yet is saved now (the
+   * main process keeps it in a copy, as the band is theirs), and that save's answer tells the user.
+   */
+  private lockLost(by: EditLock, fromSave = false): void {
     if (!this.alive) return;
-    this.set({ lock: { mine: false, by }, lastHolder: by });
-    this.say(lostText(by));
+    this.set({ lock: { mine: false, by }, lastHolder: by, takeOver: false });
     this.startWatching();
+    if (fromSave) return;
+    if (this.state.unsaved) void this.flush();
+    else this.say(lostText(by));
   }
 
   private startWatching(): void {
@@ -816,7 +1008,8 @@ export class EditorStore {
       await this.saveForLeaving();
       await this.bridge.startShow(this.state.path, this.state.setlist ?? '');
     } catch (err) {
-      ignore(err, 'a failed start shows nothing further');
+      // Its reason (the drive of the band doesn't answer, say): the button alone wouldn't tell.
+      if (this.alive) this.say(errText(err));
     } finally {
       this.set({ starting: false });
     }

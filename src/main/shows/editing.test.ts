@@ -1,0 +1,110 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Caller } from '../../bridge/contract';
+import { normalizeShow } from '../../shared/show';
+import { pageClosed, runQuitHooks } from '../base/hub';
+import { editingOps, keepEditing, keptChange, resumeEditing, windowGone } from './editing';
+import { LOCK_FILE, heldLocks, lockShow, releaseLocks } from './lock';
+import { keepStamp, saveShow, showText } from './save';
+
+let dir: string;
+let file: string;
+let pages = 0;
+const page = (window: Caller['window'] = 'editor'): Caller => ({ pageId: `editing-page-${++pages}`, window });
+const band = (name: string, label = 'Intro') => normalizeShow({ name, cues: [{ key: 'a', type: 'qr', qr: 'example.org', label }] });
+const onDisk = () => JSON.parse(fs.readFileSync(file, 'utf8')) as { name: string; cues: { label: string }[] };
+const lockThere = () => fs.existsSync(path.join(dir, LOCK_FILE));
+
+beforeAll(() => {
+  editingOps();
+});
+beforeEach(async () => {
+  dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'lumaset-editing-'));
+  file = path.join(dir, 'show.json');
+  await fsp.writeFile(file, showText(band('Band')));
+  keepStamp(file, (await fsp.stat(file)).mtimeMs);
+});
+afterEach(async () => {
+  await releaseLocks();
+  await fsp.rm(dir, { recursive: true, force: true });
+});
+
+/** A page that opened the band and changed it (its change not saved yet). */
+async function editing(who: Caller, label: string): Promise<void> {
+  expect(await lockShow(who.pageId, file, false)).toEqual({ mine: true });
+  keepEditing(who, file, null);
+  keepEditing(who, file, band('Band', label));
+}
+
+describe('what an editor page keeps in the main process', () => {
+  it('is saved when its window goes, and the lock released after', async () => {
+    const who = page();
+    await editing(who, 'Typed just now');
+    pageClosed(who.pageId, true);
+    await vi.waitFor(() => { expect(lockThere()).toBe(false); });
+    expect(onDisk().cues[0]!.label).toBe('Typed just now');
+    expect(heldLocks()).toEqual([]);
+  });
+
+  it('is forgotten once a save has written it, so nothing is written as the window goes', async () => {
+    const who = page();
+    await editing(who, 'Saved by the page');
+    expect(await saveShow(file, band('Band', 'Saved by the page'), { pageId: who.pageId })).toEqual({});
+    expect(keptChange(who.pageId)).toBeNull();
+    const written = (await fsp.stat(file)).mtimeMs;
+    // A change made while that save was under way stays kept.
+    keepEditing(who, file, band('Band', 'Later'));
+    await saveShow(file, band('Band', 'Saved by the page'), { pageId: who.pageId });
+    expect(keptChange(who.pageId)).toMatchObject({ cues: [{ label: 'Later' }] });
+    keepEditing(who, file, null);
+    const again = (await fsp.stat(file)).mtimeMs;
+    pageClosed(who.pageId, true);
+    await vi.waitFor(() => { expect(lockThere()).toBe(false); });
+    expect((await fsp.stat(file)).mtimeMs).toBe(again);
+    expect(again).toBeGreaterThanOrEqual(written);
+  });
+
+  it('waits, with its lock, for the page loaded in place of one that crashed; only that window’s', async () => {
+    const who = page();
+    await editing(who, 'Before the crash');
+    pageClosed(who.pageId, false);
+    // Nothing is saved or released meanwhile.
+    expect(onDisk().cues[0]!.label).toBe('Intro');
+    expect(lockThere()).toBe(true);
+    expect(resumeEditing(page('show'))).toBeNull();
+    const next = page();
+    expect(resumeEditing(next)).toEqual({ path: file, change: expect.objectContaining({ cues: [expect.objectContaining({ label: 'Before the crash' })] }) });
+    // Asked once: a second page of the window gets nothing.
+    expect(resumeEditing(page())).toBeNull();
+    // The locks are the new page's: they go with it, after its change is saved.
+    pageClosed(next.pageId, true);
+    await vi.waitFor(() => { expect(lockThere()).toBe(false); });
+    expect(onDisk().cues[0]!.label).toBe('Before the crash');
+  });
+
+  it('of a crashed page is saved when its window goes without a page coming back', async () => {
+    const who = page();
+    await editing(who, 'Left behind');
+    pageClosed(who.pageId, false);
+    await windowGone('editor');
+    expect(onDisk().cues[0]!.label).toBe('Left behind');
+    expect(lockThere()).toBe(false);
+  });
+
+  it('is saved before every lock is released when the program quits', async () => {
+    const first = page();
+    await editing(first, 'At the log-out');
+    const other = path.join(dir, 'other', 'show.json');
+    await fsp.mkdir(path.dirname(other));
+    await fsp.writeFile(other, showText(band('Other')));
+    const second = page();
+    expect(await lockShow(second.pageId, other, false)).toEqual({ mine: true });
+    await runQuitHooks();
+    expect(onDisk().cues[0]!.label).toBe('At the log-out');
+    expect(lockThere()).toBe(false);
+    expect(fs.existsSync(path.join(path.dirname(other), LOCK_FILE))).toBe(false);
+  });
+});
