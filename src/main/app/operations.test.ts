@@ -23,6 +23,6 @@ describe('the handler set', () => {
   it('is the whole set only with every part (the compiler checks it)', () => {
     // @ts-expect-error: one part is not every request's handler
     const partial: Handlers = join(jobHandlers());
-    expect(Object.keys(partial)).toEqual(['cancelJob']);
+    expect(Object.keys(partial)).toEqual(['cancelJob', 'adoptJobs']);
   });
 });

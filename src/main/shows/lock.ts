@@ -99,6 +99,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * that doesn't answer fails the read.
  */
 async function readLock(file: string): Promise<EditLock | null> {
+  return (await readLockText(file))?.lock ?? null;
+}
+
+/** The lock file's text and the lock it holds (null when it holds none); null when nothing can be read there. */
+async function readLockText(file: string): Promise<{ text: string; lock: EditLock | null } | null> {
   for (let attempt = 0; ; attempt++) {
     let text: string;
     try {
@@ -108,7 +113,7 @@ async function readLock(file: string): Promise<EditLock | null> {
       return null;
     }
     const lock = parseLock(text);
-    if (lock || attempt >= 1) return lock;
+    if (lock || attempt >= 1) return { text, lock };
     await sleep(40);
   }
 }
@@ -163,6 +168,34 @@ async function replaceLock(file: string, lock: EditLock): Promise<void> {
   }
 }
 
+/**
+ * Moves what has the lock's name out of the way (a stale, damaged or taken-over lock, a link planted
+ * there), in one step that only one computer can make. Answers false, putting it back, when what
+ * was moved isn't what was read a moment ago (`seen`): another computer had just made its lock.
+ */
+async function moveAside(file: string, seen: string | null): Promise<boolean> {
+  const aside = `${file}.${randomBytes(4).toString('hex')}.old`;
+  try {
+    await withinLimit(file, async () => {
+      if ((await fsp.lstat(file)).isDirectory()) throw Object.assign(new Error(`“${file}” is a folder.`), { code: 'EISDIR', path: file });
+      await fsp.rename(file, aside);
+    });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return true; // moved by another computer meanwhile
+    throw err;
+  }
+  let moved: string | null = null;
+  try {
+    moved = (await readBandFile(aside, LOCK_LIMIT)).text;
+  } catch (err) {
+    ignore(err, 'what can’t be read is no lock to put back');
+  }
+  const theirs = seen !== null && moved !== null && moved !== seen;
+  if (theirs) await quietly(withinLimit(file, () => createNewFile(file, moved!, false)), 'a lock made again meanwhile is theirs anyway');
+  await quietly(withinLimit(file, () => removeQuietly(aside)), 'a lock moved aside and left is harmless');
+  return !theirs;
+}
+
 /** Makes the lock file where there is none; false when another computer made one first. */
 function createLock(file: string, lock: EditLock): Promise<boolean> {
   return withinLimit(file, () => createNewFile(file, JSON.stringify(lock), false));
@@ -180,16 +213,21 @@ function lockFailure(file: string, err: unknown): Error {
  */
 async function take(file: string, since: number, force: boolean): Promise<LockAnswer> {
   for (let attempt = 0; attempt < 3; attempt++) {
-    const found = await readLock(file);
+    const seen = await readLockText(file);
+    const found = seen?.lock ?? null;
     const theirs = foreign(found);
     if (theirs && !force) return { mine: false, by: theirs };
     const lock = newLock(since);
+    // This computer's own fresh lock is rewritten in place: no other computer takes that without force.
+    const own = found !== null && isMine(found) && isFresh(found);
     try {
-      if (found === null && !(await present(file))) {
-        if (!(await createLock(file, lock))) continue; // another computer made it first: read theirs
-      } else {
+      if (own) {
         await replaceLock(file, lock);
+        return { mine: true };
       }
+      // Anything else there is moved out of the way first; then only one computer makes the lock.
+      if ((seen !== null || (await present(file))) && !(await moveAside(file, seen?.text ?? null))) continue;
+      if (!(await createLock(file, lock))) continue; // another computer made it first: read theirs
     } catch (err) {
       if (isBandFileError(err, 'no-answer') || !nobodyWrites(err)) throw lockFailure(file, err);
       // A read-only or full drive: the lock can't be written, and no other computer can change
@@ -197,8 +235,6 @@ async function take(file: string, since: number, force: boolean): Promise<LockAn
       ignore(err, 'nobody can write where the lock can’t be written');
       return { mine: true };
     }
-    // This computer's own fresh lock, rewritten: no other computer takes that without force.
-    if (found && isMine(found) && isFresh(found)) return { mine: true };
     await sleep(SETTLE_MS);
     const back = await readLock(file);
     if (back && sameLock(back, lock)) return { mine: true };
