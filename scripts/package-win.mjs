@@ -205,7 +205,7 @@ async function makePictures(svgFile, icoFile, welcomeFile) {
  * program, its helper processes and yt-dlp's JavaScript runtime: its entry chooses); esbuild's
  * account of what went in, for the notices.
  */
-async function bundle(entry, file) {
+export async function bundle(entry, file) {
   const result = await esbuild({
     entryPoints: [path.join(root, entry)],
     outfile: file,
@@ -225,7 +225,7 @@ async function bundle(entry, file) {
   return result.metafile;
 }
 
-const SEA_FUSE = 'NODE_SEA_FUSE_fce680ab2cc467b6e072b8b5df1996b2';
+export const SEA_FUSE = 'NODE_SEA_FUSE_fce680ab2cc467b6e072b8b5df1996b2';
 
 /** The runtime without its signature, which would not hold for the changed file. */
 function unsigned(runtime) {
