@@ -5,8 +5,8 @@ import path from 'node:path';
 import type { Caller, Handlers } from '../../bridge/contract';
 import { chooseOne, ownerOf } from '../platform/chooser';
 import { windowForPage } from '../platform/windows';
-import { ignore } from '../../shared/quiet';
 import { documentsDir } from '../base/appinfo';
+import { checkWritten, removeQuietly, writeNewFile } from '../shows/bandfiles';
 
 /** The suggested name without the characters a file name can't hold. */
 export function cleanPdfName(name: string): string {
@@ -24,14 +24,18 @@ function reasonOf(err: unknown): string {
   }
 }
 
-/** Writes the PDF under a temporary name first, so a file that was there stays whole if writing fails. */
+/**
+ * Writes the PDF under a temporary name first, so a file that was there stays whole if writing
+ * fails. The temporary file is made afresh: a link planted under its name is replaced, never
+ * written through.
+ */
 export async function writePdf(file: string, pdf: Buffer): Promise<void> {
   const temp = `${file}.saving`;
   try {
-    await fsp.writeFile(temp, pdf);
+    await checkWritten(temp, await writeNewFile(temp, pdf));
     await fsp.rename(temp, file);
   } catch (err) {
-    await fsp.rm(temp, { force: true }).catch((e: unknown) => ignore(e, 'the temporary file may not have been made'));
+    await removeQuietly(temp);
     throw new Error(`Lumaset couldn’t save the cheat sheet in “${path.dirname(file)}”: ${reasonOf(err)}.`, { cause: err });
   }
 }

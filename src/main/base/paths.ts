@@ -48,3 +48,17 @@ export function pathRules(flavour: typeof path.posix): PathRules {
 export const hostRules: PathRules = pathRules(process.platform === 'win32' ? path.win32 : path.posix);
 
 export const { absolute, pathKey, samePath, isInside } = hostRules;
+
+/**
+ * Whether a real path (links resolved) is `folder` itself or lies below it, `folder` being a real
+ * path too. Letter case counts where the system tells it apart: there a folder whose name differs
+ * only in case is another folder, which a link may have put in the way.
+ */
+export function realInside(real: string, folder: string, flavour: path.PlatformPath = process.platform === 'win32' ? path.win32 : path.posix): boolean {
+  if (flavour === path.win32) {
+    const rules = pathRules(path.win32);
+    return rules.samePath(real, folder) || rules.isInside(real, folder);
+  }
+  const rel = flavour.relative(folder, real);
+  return rel === '' || (!flavour.isAbsolute(rel) && rel !== '..' && !rel.startsWith(`..${flavour.sep}`));
+}

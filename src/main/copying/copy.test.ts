@@ -228,11 +228,13 @@ describe('what a show needs', () => {
 
     const dest = path.join(tmp, 'stick', 'Band');
     const plan = await showPlan(showPath, dest);
+    // Each read only as a file of the band's, written only inside the show's folder there.
+    const place = { band: dir, into: dest };
     expect(plan.items).toEqual([
-      { src: showPath, dest: path.join(dest, 'show.json'), size: fs.statSync(showPath).size },
-      { src: path.join(dir, 'Images/back.jpg'), dest: path.join(dest, 'Images/back.jpg'), size: 4 },
-      { src: path.join(dir, 'MP4/clip.mp4'), dest: path.join(dest, 'MP4/clip.mp4'), size: 3000 },
-      { src: path.join(dir, 'Music/song.mp3'), dest: path.join(dest, 'Music/song.mp3'), size: 4 },
+      { src: showPath, dest: path.join(dest, 'show.json'), size: fs.statSync(showPath).size, ...place },
+      { src: path.join(dir, 'Images/back.jpg'), dest: path.join(dest, 'Images/back.jpg'), size: 4, ...place },
+      { src: path.join(dir, 'MP4/clip.mp4'), dest: path.join(dest, 'MP4/clip.mp4'), size: 3000, ...place },
+      { src: path.join(dir, 'Music/song.mp3'), dest: path.join(dest, 'Music/song.mp3'), size: 4, ...place },
     ]);
     expect(plan.notHere).toEqual(['The Band: Images/gone.png', 'The Band: logo.png (outside the band folder)']);
   });

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fsp, type Stats } from 'node:fs';
 import path from 'node:path';
-import { absolute } from '../base/paths';
+import { absolute, realInside } from '../base/paths';
 import { isHung, limited } from './errors';
 import { quietly } from '../../shared/quiet';
 import { environment } from '../base/env';
@@ -33,6 +33,15 @@ export async function nearestFolder(p: string): Promise<string> {
     if (up === dir) return dir;
     dir = up;
   }
+}
+
+/**
+ * Where a folder really is, links followed, or would be once made: the real path of its nearest
+ * existing folder with the rest of its path.
+ */
+export async function realFolder(dir: string, realOf: (p: string) => Promise<string> = (p) => limited(fsp.realpath(p), 'dest')): Promise<string> {
+  const nearest = await nearestFolder(dir);
+  return path.join(await realOf(nearest), path.relative(nearest, absolute(dir)));
 }
 
 /** The folder a copy goes to, made absolute; fails with a sentence when it isn't there or doesn't answer. */
@@ -80,10 +89,16 @@ function otherCase(name: string): string {
  * a file of its own that is removed again; when neither can be done, the system's custom (Windows
  * and macOS ignore case).
  */
-export async function ignoresCase(dir: string): Promise<boolean> {
+export async function ignoresCase(dir: string, within?: string): Promise<boolean> {
   const custom = process.platform === 'win32' || process.platform === 'darwin';
   try {
     const folder = await nearestFolder(dir);
+    // Nothing is tried in a folder that a link leads outside where the copy goes (a folder on
+    // the way to it is fine).
+    if (within !== undefined) {
+      const [real, top] = await Promise.all([realFolder(folder), realFolder(within)]);
+      if (!realInside(real, top) && !realInside(top, real)) return custom;
+    }
     const names = await limited(fsp.readdir(folder), 'dest');
     const listed = new Set(names);
     const found = (name: string): Promise<boolean> => limited(fsp.lstat(path.join(folder, name)), 'dest').then(() => true, (err: unknown) => {

@@ -9,7 +9,9 @@ export type CopyCode =
   | 'ENOSPC' | 'EFBIG' | 'ENOENT' | 'EACCES' | 'EPERM' | 'EBUSY' | 'EIO' | 'EAGAIN' | 'UNKNOWN'
   | 'SHORT' | 'CANCELLED'
   // The drive didn't answer an operation in time: it counts as unplugged.
-  | 'HUNG';
+  | 'HUNG'
+  // A folder on the destination's way is a link leading outside where the copy goes.
+  | 'OUTSIDE';
 
 /** Failures worth another try: locked files and passing hiccups of sticks and network drives. */
 export const TRANSIENT: ReadonlySet<CopyCode> = new Set<CopyCode>(['UNKNOWN', 'EBUSY', 'EPERM', 'EACCES', 'EIO', 'EAGAIN']);
@@ -125,6 +127,7 @@ export function copyReason(error: unknown): string {
     case 'EPERM': return 'Windows wouldn’t let Lumaset write it (is the drive write-protected, or the file open somewhere?)';
     case 'SHORT': return 'it didn’t copy completely';
     case 'HUNG': return DRIVE_GONE;
+    case 'OUTSIDE': return e.message;
     default: {
       // An error the system doesn't classify shows its own code, or its message when it has none.
       const shown = e.code === 'UNKNOWN' ? e.sysCode ?? e.message : e.code;

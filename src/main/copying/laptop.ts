@@ -132,7 +132,7 @@ export async function laptopPlan(target: string, showPaths: readonly string[]): 
       continue;
     }
     holders.set(pathKey(dest), showPath);
-    const plan = await showPlan(showPath, dest);
+    const plan = await showPlan(showPath, dest, top);
     shows.push(...plan.items);
     notHere.push(...plan.notHere);
     const first = path.relative(top, dest).split(path.sep)[0] ?? '';
@@ -145,10 +145,10 @@ export async function laptopPlan(target: string, showPaths: readonly string[]): 
   const { setup, portable } = programFiles();
   if (setup) {
     app = 'setup';
-    program.push({ src: setup, dest: path.join(top, SETUP_NAME), size: fs.statSync(setup).size });
+    program.push({ src: setup, dest: path.join(top, SETUP_NAME), size: fs.statSync(setup).size, into: top });
   } else if (portable) {
     app = 'folder';
-    program.push({ src: portable, dest: path.join(top, PORTABLE_NAME), size: fs.statSync(portable).size });
+    program.push({ src: portable, dest: path.join(top, PORTABLE_NAME), size: fs.statSync(portable).size, into: top });
   } else if (isPackaged()) {
     app = 'folder';
     const dir = programFolder();
@@ -159,7 +159,7 @@ export async function laptopPlan(target: string, showPaths: readonly string[]): 
       } catch {
         continue;
       }
-      program.push({ src: file, dest: path.join(top, PROGRAM_FOLDER, path.relative(dir, file)), size });
+      program.push({ src: file, dest: path.join(top, PROGRAM_FOLDER, path.relative(dir, file)), size, into: top });
     }
   }
   return { plan: [...program, ...shows], notHere, app, portable: portable !== null, folders, leftOut };

@@ -97,13 +97,16 @@ async function closeQuietly(fh: fsp.FileHandle | null | undefined, side: CopySid
 /** Opens the temporary file, making its folders when they are missing. */
 async function openTemp(tmp: string, makeFolder: () => Promise<void>): Promise<fsp.FileHandle> {
   try {
-    return await dest(fsp.open(tmp, 'w'));
+    return await dest(fsp.open(tmp, NEW_FILE, 0o666));
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw toCopyError(err, 'dest');
   }
   await makeFolder();
-  return dest(fsp.open(tmp, 'w')).catch((err) => { throw toCopyError(err, 'dest'); });
+  return dest(fsp.open(tmp, NEW_FILE, 0o666)).catch((err) => { throw toCopyError(err, 'dest'); });
 }
+
+/** A temporary file is made afresh, never through a link planted under its name. */
+const NEW_FILE = fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | (fsConstants.O_NOFOLLOW ?? 0);
 
 /**
  * Writes `src` into `tmp` in pieces, reporting each piece to `onData`, dates it like the source
@@ -249,7 +252,8 @@ async function smallTemp(src: string, tmp: string, onData: (bytes: number) => bo
  */
 async function systemCopy(src: string, tmp: string): Promise<void> {
   try {
-    await limited(fsp.copyFile(src, tmp), 'dest');
+    // Made afresh, never through a link planted under the temporary name.
+    await limited(fsp.copyFile(src, tmp, fsConstants.COPYFILE_EXCL), 'dest');
   } catch (err) {
     if (!isHung(err)) throw err;
     const sourceAnswers = await limited(fsp.stat(path.dirname(src)), 'source', 1500).then(() => true, () => false);

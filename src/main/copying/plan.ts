@@ -6,7 +6,7 @@ import type { CopyFailure, SpaceCheck } from '../../bridge/types';
 import { parseShowText, type Show } from '../../shared/show';
 import { safeFolderName } from '../../shared/folder-name';
 import { absolute, isInside, pathKey, samePath } from '../base/paths';
-import { isBandFileError, readBandFile } from '../shows/bandfiles';
+import { BandFolder, bandStat, isBandFileError, readBandFile } from '../shows/bandfiles';
 import { showRoots } from '../shows/folders';
 import { allocationUnit, diskFree, driveOf, ignoresCase } from './drive';
 import { isHung, limited } from './errors';
@@ -20,6 +20,10 @@ export interface CopyItem {
   dest: string;
   /** The source's size in bytes when the plan was made. */
   size: number;
+  /** The band folder the source belongs to: it is copied only while it is a file of the band's (its real path inside the band folder's). */
+  band?: string;
+  /** The folder the destination must stay inside, links on the way followed (the stick, the band folder here). */
+  into?: string;
 }
 
 /** Files are copied in this order. */
@@ -96,21 +100,27 @@ export async function showFiles(showPath: string): Promise<ShowFiles> {
   }
   const needed: string[] = [];
   const notHere: string[] = [];
+  const band = new BandFolder(folder);
   for (const abs of all) {
-    let isFile = false;
+    let there = false;
     try {
-      isFile = (await fsp.stat(abs)).isFile();
+      // A file of the band's by the rule of band files; a file the show names outside the band
+      // folder is listed as it is, and left out of the copy by the plan.
+      there = isInside(abs, folder) ? (await band.file(abs)) !== null : (await bandStat(abs)).isFile();
     } catch (err) {
-      ignore(err, 'missing');
+      ignore(err, 'missing, or its drive doesn’t answer: not here');
     }
-    if (isFile) needed.push(abs);
+    if (there) needed.push(abs);
     else notHere.push(slashed(path.relative(folder, abs)));
   }
   return { name: show.name, needed, notHere };
 }
 
-/** The show's files mapped into `destDir`, the folder the show is to have at the destination. */
-export async function showPlan(showPath: string, destDir: string): Promise<ShowPlan> {
+/**
+ * The show's files mapped into `destDir`, the folder the show is to have at the destination;
+ * nothing is written outside `into` (the stick, or the band folder here).
+ */
+export async function showPlan(showPath: string, destDir: string, into: string = destDir): Promise<ShowPlan> {
   const file = absolute(showPath);
   const folder = path.dirname(file);
   const files = await showFiles(file);
@@ -124,12 +134,12 @@ export async function showPlan(showPath: string, destDir: string): Promise<ShowP
     }
     let size: number;
     try {
-      size = (await fsp.stat(abs)).size;
+      size = (await bandStat(abs)).size;
     } catch {
       notHere.push(`${files.name}: ${slashed(rel)}`);
       continue;
     }
-    items.push({ src: abs, dest: path.join(absolute(destDir), rel), size });
+    items.push({ src: abs, dest: path.join(absolute(destDir), rel), size, band: folder, into: absolute(into) });
   }
   return { items, notHere };
 }
@@ -225,7 +235,7 @@ export async function fitsTarget(plan: CopyPlan): Promise<PlanOnTarget> {
     const item = plan[i]!;
     const dir = path.dirname(absolute(item.dest));
     let answer = blind.get(dir);
-    if (!answer) blind.set(dir, (answer = ignoresCase(dir)));
+    if (!answer) blind.set(dir, (answer = ignoresCase(dir, item.into)));
     if (!(await answer)) continue;
     out.add(i);
     const earlier = first.get(pathKey(item.dest))!;

@@ -2,11 +2,12 @@
 // progress, stopping at a stop, a full drive or a drive that went away or stopped answering. It
 // runs in a process of its own (worker.ts), so that a drive that hangs can't take the program's
 // file access with it.
+import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { CopyFailure } from '../../bridge/types';
-import { pathKey } from '../base/paths';
-import { nearestFolder, driveGone, driveOf, type DriveInfo } from './drive';
-import { DRIVE_GONE, copyReason, isHung, sourceGone, toCopyError } from './errors';
+import { pathKey, realInside } from '../base/paths';
+import { nearestFolder, driveGone, driveOf, realFolder, type DriveInfo } from './drive';
+import { CopyError, DRIVE_GONE, copyReason, isHung, limited, sourceGone, toCopyError, type CopySide } from './errors';
 import { DriveGoneError, isSmall, smallAtOnceNow, copyOne } from './one-file';
 import { fitsTarget, workList, type CopyItem, type CopyPlan } from './plan';
 
@@ -49,6 +50,40 @@ async function drivesOf(plan: CopyPlan, side: 'src' | 'dest' = 'dest'): Promise<
 type Outcome = { ok: true } | { ok: false; err: unknown };
 
 /**
+ * Where a copy may read and write: a source only while it is a file of its band's (its real path
+ * inside the band folder's; it is read at that real path), a destination only where it stays
+ * inside the folder it goes into once the links on its way are followed. Real paths of folders
+ * are asked once per copy.
+ */
+function places(): (item: CopyItem) => Promise<string> {
+  const reals = new Map<string, Promise<string>>();
+  const realOf = (p: string, side: CopySide): Promise<string> => {
+    let real = reals.get(p);
+    if (!real) reals.set(p, (real = limited(fsp.realpath(p), side)));
+    return real;
+  };
+  const realDest = (dir: string): Promise<string> => realFolder(dir, (p) => realOf(p, 'dest'));
+  return async (item) => {
+    let src = item.src;
+    if (item.band) {
+      const [file, band] = await Promise.all([
+        limited(fsp.realpath(item.src), 'source'),
+        realOf(item.band, 'source'),
+      ]).catch((err: unknown) => { throw toCopyError(err, 'source'); });
+      if (!realInside(file, band) || file === band) throw new CopyError('ENOENT', 'it leads outside the band folder', 'ENOENT', 'source');
+      src = file;
+    }
+    if (item.into) {
+      const into = item.into;
+      const [dir, top] = await Promise.all([realDest(path.dirname(item.dest)), realDest(into)])
+        .catch((err: unknown) => { throw toCopyError(err, 'dest'); });
+      if (!realInside(dir, top)) throw new CopyError('OUTSIDE', `a folder on its way there links outside “${into}”, so Lumaset didn’t write it`, undefined, 'dest');
+    }
+    return src;
+  };
+}
+
+/**
  * Copies the files of a plan that aren't up to date, in order, telling progress. Stops at a stop
  * (after the file being written is cleaned up), at a full drive and at a drive that went away.
  */
@@ -80,13 +115,14 @@ export async function copyWork(plan: CopyPlan, opts: CopyWorkOptions): Promise<C
   let shown = '';
   let last = Date.now();
 
+  const placeOf = places();
   const start = (i: number): Promise<Outcome> => {
     const item = work[i]!;
     const stillThere = async (): Promise<void> => {
       if (await driveGone(driveFor(item))) throw new DriveGoneError();
     };
-    const copying = copyOne(
-      item,
+    const copying = placeOf(item).then((src) => copyOne(
+      { ...item, src },
       (bytes) => {
         done += bytes;
         added[i]! += bytes;
@@ -104,7 +140,7 @@ export async function copyWork(plan: CopyPlan, opts: CopyWorkOptions): Promise<C
       },
       // A stick pulled out leaves its bare mount point behind on Linux: never make folders there.
       stillThere,
-    );
+    ));
     return copying.then(() => ({ ok: true }), (err: unknown) => ({ ok: false, err }));
   };
   /** Lets the files already under way finish (or clean up after themselves); counts those that made it. */

@@ -16,6 +16,7 @@ import { pageCall } from '../platform/page-scripts';
 import type { MediaCheck } from '../../pagescripts/contract';
 import { mediaUrl } from '../shows/media';
 import { resolveMedia } from '../shows/reading';
+import { BandFolder, isBandFileError, type BandEntry } from '../shows/bandfiles';
 import { ignore } from '../../shared/quiet';
 import { startJob, type Job } from '../base/jobs';
 import { AT_ONCE, inGrabPage } from './thumbgrab';
@@ -119,22 +120,32 @@ export function videoVerdict(seen: MediaCheck, found: { video?: string; audio?: 
   return null;
 }
 
-/** Decodes one file (once per size and date); undefined when it couldn't be checked now. */
-async function checkFile(file: string, kind: 'video' | 'image'): Promise<Verdict | undefined> {
-  let st: fs.Stats;
+/**
+ * Why a file of the band can't be checked: it isn't the band's (missing, not a regular file, or
+ * leading outside the band folder) or its drive doesn't answer. Its details when it can.
+ */
+async function bandEntry(band: BandFolder, file: string): Promise<BandEntry | Verdict> {
   try {
-    st = await fs.promises.stat(file);
-  } catch {
-    return { reason: MISSING, mend: 'find' };
+    return (await band.file(file)) ?? { reason: MISSING, mend: 'find' };
+  } catch (err) {
+    return isBandFileError(err, 'no-answer') ? { reason: TOO_SLOW, mend: null } : { reason: MISSING, mend: 'find' };
   }
-  if (!st.isFile()) return { reason: MISSING, mend: 'find' };
+}
+
+const isEntry = (v: BandEntry | Verdict): v is BandEntry => v !== null && 'stat' in v;
+
+/** Decodes one file (once per size and date); undefined when it couldn't be checked now. */
+async function checkFile(band: BandFolder, file: string, kind: 'video' | 'image'): Promise<Verdict | undefined> {
+  const entry = await bandEntry(band, file);
+  if (!isEntry(entry)) return entry;
+  const st = entry.stat;
   const c = loadCache();
   const key = pathKey(file);
   const known = c.files[key];
   if (known && known.size === st.size && known.mtime === st.mtimeMs) {
     return known.reason ? { reason: known.reason, mend: known.mend ?? null } : null;
   }
-  const url = mediaUrl(file);
+  const url = mediaUrl(entry.path, band.dir);
   const look = (page: Page) =>
     page.evaluate(pageCall('grab', 'checkMedia', url, kind, CHECK_TIMEOUT_MS)) as Promise<MediaCheck>;
   let verdict: Verdict;
@@ -143,7 +154,7 @@ async function checkFile(file: string, kind: 'video' | 'image'): Promise<Verdict
     if (!seen) return undefined;
     verdict = seen.timedOut ? { reason: TOO_SLOW, mend: null } : seen.opened ? null : { reason: DAMAGED_PICTURE, mend: 'find' };
   } else {
-    const [seen, found] = await Promise.all([inGrabPage(look), probe(file)]);
+    const [seen, found] = await Promise.all([inGrabPage(look), probe(entry.real)]);
     if (!seen) return undefined;
     verdict = videoVerdict(seen, found);
   }
@@ -163,6 +174,7 @@ function fileOf(show: LoadedShow, cue: Cue): { file: string; kind: 'video' | 'im
 /** Checks every slide of a show, reporting to the job; the slides that won't play, in key order. */
 export async function checkSlides(show: LoadedShow, job?: Job): Promise<ShowCheck> {
   const slides = sortCues(show.cues);
+  const band = new BandFolder(path.dirname(show.path));
   const verdicts = new Map<string, Promise<Verdict | undefined>>();
   let done = 0;
   const total = slides.length;
@@ -176,12 +188,13 @@ export async function checkSlides(show: LoadedShow, job?: Job): Promise<ShowChec
       const what = fileOf(show, cue);
       let verdict: Verdict | undefined = null;
       if (what && cue.url === null) {
-        // Not a file the show window would play (gone, or a kind it doesn't take).
-        verdict = fs.existsSync(what.file) ? { reason: WRONG_KIND, mend: 'convert' } : { reason: MISSING, mend: 'find' };
+        // Not a file the show window would play (not the band's, or a kind it doesn't take).
+        const entry = await bandEntry(band, what.file);
+        verdict = isEntry(entry) ? { reason: WRONG_KIND, mend: 'convert' } : entry;
       } else if (what) {
         const key = pathKey(what.file);
         let pending = verdicts.get(key);
-        if (!pending) verdicts.set(key, (pending = checkFile(what.file, what.kind)));
+        if (!pending) verdicts.set(key, (pending = checkFile(band, what.file, what.kind)));
         verdict = await pending;
       }
       if (verdict) {

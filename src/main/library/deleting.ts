@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { Handlers } from '../../bridge/contract';
 import { systemReason } from '../shows/intake';
 import { bandFolderOf } from '../shows/folders';
-import { absolute, isInside, samePath } from '../base/paths';
+import { absolute, isInside, realInside } from '../base/paths';
 import { mountOf, readMounts, type Mount } from '../base/mounts';
 import { AUDIO, CONVERT, IMAGE, VIDEO, extOf, run } from './tools';
 import { ignore, quietly } from '../../shared/quiet';
@@ -253,13 +253,6 @@ async function recycle(file: string): Promise<void> {
 // ---- Deleting ----
 
 const MEDIA = [VIDEO, IMAGE, CONVERT, AUDIO];
-
-/** Whether a real path (links resolved) is the folder or below it; letter case counts where the system tells it apart. */
-function realInside(real: string, folder: string): boolean {
-  if (process.platform === 'win32') return samePath(real, folder) || isInside(real, folder);
-  const rel = path.relative(folder, real);
-  return rel === '' || (!path.isAbsolute(rel) && rel !== '..' && !rel.startsWith(`..${path.sep}`));
-}
 
 /** The file a slide names, checked to be a media file inside the band folder; throws otherwise. */
 export async function mediaFileIn(bandDir: string, file: unknown): Promise<string> {

@@ -14,8 +14,8 @@ import { startJob, type Job } from '../base/jobs';
 import { mediaUrl } from '../shows/media';
 import { readConfig, updateConfig } from '../shows/config';
 import { bandFolderOf } from '../shows/folders';
-import { copyIn, ensureFolder, freeName, relativeInBand, reserve, sourceSize } from '../shows/intake';
-import { absolute, isInside, pathKey } from '../base/paths';
+import { bandSubfolder, copyIn, freeName, relativeInBand, reserve, sourceInBand, sourceSize } from '../shows/intake';
+import { absolute, pathKey } from '../base/paths';
 import { AUDIO, CONVERT, IMAGE, VIDEO, extOf, findTool, missingToolMessage, needsConverting, probe, startProgram, stopProgram } from './tools';
 import { ignore, quietly } from '../../shared/quiet';
 
@@ -178,31 +178,31 @@ export async function importFile(bandDir: string, source: string, opts: ImportOp
   if (!isImage && !VIDEO.has(ext) && !CONVERT.has(ext)) {
     throw new Error(cantPlay(ext, '. Use a video (MP4, MOV, FLV…) or a picture (PNG, JPG).'));
   }
-  const inside = isInside(source, bandDir);
+  // Only a regular file is looked into: a named pipe or a device would hold FFprobe for good.
+  await sourceSize(source);
+  const inside = await sourceInBand(bandDir, source);
+  const from = inside ?? source;
   // A video in a playable format whose picture or sound the engine can't play (HEVC, AC-3…) is
   // converted too, also when it is in the band folder already (bringing it in again mends it).
-  const convertIt = CONVERT.has(ext) || (VIDEO.has(ext) && needsConverting(await probe(source)));
+  const convertIt = CONVERT.has(ext) || (VIDEO.has(ext) && needsConverting(await probe(from)));
   let dest: string;
   let job: Job | null = null;
   if (convertIt) {
-    await sourceSize(source);
-    const folder = path.join(bandDir, 'MP4');
-    await ensureFolder(folder);
+    const folder = await bandSubfolder(bandDir, 'MP4');
     const name = path.basename(source);
     dest = await freeName(folder, name.slice(0, -path.extname(name).length), '.mp4');
     job = startJob({ kind: 'convert', caller: opts.caller, id: opts.jobId, title: name });
-    await convert(source, dest, job);
-  } else if (!inside) {
-    dest = await copyIn(source, path.join(bandDir, isImage ? 'Images' : 'MP4'));
+    await convert(from, dest, job);
+  } else if (inside === null) {
+    dest = await copyIn(source, bandDir, isImage ? 'Images' : 'MP4');
   } else {
-    await sourceSize(source);
-    dest = source;
+    dest = inside;
   }
   const media: ImportedMedia = {
     file: relativeInBand(bandDir, dest),
     type: isImage ? 'image' : 'video',
     label: labelFrom(source),
-    url: mediaUrl(dest),
+    url: mediaUrl(dest, bandDir),
   };
   if (!isImage) {
     try {
@@ -223,14 +223,8 @@ export async function importSong(bandDir: string, source: string): Promise<Song 
   await refuseFolder(source, 'songs');
   const ext = extOf(source);
   if (!AUDIO.has(ext)) throw new Error(cantPlay(ext, ' as music. Use an MP3 (or M4A, WAV).'));
-  let dest: string;
-  if (isInside(source, bandDir)) {
-    await sourceSize(source);
-    dest = source;
-  } else {
-    dest = await copyIn(source, path.join(bandDir, 'Music'));
-  }
-  const song: Song & { url: MediaUrl | null } = { file: relativeInBand(bandDir, dest), label: labelFrom(source), url: mediaUrl(dest) };
+  const dest = (await sourceInBand(bandDir, source)) ?? (await copyIn(source, bandDir, 'Music'));
+  const song: Song & { url: MediaUrl | null } = { file: relativeInBand(bandDir, dest), label: labelFrom(source), url: mediaUrl(dest, bandDir) };
   const { duration } = await probe(dest);
   if (duration !== undefined) song.duration = duration;
   return song;

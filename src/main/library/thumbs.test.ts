@@ -62,6 +62,8 @@ afterAll(async () => {
 });
 
 const video = (name: string): string => path.join(root, 'videos', name);
+/** The band folder the videos are in. */
+const videos = (): string => path.join(root, 'videos');
 
 describe('thumbnails', () => {
   it('names cache files from the name in lower case, size, date and width', () => {
@@ -77,8 +79,8 @@ describe('thumbnails', () => {
   });
 
   it('answers a picture’s own URL and null for a missing file, making no cache file', async () => {
-    expect(fileOf((await thumbnail(video('Poster.PNG')))!)).toBe(video('Poster.PNG'));
-    expect(await thumbnail(video('Nothing.mp4'))).toBeNull();
+    expect(fileOf((await thumbnail(video('Poster.PNG'), videos()))!)).toBe(video('Poster.PNG'));
+    expect(await thumbnail(video('Nothing.mp4'), videos())).toBeNull();
     expect(await cacheFiles()).toEqual([]);
   });
 
@@ -87,7 +89,7 @@ describe('thumbnails', () => {
     ['Tall.mp4', '640x1138'],
   ])('grabs %s as a %s picture in the hidden browser', async (name, dims) => {
     const runs = thumbStats.ffmpegRuns;
-    const url = await thumbnail(video(name));
+    const url = await thumbnail(video(name), videos());
     expect(url).not.toBeNull();
     const jpeg = fileOf(url!);
     expect(path.dirname(jpeg)).toBe(thumbsDir());
@@ -97,13 +99,13 @@ describe('thumbnails', () => {
   });
 
   it('answers the cache without work, and makes a new one when the file is touched', async () => {
-    const first = await thumbnail(video('Wide.mp4'));
+    const first = await thumbnail(video('Wide.mp4'), videos());
     const before = { ...grabStats, ...thumbStats };
-    expect(await thumbnail(video('Wide.mp4'))).toBe(first);
+    expect(await thumbnail(video('Wide.mp4'), videos())).toBe(first);
     expect({ ...grabStats, ...thumbStats }).toEqual(before);
     const later = new Date(Date.now() + 60_000);
     await fsp.utimes(video('Wide.mp4'), later, later);
-    const touched = await thumbnail(video('Wide.mp4'));
+    const touched = await thumbnail(video('Wide.mp4'), videos());
     expect(touched).not.toBe(first);
     expect(existsSync(fileOf(touched!))).toBe(true);
     expect(existsSync(fileOf(first!))).toBe(true);
@@ -111,7 +113,7 @@ describe('thumbnails', () => {
 
   it('grabs a video of unknown length at 3 s', async () => {
     const runs = thumbStats.ffmpegRuns;
-    const url = await thumbnail(video('Unknown.webm'));
+    const url = await thumbnail(video('Unknown.webm'), videos());
     expect(thumbStats.ffmpegRuns).toBe(runs);
     const [r, g, b] = colour(fileOf(url!));
     expect(b).toBeGreaterThan(150);
@@ -121,10 +123,10 @@ describe('thumbnails', () => {
 
   it('uses FFmpeg for formats the grabber doesn’t play and for videos it can’t read', async () => {
     const runs = thumbStats.ffmpegRuns;
-    const url = await thumbnail(video('Old.avi'));
+    const url = await thumbnail(video('Old.avi'), videos());
     expect(size(fileOf(url!))).toBe('640x360');
     expect(thumbStats.ffmpegRuns).toBe(runs + 1);
-    expect(await thumbnail(video('Broken.mp4'))).toBeNull();
+    expect(await thumbnail(video('Broken.mp4'), videos())).toBeNull();
     expect(thumbStats.ffmpegRuns).toBe(runs + 2);
     expect((await cacheFiles()).filter((f) => !f.endsWith('.jpg') || f.includes('.part'))).toEqual([]);
   });
@@ -147,7 +149,7 @@ describe('thumbnails', () => {
     process.env.LUMASET_FFPROBE = await recorder('ffprobe');
     try {
       await fsp.copyFile(video('Old.avi'), video('Args.avi'));
-      const url = await thumbnail(video('Args.avi'));
+      const url = await thumbnail(video('Args.avi'), videos());
       const calls = (await fsp.readFile(log, 'utf8')).split('\n').filter(Boolean).map((l) => JSON.parse(l) as string[]);
       expect(calls).toHaveLength(2);
       expect(calls[0]).toEqual([
@@ -167,7 +169,7 @@ describe('thumbnails', () => {
   it('runs three grabs at once and queues the others', async () => {
     grabStats.peak = 0;
     const started = grabStats.started;
-    const urls = await Promise.all([1, 2, 3, 4, 5].map((i) => thumbnail(video(`Many${i}.mp4`))));
+    const urls = await Promise.all([1, 2, 3, 4, 5].map((i) => thumbnail(video(`Many${i}.mp4`), videos())));
     expect(urls.every((u) => u !== null)).toBe(true);
     expect(grabStats.started - started).toBe(5);
     expect(grabStats.peak).toBe(3);
@@ -177,14 +179,14 @@ describe('thumbnails', () => {
     await fsp.copyFile(video('Old.avi'), video('Late.avi'));
     await fsp.copyFile(video('Tall.mp4'), video('Late.mp4'));
     const runs = thumbStats.ffmpegRuns;
-    const pending = [thumbnail(video('Late.mp4')), thumbnail(video('Late.avi'))];
+    const pending = [thumbnail(video('Late.mp4'), videos()), thumbnail(video('Late.avi'), videos())];
     await stopThumbnails();
     expect(await Promise.all(pending)).toEqual([null, null]);
-    expect(await thumbnail(video('Late.mp4'))).toBeNull();
+    expect(await thumbnail(video('Late.mp4'), videos())).toBeNull();
     expect(await grabFrame('http://127.0.0.1:9/none')).toBeNull();
     expect(thumbStats.ffmpegRuns).toBe(runs);
     expect(grabWindowOpen()).toBe(false);
     // Pictures need no work and still answer.
-    expect(await thumbnail(video('Poster.PNG'))).not.toBeNull();
+    expect(await thumbnail(video('Poster.PNG'), videos())).not.toBeNull();
   });
 });

@@ -9,13 +9,16 @@ import type { Handlers } from '../../bridge/contract';
 import type { MediaUrl } from '../../bridge/types';
 import { dataDir } from '../base/appinfo';
 import { onQuit } from '../base/hub';
-import { mediaUrl } from '../shows/media';
+import { bandFile, type BandEntry } from '../shows/bandfiles';
+import { handedOutBand, mediaUrl } from '../shows/media';
 import { grabFrame, stopGrabbing, thumbnailsStopped } from './thumbgrab';
 import { CONVERT, IMAGE, VIDEO, extOf, findTool, probe, run } from './tools';
 import { ignore, quietly } from '../../shared/quiet';
 
 export const THUMB_WIDTH = 640;
 export const FFMPEG_AT_ONCE = 2;
+/** How long FFmpeg may take for one thumbnail. */
+export const THUMB_LIMIT_MS = 30_000;
 
 /** The folder of the thumbnail cache. */
 export function thumbsDir(): string {
@@ -94,7 +97,7 @@ async function ffmpegThumb(file: string, cacheFile: string): Promise<void> {
       await run(ffmpeg, [
         '-v', 'error', '-y', '-ss', seekPoint(duration ?? 10), '-i', file, '-frames:v', '1',
         '-vf', `scale=${THUMB_WIDTH}:-2`, '-q:v', '4', temp,
-      ]);
+      ], { timeoutMs: THUMB_LIMIT_MS });
       await fsp.rename(temp, cacheFile);
     } catch (err) {
       ignore(err, 'no thumbnail: the page shows an empty one');
@@ -106,9 +109,10 @@ async function ffmpegThumb(file: string, cacheFile: string): Promise<void> {
 
 const inFlight = new Map<string, Promise<string | null>>();
 
-/** The cached JPEG of one version of a video, made when there is none yet; null when none can be had. */
-async function videoThumbFile(file: string, st: { size: number; mtimeMs: number }, ext: string): Promise<string | null> {
-  const cacheFile = path.join(thumbsDir(), thumbName(file, st.size, st.mtimeMs));
+/** The cached JPEG of one version of a band's video, made when there is none yet; null when none can be had. */
+async function videoThumbFile(entry: BandEntry, band: string, ext: string): Promise<string | null> {
+  const { stat: st } = entry;
+  const cacheFile = path.join(thumbsDir(), thumbName(entry.path, st.size, st.mtimeMs));
   if (await exists(cacheFile)) return cacheFile;
   const running = inFlight.get(cacheFile);
   if (running) return running;
@@ -116,14 +120,14 @@ async function videoThumbFile(file: string, st: { size: number; mtimeMs: number 
     await fsp.mkdir(thumbsDir(), { recursive: true });
     if (VIDEO.has(ext)) {
       thumbStats.grabs += 1;
-      const jpeg = await grabFrame(mediaUrl(file));
+      const jpeg = await grabFrame(mediaUrl(entry.path, band));
       if (jpeg) {
         await writeAtomically(cacheFile, jpeg);
         if (await exists(cacheFile)) return cacheFile;
       }
     }
     if (thumbnailsStopped()) return null;
-    await ffmpegThumb(file, cacheFile);
+    await ffmpegThumb(entry.real, cacheFile);
     return (await exists(cacheFile)) ? cacheFile : null;
   })();
   inFlight.set(cacheFile, work);
@@ -136,23 +140,26 @@ async function videoThumbFile(file: string, st: { size: number; mtimeMs: number 
   }
 }
 
-async function fileStat(file: string) {
-  try {
-    const st = await fsp.stat(file);
-    return st.isFile() ? st : null;
-  } catch {
+/**
+ * A slide's file of the band folder `band` when it is the band's by the rule of band files; null
+ * when it isn't (not there, not a regular file, or leading outside the band folder) or its drive
+ * doesn't answer.
+ */
+function bandEntry(band: string, file: string): Promise<BandEntry | null> {
+  return bandFile(band, file).catch((err: unknown) => {
+    ignore(err, 'a drive that doesn’t answer gives no thumbnail now');
     return null;
-  }
+  });
 }
 
-/** The media URL of a picture to show for a slide's file, or null. */
-export async function thumbnail(file: string): Promise<MediaUrl | null> {
-  const st = await fileStat(file);
-  if (!st) return null;
-  const ext = extOf(file);
-  if (IMAGE.has(ext)) return mediaUrl(file);
+/** The media URL of a picture to show for a slide's file of the band folder `band`, or null. */
+export async function thumbnail(file: string, band: string): Promise<MediaUrl | null> {
+  const entry = await bandEntry(band, file);
+  if (!entry) return null;
+  const ext = extOf(entry.path);
+  if (IMAGE.has(ext)) return mediaUrl(entry.path, band);
   if (!VIDEO.has(ext) && !CONVERT.has(ext)) return null;
-  const made = await videoThumbFile(file, st, ext);
+  const made = await videoThumbFile(entry, band, ext);
   return made ? mediaUrl(made) : null;
 }
 
@@ -163,11 +170,12 @@ export const SMALL_WIDTH = 320;
  * A small JPEG of a slide's file, for another device: a video's thumbnail, or a picture made
  * small (cached like a video's), so a phone never gets the band's own file. Null when none can be had.
  */
-export async function smallThumbFile(file: string): Promise<string | null> {
-  const st = await fileStat(file);
-  if (!st) return null;
-  const ext = extOf(file);
-  if (VIDEO.has(ext) || CONVERT.has(ext)) return videoThumbFile(file, st, ext);
+export async function smallThumbFile(file: string, band: string): Promise<string | null> {
+  const entry = await bandEntry(band, file);
+  if (!entry) return null;
+  const { stat: st } = entry;
+  const ext = extOf(entry.path);
+  if (VIDEO.has(ext) || CONVERT.has(ext)) return videoThumbFile(entry, band, ext);
   if (!IMAGE.has(ext)) return null;
   const key = `${path.basename(file).toLowerCase()}|${st.size}|${Math.round(st.mtimeMs)}|small-${SMALL_WIDTH}`;
   const cacheFile = path.join(thumbsDir(), `${createHash('sha1').update(key, 'utf8').digest('hex')}.jpg`);
@@ -180,7 +188,7 @@ export async function smallThumbFile(file: string): Promise<string | null> {
     await fsp.mkdir(thumbsDir(), { recursive: true });
     const temp = tempBeside(cacheFile);
     try {
-      await run(ffmpeg, ['-v', 'error', '-y', '-i', file, '-frames:v', '1', '-vf', `scale='min(${SMALL_WIDTH},iw)':-2`, '-q:v', '5', temp]);
+      await run(ffmpeg, ['-v', 'error', '-y', '-i', entry.real, '-frames:v', '1', '-vf', `scale='min(${SMALL_WIDTH},iw)':-2`, '-q:v', '5', temp], { timeoutMs: THUMB_LIMIT_MS });
       await fsp.rename(temp, cacheFile);
       return cacheFile;
     } catch (err) {
@@ -208,8 +216,12 @@ onQuit(stopThumbnails);
 export function thumbOps(): Pick<Handlers, 'thumb'> {
   return {
     async thumb(_caller, [file]) {
+      // Only for a file handed out to the pages as a band's: a page can't have any picture of the
+      // computer shown by naming it.
+      const band = handedOutBand(file);
+      if (band === null) return null;
       try {
-        return await thumbnail(file);
+        return await thumbnail(file, band);
       } catch {
         return null;
       }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Caller } from '../../bridge/contract';
 import type { ImportedMedia } from '../../bridge/types';
 import type { Song } from '../../shared/show';
-import { ensureFolder, relativeInBand } from '../shows/intake';
+import { bandSubfolder, relativeInBand } from '../shows/intake';
 import { startJob, type Job } from '../base/jobs';
 import { mediaUrl } from '../shows/media';
 import { pathKey, samePath } from '../base/paths';
@@ -227,7 +227,7 @@ async function download(job: Job, bandDir: string, targetDir: string, args: stri
         const { duration } = await probe(made);
         const file = relativeInBand(bandDir, made);
         const label = downloadLabel(state.title);
-        const url = mediaUrl(made);
+        const url = mediaUrl(made, bandDir);
         const media: ImportedMedia | Song = audio
           ? { file, label, url }
           : { file, type: 'video', label, url };
@@ -285,8 +285,7 @@ export async function startDownload(caller: Caller | { pageId: string }, bandDir
   const found = lookUpTool('yt-dlp');
   if (found.from === 'variable' && !found.path) throw new Error(missingToolMessage('yt-dlp'));
   const ffmpeg = requireTool('ffmpeg');
-  const targetDir = path.join(bandDir, audio ? 'Music' : 'MP4');
-  await ensureFolder(targetDir);
+  const targetDir = await bandSubfolder(bandDir, audio ? 'Music' : 'MP4');
   const job = startJob({ kind: 'youtube', caller, title: '' });
   const looking = audio ? 'Looking up the song…' : 'Looking up the video…';
   job.progress(null, looking);

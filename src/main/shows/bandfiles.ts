@@ -12,7 +12,7 @@
 // and never more than two of those threads.
 import fs, { constants as fsConstants, promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { absolute } from '../base/paths';
+import { absolute, realInside } from '../base/paths';
 import { mountOf, readMounts, type Mount } from '../base/mounts';
 import { quietly } from '../../shared/quiet';
 
@@ -68,6 +68,9 @@ interface Drive {
   /** Of those, the ones past their time limit. */
   stuck: number;
   waiting: Waiting[];
+  /** Watched operations (see `watched`) under way, and those of them past their limit. */
+  watching: number;
+  watchedStuck: number;
 }
 
 interface Waiting {
@@ -81,7 +84,7 @@ let stuckInAll = 0;
 
 function driveState(drive: string): Drive {
   let d = drives.get(drive);
-  if (!d) drives.set(drive, (d = { running: 0, stuck: 0, waiting: [] }));
+  if (!d) drives.set(drive, (d = { running: 0, stuck: 0, waiting: [], watching: 0, watchedStuck: 0 }));
   return d;
 }
 
@@ -89,14 +92,14 @@ function pump(): void {
   // Nothing will free a place when every operation holding one is stuck.
   const allStuck = runningInAll >= IN_ALL && stuckInAll === runningInAll;
   for (const [name, d] of drives) {
-    const hopeless = d.stuck > 0 || allStuck || (d.running >= PER_DRIVE && d.stuck === d.running);
+    const hopeless = d.stuck > 0 || d.watchedStuck > 0 || allStuck || (d.running >= PER_DRIVE && d.stuck === d.running);
     while (d.waiting.length > 0 && (hopeless || (d.running < PER_DRIVE && runningInAll < IN_ALL))) {
       const w = d.waiting.shift()!;
       if (hopeless) w.fail();
       else w.start();
     }
     // A drive with nothing under way or waiting is forgotten (nothing refers to it then).
-    if (d.running === 0 && d.waiting.length === 0) drives.delete(name);
+    if (d.running === 0 && d.waiting.length === 0 && d.watching === 0) drives.delete(name);
   }
 }
 
@@ -136,9 +139,41 @@ export function withinLimit<T>(file: string, work: () => Promise<T>, limitMs: nu
   });
 }
 
+/**
+ * Runs an operation on `file` at once, with no place to wait for (the media server's reads, which
+ * must not queue behind the band list), but watched all the same: past the limit it fails with
+ * "no-answer" and its drive counts as not answering, so that no other operation asks it until
+ * it is back; on a drive that doesn't answer it fails at once.
+ */
+export function watched<T>(file: string, work: () => Promise<T>, limitMs: number = BAND_WAIT_MS): Promise<T> {
+  const name = driveOf(file);
+  const d = driveState(name);
+  if (d.stuck > 0 || d.watchedStuck > 0) {
+    pump();
+    return Promise.reject(new BandFileError('no-answer', file));
+  }
+  d.watching++;
+  return new Promise<T>((resolve, reject) => {
+    let stuck = false;
+    const timer = setTimeout(() => {
+      stuck = true;
+      d.watchedStuck++;
+      reject(new BandFileError('no-answer', file));
+    }, limitMs);
+    work().then(resolve, reject).finally(() => {
+      clearTimeout(timer);
+      d.watching--;
+      if (stuck) d.watchedStuck--;
+      pump();
+    });
+  });
+}
+
 /** How many band-folder operations are past their limit and not back (for tests and benchmarks). */
 export function stuckOperations(): number {
-  return stuckInAll;
+  let watchedStuck = 0;
+  for (const d of drives.values()) watchedStuck += d.watchedStuck;
+  return stuckInAll + watchedStuck;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -194,6 +229,94 @@ export function bandStat(file: string): Promise<fs.Stats> {
 /** The entries of a band folder (with their types) within the time limit. */
 export function bandList(folder: string): Promise<fs.Dirent[]> {
   return withinLimit(folder, () => fsp.readdir(folder, { withFileTypes: true }));
+}
+
+/** The real path of a band-folder path (every link followed), within the time limit. */
+export function bandRealPath(p: string): Promise<string> {
+  return withinLimit(p, () => fsp.realpath(p));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The one rule of band files
+//
+// A band folder is outside input: a file in it may be a link to a system file, a folder in it a
+// link to somewhere else. A band's file is used (read, played, shown, copied, converted) only when
+// it is a regular file whose real path, links followed, lies inside the band folder's real path;
+// anything else counts as a file that isn't on this computer. Links that stay inside the band
+// folder work as the files they lead to.
+
+/** A file of a band that passes the rule. */
+export interface BandEntry {
+  /** The path as the show names it, made absolute (links not followed). */
+  path: string;
+  /** Where it really is. */
+  real: string;
+  /** The details of the file it leads to. */
+  stat: fs.Stats;
+}
+
+/** Codes of a path that leads nowhere: missing, a file where a folder should be, a loop of links, no access. */
+const LEADS_NOWHERE = new Set(['ENOENT', 'ENOTDIR', 'ELOOP', 'EACCES', 'EPERM', 'ENAMETOOLONG', 'EINVAL']);
+
+/** The rule of band files for one band folder; the folder's real path is asked once. */
+export class BandFolder {
+  readonly dir: string;
+  private realDir: Promise<string | null> | null = null;
+
+  constructor(dir: string) {
+    this.dir = absolute(dir);
+  }
+
+  /** The band folder's real path; null when it isn't there. A drive that doesn't answer fails. */
+  real(): Promise<string | null> {
+    this.realDir ??= bandRealPath(this.dir).catch((err: unknown) => {
+      if (leadsNowhere(err)) return null;
+      this.realDir = null;
+      throw err;
+    });
+    return this.realDir;
+  }
+
+  /** True when a real path is the band folder or lies below it. */
+  async holds(real: string): Promise<boolean> {
+    const dir = await this.real();
+    return dir !== null && realInside(real, dir);
+  }
+
+  /**
+   * The band's file at `file` (relative to the band folder, or absolute) when it passes the rule;
+   * null when it doesn't (missing, not a regular file, or leading outside the band folder). A
+   * drive that doesn't answer fails with "no-answer".
+   */
+  async file(file: string): Promise<BandEntry | null> {
+    const abs = path.resolve(this.dir, file);
+    let real: string;
+    try {
+      [real] = await Promise.all([bandRealPath(abs), this.real()]);
+    } catch (err) {
+      if (leadsNowhere(err)) return null;
+      throw err;
+    }
+    const dir = await this.real();
+    if (dir === null || real === dir || !realInside(real, dir)) return null;
+    let stat: fs.Stats;
+    try {
+      stat = await bandStat(real);
+    } catch (err) {
+      if (leadsNowhere(err)) return null;
+      throw err;
+    }
+    return stat.isFile() ? { path: abs, real, stat } : null;
+  }
+}
+
+function leadsNowhere(err: unknown): boolean {
+  return LEADS_NOWHERE.has((err as NodeJS.ErrnoException | null)?.code ?? '');
+}
+
+/** The band file at `file` of the band folder `dir` by the rule above, or null (see BandFolder.file). */
+export function bandFile(dir: string, file: string): Promise<BandEntry | null> {
+  return new BandFolder(dir).file(file);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -21,6 +21,7 @@ import path from 'node:path';
 import type { MediaUrl } from '../../bridge/types';
 import { absolute, isInside, pathKey } from '../base/paths';
 import { quietly } from '../../shared/quiet';
+import { bandFile, bandStat, watched } from './bandfiles';
 
 export type { MediaUrl };
 
@@ -101,6 +102,12 @@ export function parseRange(header: string | null | undefined, size: number): Byt
 // The allowed set: every path handed out since the program started, found with case ignored.
 
 const allowed = new Map<string, Set<string>>();
+/**
+ * The band folder each exact path was handed out for: it is served only while it still passes the
+ * rule of band files there. Null for a file handed out as it is (a thumbnail of the program's own,
+ * a logo the user picked to preview), which is served as long as it is a regular file.
+ */
+const bandOfPath = new Map<string, string | null>();
 
 /** The file to open for a requested path, or null when it was never handed out. */
 export function allowedFile(requested: string): string | null {
@@ -111,11 +118,20 @@ export function allowedFile(requested: string): string | null {
   return exact.size === 1 ? [...exact][0] : null;
 }
 
-function allow(abs: string): void {
+function allow(abs: string, band: string | null): void {
   const key = pathKey(abs);
   let exact = allowed.get(key);
   if (!exact) allowed.set(key, (exact = new Set()));
   exact.add(abs);
+  // A file handed out once as it is stays so.
+  const before = bandOfPath.get(abs);
+  bandOfPath.set(abs, before === null ? null : band);
+}
+
+/** The band folder a path was handed out for as a band's file; null when it wasn't. */
+export function handedOutBand(file: string): string | null {
+  const exact = allowedFile(file);
+  return exact === null ? null : bandOfPath.get(exact) ?? null;
 }
 
 /** A path percent-encoded as one URL component (drive colons and every separator included). */
@@ -201,13 +217,15 @@ function base(): string {
 }
 
 /**
- * Hands out a media URL for a file: the path is made absolute and added to the allowed set.
- * The same path always gives the same URL while the program runs.
+ * Hands out a media URL for a file: the path is made absolute and added to the allowed set. A
+ * band's file is handed out with its band folder (`band`), and is served only while it passes the
+ * rule of band files there (a regular file whose real path lies inside the band folder's). The
+ * same path always gives the same URL while the program runs.
  */
-export function mediaUrl(file: string): MediaUrl {
+export function mediaUrl(file: string, band?: string): MediaUrl {
   const abs = absolute(file);
   const prefix = base();
-  allow(abs);
+  allow(abs, band === undefined ? null : absolute(band));
   return `${prefix}/media/local/${encodeMediaPath(abs)}`;
 }
 
@@ -338,14 +356,34 @@ export function rangeStillFits(ifRange: string | undefined, current: { etag: str
   return Number.isFinite(when) && when === Date.parse(current.lastModified);
 }
 
+/**
+ * The file to open for a handed-out path and its details: a band's file only while it passes the
+ * rule of band files (its real path, which is what is opened), else the path itself when it is a
+ * regular file; null otherwise, also when its drive doesn't answer.
+ */
+async function servedFile(file: string): Promise<{ open: string; stat: fs.Stats } | null> {
+  const band = bandOfPath.get(file) ?? null;
+  try {
+    if (band !== null) {
+      const entry = await bandFile(band, file);
+      return entry && { open: entry.real, stat: entry.stat };
+    }
+    const stat = await bandStat(file);
+    return stat.isFile() ? { open: file, stat } : null;
+  } catch {
+    return null;
+  }
+}
+
 async function serveMedia(me: Running, req: http.IncomingMessage, res: Res, encoded: string): Promise<void> {
   const requested = decode(encoded);
   if (requested === null) return badRequest(res);
   if (!looksHandedOut(requested)) return notFound(res);
-  const file = allowedFile(requested);
-  if (!file) return notFound(res);
-  const stat = await regularFile(file);
-  if (stat === null) return notFound(res);
+  const handedOut = allowedFile(requested);
+  if (!handedOut) return notFound(res);
+  const served = await servedFile(handedOut);
+  if (served === null) return notFound(res);
+  const { open: file, stat } = served;
   const size = stat.size;
   const version = validators(stat);
   const common: Record<string, string> = {
@@ -368,7 +406,7 @@ async function serveMedia(me: Running, req: http.IncomingMessage, res: Res, enco
   const span = range ?? { start: 0, end: size - 1 };
   const headers: Record<string, string> = {
     ...common,
-    'Content-Type': mediaType(file),
+    'Content-Type': mediaType(handedOut),
     'Content-Length': String(size === 0 ? 0 : span.end - span.start + 1),
   };
   if (range) headers['Content-Range'] = `bytes ${span.start}-${span.end}/${size}`;
@@ -410,7 +448,8 @@ function ready(res: Res): Promise<void> {
 }
 
 async function sendSpan(res: Res, file: string, span: ByteSpan): Promise<void> {
-  const fh = await fs.promises.open(file, 'r');
+  // Watched: a drive that stops answering holds this answer only, and no other asks it meanwhile.
+  const fh = await watched(file, () => fs.promises.open(file, 'r'));
   const connection = res.req.socket;
   let size = reached.get(connection) ?? FIRST_PIECE;
   sending += 1;
@@ -418,7 +457,7 @@ async function sendSpan(res: Res, file: string, span: ByteSpan): Promise<void> {
     const read = async (at: number): Promise<Buffer> => {
       const length = Math.min(size, fairShare(), span.end - at + 1);
       const buf = Buffer.allocUnsafeSlow(length);
-      const { bytesRead } = await fh.read(buf, 0, length, at);
+      const { bytesRead } = await watched(file, () => fh.read(buf, 0, length, at));
       return bytesRead === length ? buf : buf.subarray(0, bytesRead);
     };
     let at = span.start;

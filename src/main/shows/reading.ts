@@ -3,10 +3,10 @@ import path from 'node:path';
 import type { ShowSummary } from '../../bridge/types';
 import { NOT_A_SHOW, NO_CUES, parseShowText, type Cue, type LoadedShow, type Show, type Song } from '../../shared/show';
 import { absolute } from '../base/paths';
-import { isBandFileError, readBandFile, type BandText } from './bandfiles';
-import { fileExists } from './folders';
+import { BandFolder, isBandFileError, readBandFile, type BandText } from './bandfiles';
 import { mediaUrl } from './media';
 import { keepStamp } from './save';
+import { ignore } from '../../shared/quiet';
 
 /** Slide files the show window can play. */
 export const PLAYABLE: readonly string[] = ['.mp4', '.m4v', '.mov', '.webm', '.png', '.jpg', '.jpeg', '.gif', '.webp', '.svg'];
@@ -20,12 +20,19 @@ export function resolveMedia(showDir: string, file: string): string {
   return path.resolve(showDir, file);
 }
 
-/** A media URL for a show's file when it has one of the extensions and is an existing file. */
-async function urlFor(showDir: string, file: unknown, exts: readonly string[]): Promise<string | null> {
+/**
+ * A media URL for a show's file when it has one of the extensions and is a file of the band (a
+ * regular file that really lies inside the band folder); a drive that doesn't answer gives none.
+ */
+async function urlFor(band: BandFolder, file: unknown, exts: readonly string[]): Promise<string | null> {
   if (typeof file !== 'string' || file === '') return null;
-  const resolved = resolveMedia(showDir, file);
-  if (!hasExt(resolved, exts) || !(await fileExists(resolved))) return null;
-  return mediaUrl(resolved);
+  const resolved = resolveMedia(band.dir, file);
+  if (!hasExt(resolved, exts)) return null;
+  const entry = await band.file(resolved).catch((err: unknown) => {
+    ignore(err, 'a drive that doesn’t answer has no file to play now');
+    return null;
+  });
+  return entry ? mediaUrl(entry.path, band.dir) : null;
 }
 
 export const NO_ANSWER = 'The drive or network share it’s on didn’t answer.';
@@ -60,18 +67,19 @@ export async function loadShow(showPath: string): Promise<LoadedShow> {
 }
 
 async function withUrls(show: Show, file: string, dir: string): Promise<LoadedShow> {
+  const band = new BandFolder(dir);
   const cues: Cue[] = await Promise.all(show.cues.map(async (cue) => {
     if (cue.type === 'qr') return { ...cue, url: `qr:${cue.qr ?? ''}` };
-    return { ...cue, url: await urlFor(dir, cue.file, PLAYABLE) };
+    return { ...cue, url: await urlFor(band, cue.file, PLAYABLE) };
   }));
   const setlists = await Promise.all(show.setlists.map(async (setlist) => {
     if (!setlist.music) return setlist;
-    const songs: Song[] = await Promise.all(setlist.music.songs.map(async (song) => ({ ...song, url: await urlFor(dir, song.file, SONG) })));
+    const songs: Song[] = await Promise.all(setlist.music.songs.map(async (song) => ({ ...song, url: await urlFor(band, song.file, SONG) })));
     return { ...setlist, music: { ...setlist.music, songs } };
   }));
   const [logoUrl, backgroundUrl] = await Promise.all([
-    urlFor(dir, show.idle.logo, PLAYABLE),
-    urlFor(dir, show.idle.backgroundImage, PLAYABLE),
+    urlFor(band, show.idle.logo, PLAYABLE),
+    urlFor(band, show.idle.backgroundImage, PLAYABLE),
   ]);
   return {
     ...show,

@@ -338,9 +338,10 @@ describe('loadShow', () => {
     expect(loaded.path).toBe(file);
     expect(loaded.name).toBe('The Band');
     expect(await Promise.all(loaded.cues.map((c) => (c.type === 'qr' ? c.url : media(c.url))))).toEqual(
-      ['intro', 'poster', null, null, 'qr:example.com', 'abs', null, null],
+      ['intro', 'poster', null, null, 'qr:example.com', null, null, null],
     );
-    expect(loaded.problems).toEqual(['c', 'd', 'g', 'h']);
+    // A file outside the band folder isn't the band's: it doesn't play here.
+    expect(loaded.problems).toEqual(['c', 'd', 'f', 'g', 'h']);
     expect(await media(loaded.logoUrl)).toBe('<svg/>');
     expect(await media(loaded.backgroundUrl)).toBe('stage');
     const songs = loaded.setlists[0].music?.songs ?? [];
