@@ -5,7 +5,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { importFile } from '../library/importing';
+import type { CopyResult, JobEvent } from '../../bridge/types';
+import { writePdf } from '../app/cheatsheet';
+import { setEventSink } from '../base/hub';
+import { showPlan, type CopyPlan } from '../copying/plan';
+import { runCopy } from '../copying/run';
+import { importFile, importSong } from '../library/importing';
+import { thumbOps } from '../library/thumbs';
 import { createShow } from './creating';
 import { LOCK_FILE, lockShow, parseLock, thisComputer, unlockShow } from './lock';
 import { startServer, type MediaServer } from './media';
@@ -103,3 +109,130 @@ describe('a link planted in a band folder', () => {
     expect(fs.lstatSync(showFile()).isSymbolicLink()).toBe(false);
   }, 30_000);
 });
+
+// Links planted in a band folder that lead outside it: to a system file, or a band sub-folder
+// linked to a folder elsewhere. Nothing outside the band folder is ever read, served, copied or
+// written through them; links that stay inside the band folder keep working.
+describe('a link in a band folder that leads outside it', () => {
+  let secret: string;
+  let outsideDir: string;
+  const link = (target: string, rel: string) => {
+    fs.mkdirSync(path.dirname(path.join(band, rel)), { recursive: true });
+    fs.symlinkSync(target, path.join(band, rel));
+  };
+  const writeShow = (cues: object[]) => fs.writeFileSync(showFile(), showText({ name: 'Band', cues } as never));
+  const served = async (url: string | null | undefined) => (url ? (await fetch(url)).status : null);
+  const caller = { pageId: 'links-page' };
+  /** Nothing was made in the folder elsewhere. */
+  const untouched = () => {
+    expect(fs.readdirSync(outsideDir)).toEqual([]);
+    expect(fs.readFileSync(secret, 'utf8')).toBe('root:$6$hash');
+  };
+
+  beforeEach(() => {
+    secret = path.join(tmp, 'elsewhere', 'shadow.png');
+    fs.writeFileSync(secret, 'root:$6$hash');
+    outsideDir = path.join(tmp, 'elsewhere', 'videos');
+    fs.mkdirSync(outsideDir);
+    fs.mkdirSync(path.join(band, 'Images'), { recursive: true });
+    fs.writeFileSync(path.join(band, 'Images', 'real.png'), 'a picture of the band’s');
+  });
+
+  it('isn’t played, shown or listed for the copy; a link that stays inside is', async () => {
+    link(secret, 'Images/shadow.png');
+    link(path.join(band, 'Images', 'real.png'), 'Images/alias.png');
+    writeShow([
+      { key: 'a', type: 'image', file: 'Images/shadow.png' },
+      { key: 'b', type: 'image', file: '../elsewhere/shadow.png' },
+      { key: 'c', type: 'image', file: secret },
+      { key: 'd', type: 'image', file: 'Images/alias.png' },
+    ]);
+    const loaded = await loadShow(showFile());
+    expect(loaded.cues.map((c) => c.url === null)).toEqual([true, true, true, false]);
+    expect(loaded.problems).toEqual(['a', 'b', 'c']);
+    expect(await (await fetch(loaded.cues[3]!.url!)).text()).toBe('a picture of the band’s');
+    // Nor does a page get it shown by asking for its thumbnail.
+    expect(await thumbOps().thumb(caller as never, [path.join(band, 'Images', 'shadow.png')])).toBeNull();
+    const plan = await showPlan(showFile(), path.join(tmp, 'stick', 'Band'));
+    expect(plan.items.map((i) => path.relative(band, i.src)).sort()).toEqual(['Images/alias.png', 'show.json']);
+    // The path out of the folder and the absolute path name one file, noted once.
+    expect(plan.notHere).toEqual(['Band: Images/shadow.png', 'Band: shadow.png (outside the band folder)']);
+  });
+
+  it('put in place of a file already handed out, is never served or copied', async () => {
+    writeShow([{ key: 'a', type: 'image', file: 'Images/real.png' }]);
+    const loaded = await loadShow(showFile());
+    const plan = await showPlan(showFile(), path.join(tmp, 'stick', 'Band'));
+    fs.rmSync(path.join(band, 'Images', 'real.png'));
+    link(secret, 'Images/real.png');
+    expect(await served(loaded.cues[0]!.url)).toBe(404);
+    const end = await copied(plan.items);
+    expect(end.result.failed).toEqual([{ file: path.join(tmp, 'stick', 'Band', 'Images', 'real.png'), reason: 'it isn’t on this computer any more' }]);
+    expect(fs.existsSync(path.join(tmp, 'stick', 'Band', 'Images', 'real.png'))).toBe(false);
+  }, 30_000);
+
+  it.each([
+    ['a video', 'MP4', () => importFile(band, avi, { caller })],
+    ['a picture', 'Images', () => importFile(band, picture(), { caller })],
+    ['a song', 'Music', () => importSong(band, song())],
+  ])('as a band sub-folder, never has %s brought in through it', async (_what, sub, bringIn) => {
+    if (sub === 'Images') fs.rmSync(path.join(band, 'Images'), { recursive: true });
+    fs.rmSync(path.join(band, sub), { recursive: true, force: true });
+    link(outsideDir, sub);
+    await expect(bringIn()).rejects.toThrow(`“${sub}” in the band folder leads outside it, so Lumaset won’t put files there.`);
+    untouched();
+  }, 30_000);
+
+  it('is never used as a file of the band’s when brought in from the band folder', async () => {
+    link(secret, 'Images/shadow.png');
+    await expect(importFile(band, path.join(band, 'Images', 'shadow.png'), { caller })).rejects.toThrow('“shadow.png” leads outside the band folder, so Lumaset doesn’t use it.');
+    untouched();
+  });
+
+  it('under the cheat sheet’s temporary name, is never written through', async () => {
+    const pdf = path.join(tmp, 'sheet.pdf');
+    fs.symlinkSync(secret, `${pdf}.saving`);
+    await writePdf(pdf, Buffer.from('%PDF-1.4'));
+    expect(fs.readFileSync(pdf, 'utf8')).toBe('%PDF-1.4');
+    expect(fs.readdirSync(tmp).filter((n) => n.startsWith('sheet'))).toEqual(['sheet.pdf']);
+    untouched();
+  });
+
+  it('on the stick, where a band folder goes, never has the copy write outside the stick', async () => {
+    writeShow([{ key: 'a', type: 'image', file: 'Images/real.png' }]);
+    const stick = path.join(tmp, 'stick');
+    fs.mkdirSync(stick);
+    fs.symlinkSync(outsideDir, path.join(stick, 'Band'));
+    const plan = await showPlan(showFile(), path.join(stick, 'Band'), stick);
+    const end = await copied(plan.items);
+    expect(end.text).toBe('Copied, with problems');
+    expect(end.result.copied).toBe(0);
+    expect(end.result.failed.map((f: { reason: string }) => f.reason)).toEqual(plan.items.map(() => `a folder on its way there links outside “${stick}”, so Lumaset didn’t write it`));
+    untouched();
+  }, 30_000);
+
+  const picture = () => {
+    const file = path.join(path.dirname(avi), 'Poster.png');
+    fs.writeFileSync(file, 'png');
+    return file;
+  };
+  const song = () => {
+    const file = path.join(path.dirname(avi), 'Tune.mp3');
+    fs.writeFileSync(file, 'mp3');
+    return file;
+  };
+});
+
+/** Runs a copy job of the plan and answers its last event. */
+function copied(plan: CopyPlan): Promise<JobEvent & { result: CopyResult }> {
+  return new Promise((resolve) => {
+    let id = '';
+    setEventSink((_page, name, args) => {
+      const e = args[0] as JobEvent;
+      if (name === 'job' && e.id === id && e.state !== 'running') resolve(e as JobEvent & { result: CopyResult });
+    });
+    id = runCopy({ pageId: 'links-page' }, plan, (copiedFiles, bytes, failed) => ({
+      result: { target: '', copied: copiedFiles, skipped: 0, bytes, notHere: [], app: null, folders: [], failed },
+    }));
+  });
+}
