@@ -59,12 +59,12 @@ try {
   for (let round = 0; round < 3; round += 1) {
     await fsp.rm(thumbsDir(), { recursive: true, force: true });
     cold.push(await timed(async () => {
-      const urls = await Promise.all(files.map((f) => thumbnail(f)));
+      const urls = await Promise.all(files.map((f) => thumbnail(f, vids)));
       if (urls.some((u) => u === null)) throw new Error('a thumbnail failed');
     }));
   }
   const cached: number[] = [];
-  for (let round = 0; round < 5; round += 1) cached.push(await timed(() => Promise.all(files.map((f) => thumbnail(f)))));
+  for (let round = 0; round < 5; round += 1) cached.push(await timed(() => Promise.all(files.map((f) => thumbnail(f, vids)))));
   const ffmpegOnly = await timed(async () => {
     const queue = [...files];
     const outDir = path.join(root, 'bare-thumbs');
