@@ -36,6 +36,10 @@ beforeAll(async () => {
   ffmpeg(...picture, '-frames:v', '1', path.join(band, 'Images/fine.png'));
   await fsp.writeFile(path.join(band, 'Images/broken.png'), Buffer.alloc(3000, 7));
   await fsp.writeFile(path.join(band, 'MP4/take.avi'), 'an AVI');
+  // A named pipe in the band folder, and a picture that is a link leading out of it.
+  execFileSync('mkfifo', [path.join(band, 'MP4/live.mp4')]);
+  await fsp.writeFile(path.join(root, 'secret.png'), 'not the band’s');
+  await fsp.symlink(path.join(root, 'secret.png'), path.join(band, 'Images/shadow.png'));
   const cue = (key: string, type: string, file: string) => ({ key, type, label: key.toUpperCase(), file, volume: 0, fit: 'contain', fadeMs: 0, onEnd: 'idle' });
   await fsp.writeFile(path.join(band, 'show.json'), JSON.stringify({
     version: 1,
@@ -44,7 +48,8 @@ beforeAll(async () => {
       cue('a', 'video', 'MP4/good.mp4'), cue('b', 'video', 'MP4/phone.mp4'), cue('c', 'video', 'MP4/camera.mp4'),
       cue('d', 'video', 'MP4/old.mp4'), cue('e', 'video', 'MP4/cut.mp4'), cue('f', 'image', 'Images/fine.png'),
       cue('g', 'image', 'Images/broken.png'), cue('h', 'video', 'MP4/gone.mp4'), cue('i', 'video', 'MP4/take.avi'),
-      cue('j', 'video', 'MP4/good.mp4'), { key: 'q', type: 'qr', qr: 'band.example' },
+      cue('j', 'video', 'MP4/good.mp4'), cue('k', 'video', 'MP4/live.mp4'), cue('l', 'image', 'Images/shadow.png'),
+      { key: 'q', type: 'qr', qr: 'band.example' },
     ],
   }));
 });
@@ -61,7 +66,7 @@ describe('the pre-show check', () => {
     await forgetChecks();
     const show = await loadShow(path.join(band, 'show.json'));
     const result = await checkSlides(show);
-    expect(result.slides).toBe(11);
+    expect(result.slides).toBe(13);
     expect(result.problems.map((p) => [p.key, p.reason, p.mend])).toEqual([
       ['b', 'This computer can’t play HEVC video: bring it in again to convert it', 'convert'],
       ['c', NO_SOUND, 'convert'],
@@ -70,6 +75,8 @@ describe('the pre-show check', () => {
       ['g', DAMAGED_PICTURE, 'find'],
       ['h', MISSING, 'find'],
       ['i', WRONG_KIND, 'convert'],
+      ['k', 'This is a named pipe, not a file', 'find'],
+      ['l', MISSING, 'find'],
     ]);
     expect(result.problems[0]).toMatchObject({ label: 'B', file: 'MP4/phone.mp4' });
     // Remembered per file, also for the next run of the program: nothing is decoded again.

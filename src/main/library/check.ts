@@ -16,7 +16,8 @@ import { pageCall } from '../platform/page-scripts';
 import type { MediaCheck } from '../../pagescripts/contract';
 import { mediaUrl } from '../shows/media';
 import { resolveMedia } from '../shows/reading';
-import { BandFolder, isBandFileError, type BandEntry } from '../shows/bandfiles';
+import { BandFolder, bandRealPath, bandStat, isBandFileError, type BandEntry } from '../shows/bandfiles';
+import { kindOf } from '../shows/intake';
 import { ignore } from '../../shared/quiet';
 import { startJob, type Job } from '../base/jobs';
 import { AT_ONCE, inGrabPage } from './thumbgrab';
@@ -26,6 +27,7 @@ export const MISSING = 'The file isn’t on this computer';
 export const DAMAGED_PICTURE = 'The picture is damaged';
 export const DAMAGED_VIDEO = 'The video is damaged';
 export const TOO_SLOW = 'The file couldn’t be read in time';
+export const notAFile = (kind: string) => `This is ${kind}, not a file`;
 export const NO_SOUND = 'This computer can’t play this video’s sound: bring it in again to convert it';
 export const WRONG_KIND = 'This computer can’t play this kind of file: bring it in again to convert it';
 export const codecReason = (codec: string) => `This computer can’t play ${codecTitle(codec)} video: bring it in again to convert it`;
@@ -126,7 +128,13 @@ export function videoVerdict(seen: MediaCheck, found: { video?: string; audio?: 
  */
 async function bandEntry(band: BandFolder, file: string): Promise<BandEntry | Verdict> {
   try {
-    return (await band.file(file)) ?? { reason: MISSING, mend: 'find' };
+    const entry = await band.file(file);
+    if (entry) return entry;
+    // A named pipe or a device in the band folder: said as what it is.
+    const st = await bandStat(file).catch(() => null);
+    return st && !st.isFile() && (await band.holds(await bandRealPath(file)))
+      ? { reason: notAFile(kindOf(st)), mend: 'find' }
+      : { reason: MISSING, mend: 'find' };
   } catch (err) {
     return isBandFileError(err, 'no-answer') ? { reason: TOO_SLOW, mend: null } : { reason: MISSING, mend: 'find' };
   }

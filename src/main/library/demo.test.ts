@@ -116,6 +116,11 @@ describe('the demo band', () => {
       await fsp.writeFile(fake, '#!/bin/sh\necho "Unknown filter: life" >&2\nexit 1\n', { mode: 0o755 });
       return fake;
     }, /^Lumaset couldn’t make the demo band\. Unknown filter: life$/],
+    ['FFmpeg is killed', async () => {
+      const fake = path.join(root, 'killed-ffmpeg');
+      await fsp.writeFile(fake, '#!/bin/sh\nkill -KILL $$\n', { mode: 0o755 });
+      return fake;
+    }, /^Lumaset couldn’t make the demo band\. FFmpeg was ended by the signal SIGKILL before it had made “[^”]+”\.$/],
   ])('says why when %s, and leaves nothing behind', async (_what, ffmpeg, message) => {
     const parent = await parentIn(`failed-${events.length}-${Math.random().toString(36).slice(2)}`);
     process.env.LUMASET_FFMPEG = await ffmpeg();

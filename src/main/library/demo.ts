@@ -148,6 +148,8 @@ const PROGRESS_TEXT: Record<DemoPiece['kind'], string> = {
 
 /** How many FFmpegs run side by side. */
 const AT_ONCE = 4;
+/** How long FFmpeg may take for one piece. */
+const PIECE_LIMIT_MS = 3 * 60_000;
 
 /** Runs FFmpeg for one piece; reports the seconds it has made. Fails with FFmpeg's last words. */
 function makePiece(ffmpeg: string, piece: DemoPiece, dir: string, job: Job, onSeconds: (s: number) => void): Promise<void> {
@@ -170,11 +172,17 @@ function makePiece(ffmpeg: string, piece: DemoPiece, dir: string, job: Job, onSe
       for (const us of read(text)) onSeconds(Math.min(piece.seconds, us / 1_000_000));
     });
     child.stderr!.on('data', (text: string) => { err += text; });
-    child.once('error', (e) => { stopListening(); reject(new Error(e.message)); });
-    child.once('close', (code) => {
+    child.once('error', (e) => { clearTimeout(limit); stopListening(); reject(new Error(e.message)); });
+    // A piece takes a few seconds; one that takes minutes is stuck.
+    let late = false;
+    const limit = setTimeout(() => { late = true; stopProgram(child); }, PIECE_LIMIT_MS);
+    child.once('close', (code, signal) => {
+      clearTimeout(limit);
       stopListening();
       if (code === 0) resolve();
-      else reject(new Error(err.trim().split(/\r?\n/).pop() || `FFmpeg ended with exit code ${code ?? '?'}.`));
+      else if (late) reject(new Error(`FFmpeg took longer than ${PIECE_LIMIT_MS / 60_000} minutes for “${path.basename(out)}”, so Lumaset stopped it.`));
+      else if (code === null) reject(new Error(`FFmpeg was ended by the signal ${signal ?? 'from the system'} before it had made “${path.basename(out)}”.`));
+      else reject(new Error(err.trim().split(/\r?\n/).pop() || `FFmpeg ended with exit code ${code}.`));
     });
   });
 }

@@ -6,9 +6,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { JobEvent } from '../../bridge/types';
 import { setEventSink } from '../base/hub';
 import { setChooser, type Chooser } from '../platform/chooser';
-import { CONVERT_FAILED, importFile, importSong, labelFrom, pickMedia, pickMediaFiles, pickMusic } from './importing';
+import { CONVERT_FAILED, CONVERT_STALLED, convert, importFile, importSong, labelFrom, pickMedia, pickMediaFiles, pickMusic } from './importing';
 import { freeName } from '../shows/intake';
-import { cancelJob } from '../base/jobs';
+import { cancelJob, startJob } from '../base/jobs';
 import { startServer, type MediaServer } from '../shows/media';
 import { readConfig, updateConfig } from '../shows/config';
 
@@ -422,4 +422,38 @@ describe('pickers', () => {
     expect(asked[1]).toMatchObject({ title: 'Choose songs', multiple: true, filters: [{ name: 'Songs', extensions: ['mp3', 'm4a', 'wav', 'aac', 'ogg', 'flac'] }] });
     expect(readConfig().lastPickDir).toEqual({ [showPath]: media });
   });
+});
+
+describe('a file that isn’t a plain file, or never ends', () => {
+  it.each([
+    ['a named pipe', 'Live.mp4', (file: string) => execFileSync('mkfifo', [file]), 'is a named pipe, not a file'],
+    ['a named pipe to convert', 'Live.avi', (file: string) => execFileSync('mkfifo', [file]), 'is a named pipe, not a file'],
+    ['a folder', 'Folder.mp4', (file: string) => fsp.mkdir(file), 'is a folder, not a file'],
+    ['a song that is a named pipe', 'Tune.mp3', (file: string) => execFileSync('mkfifo', [file]), 'is a named pipe, not a file'],
+  ])('is never read as %s: a sentence says what is wrong, at once', async (_what, name, make, why) => {
+    const band = await newBand();
+    const file = path.join(media, name);
+    await fsp.rm(file, { recursive: true, force: true });
+    await make(file);
+    try {
+      const bringIn = name.endsWith('.mp3') ? importSong(band, file) : importFile(band, file, { caller });
+      await expect(bringIn).rejects.toThrow(`“${name}” ${why}, so Lumaset can’t bring it in.`);
+      expect(events).toEqual([]);
+      expect(await listing(band)).toEqual(['show.json']);
+    } finally {
+      await fsp.rm(file, { recursive: true, force: true });
+    }
+  });
+
+  it('stops a conversion whose file stops giving anything, and leaves nothing behind', async () => {
+    const band = await newBand();
+    await fsp.mkdir(path.join(band, 'MP4'));
+    // A file that became a named pipe after it was looked at: FFmpeg waits on it for good.
+    const pipe = path.join(root, 'stalls.avi');
+    execFileSync('mkfifo', [pipe]);
+    const job = startJob({ kind: 'convert', caller });
+    await expect(convert(pipe, path.join(band, 'MP4', 'stalls.mp4'), job, 1500)).rejects.toThrow(CONVERT_STALLED);
+    expect(events.at(-1)).toMatchObject({ state: 'error', text: CONVERT_STALLED });
+    expect(await listing(path.join(band, 'MP4'))).toEqual([]);
+  }, 20_000);
 });

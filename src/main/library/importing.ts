@@ -20,6 +20,9 @@ import { AUDIO, CONVERT, IMAGE, VIDEO, extOf, findTool, missingToolMessage, need
 import { ignore, quietly } from '../../shared/quiet';
 
 export const CONVERT_FAILED = 'The video couldn’t be converted.';
+/** A conversion that FFmpeg stopped telling progress of for this long is stopped. */
+export const STALL_MS = 60_000;
+export const CONVERT_STALLED = 'The video couldn’t be converted: FFmpeg got nothing more out of the file for a minute, so Lumaset stopped it.';
 export const CANCELLED = 'Cancelled.';
 
 // ---- Names ----
@@ -82,9 +85,10 @@ async function unreadable(file: string): Promise<string | null> {
 
 /**
  * Converts source to dest under a job, sending its events; fails with the job's final text. The
- * caller ends a job that went well, with what it made.
+ * caller ends a job that went well, with what it made. A run that tells no progress for
+ * `stallMs` is stopped.
  */
-export async function convert(source: string, dest: string, job: Job): Promise<void> {
+export async function convert(source: string, dest: string, job: Job, stallMs: number = STALL_MS): Promise<void> {
   const release = reserve(dest);
   let temp: string | null = null;
   try {
@@ -98,6 +102,7 @@ export async function convert(source: string, dest: string, job: Job): Promise<v
     } else if (job.signal.aborted) {
       failure = CANCELLED;
     } else {
+      let stalled = false;
       const part = (temp = await newPart(dest).catch(() => null));
       const ok = part !== null && await new Promise<boolean>((resolve) => {
         let child;
@@ -108,19 +113,30 @@ export async function convert(source: string, dest: string, job: Job): Promise<v
           return;
         }
         const stopListening = job.onCancel(() => stopProgram(child));
+        // FFmpeg tells its progress twice a second while it works; silence this long means it is
+        // stuck on the file (a drive that stopped answering, a file that never ends).
+        let heard = Date.now();
+        const watch = setInterval(() => {
+          if (Date.now() - heard < stallMs) return;
+          stalled = true;
+          stopProgram(child);
+        }, Math.min(5000, stallMs / 4));
+        const stop = (): void => { clearInterval(watch); stopListening(); };
         child.stdout!.setEncoding('utf8');
         const read = progressReader();
         child.stdout!.on('data', (piece: string) => {
+          heard = Date.now();
           for (const us of read(piece)) {
             const pct = convertPct(us, length);
             if (pct !== null) job.progress(pct, 'Converting to MP4…');
           }
         });
         child.stderr!.resume();
-        child.once('error', () => { stopListening(); resolve(false); });
-        child.once('close', (code) => { stopListening(); resolve(code === 0); });
+        child.once('error', () => { stop(); resolve(false); });
+        child.once('close', (code) => { stop(); resolve(code === 0); });
       });
       if (job.signal.aborted) failure = CANCELLED;
+      else if (stalled) failure = CONVERT_STALLED;
       else if (!ok) failure = CONVERT_FAILED;
       else failure = await unreadable(part!);
       if (failure === null && job.signal.aborted) failure = CANCELLED;

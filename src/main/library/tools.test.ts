@@ -7,7 +7,7 @@ import { resetAppFlags, setAppFlags } from '../base/appinfo';
 import { bundleChild } from '../../../test/children/bundle';
 import {
   findTool, lookUpTool, missingToolMessage, parseProbe, probe, requireTool, resetQuitting, run, runningPrograms, startProgram,
-  stopAllPrograms, toolsFolder,
+  stopAllPrograms, toolsFolder, TOOK_TOO_LONG,
 } from './tools';
 
 let root: string;
@@ -144,6 +144,13 @@ describe('run', () => {
     await expect.poll(() => alive(grandchild)).toBe(false);
   });
 
+  it('stops a program and what it started at its time limit', async () => {
+    const prog = await script(path.join(root, 'run'), 'late', 'sleep 30 & echo $! > "$1"; wait');
+    const pidFile = path.join(root, 'late.pid');
+    await expect(run(prog, [pidFile], { timeoutMs: 300 })).rejects.toThrow(TOOK_TOO_LONG);
+    await expect.poll(() => alive(Number(readFileSync(pidFile, 'utf8').trim()))).toBe(false);
+  });
+
   it('starts conversions at below-normal priority', async () => {
     const child = startProgram('sleep', ['5'], { lowPriority: true });
     try {
@@ -199,5 +206,8 @@ describe('probe', () => {
     await fsp.writeFile(path.join(root, 'junk.mp4'), 'junk');
     expect(await probe(path.join(root, 'junk.mp4'))).toEqual({});
     expect(await probe(path.join(root, 'absent.mp4'))).toEqual({});
+    // A named pipe would hold FFprobe for good: it isn't read at all.
+    execFileSync('mkfifo', [path.join(root, 'pipe.mp4')]);
+    expect(await probe(path.join(root, 'pipe.mp4'))).toEqual({});
   });
 });

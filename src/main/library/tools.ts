@@ -15,6 +15,7 @@ import { onQuit } from '../base/hub';
 import { unwatchTool, watchTool } from './guard';
 import { ignore } from '../../shared/quiet';
 import { fetchedYtdlp } from './ytdlp-fetch';
+import { bandStat } from '../shows/bandfiles';
 import { TOOL_VARIABLES, childEnvironment, environment, type Vars } from '../base/env';
 
 export type ToolName = keyof typeof TOOL_VARIABLES;
@@ -198,7 +199,15 @@ export function resetQuitting(): void {
 export interface RunOptions extends StartOptions {
   /** Stops the program when aborted; `run` then fails with the signal's reason. */
   signal?: AbortSignal;
+  /** Stops the program when it hasn't ended after this long; `run` then fails with `TOOK_TOO_LONG`. */
+  timeoutMs?: number;
 }
+
+/** The failure of a program that `run` stopped at its time limit. */
+export const TOOK_TOO_LONG = 'It took too long, so Lumaset stopped it.';
+
+/** How long FFprobe may take to read a file's length and streams. */
+export const PROBE_LIMIT_MS = 20_000;
 
 /**
  * Runs a program to its end. Answers its whole standard output when the exit code is 0; otherwise
@@ -223,18 +232,27 @@ export function run(program: string, args: string[], opts: RunOptions = {}): Pro
     const onAbort = (): void => stopProgram(child);
     opts.signal?.addEventListener('abort', onAbort, { once: true });
     if (opts.signal?.aborted) onAbort();
+    let late = false;
+    const limit = opts.timeoutMs === undefined ? undefined : setTimeout(() => {
+      late = true;
+      stopProgram(child);
+    }, opts.timeoutMs);
     let settled = false;
     child.once('error', (e) => {
       if (settled) return;
       settled = true;
+      clearTimeout(limit);
       opts.signal?.removeEventListener('abort', onAbort);
       reject(new Error(e.message));
     });
     child.once('close', (code, sig) => {
       if (settled) return;
       settled = true;
+      clearTimeout(limit);
       opts.signal?.removeEventListener('abort', onAbort);
-      if (opts.signal?.aborted) {
+      if (late) {
+        reject(new Error(TOOK_TOO_LONG));
+      } else if (opts.signal?.aborted) {
         const reason: unknown = opts.signal.reason;
         reject(reason instanceof Error ? reason : new Error('Cancelled.'));
       } else if (code === 0) {
@@ -310,14 +328,19 @@ export function parseProbe(json: string): ProbeResult {
   return out;
 }
 
-/** A file's length and video codec; any failure gives an empty result and is not reported. */
+/**
+ * A file's length and video codec; any failure gives an empty result and is not reported. Only a
+ * regular file is read (a named pipe or a device would hold FFprobe for good), and FFprobe gets
+ * a time limit.
+ */
 export async function probe(file: string): Promise<ProbeResult> {
   const ffprobe = findTool('ffprobe');
   if (!ffprobe) return {};
   try {
+    if (!(await bandStat(file)).isFile()) return {};
     const out = await run(ffprobe, [
       '-v', 'error', '-show_entries', 'stream=codec_type,codec_name:format=duration', '-of', 'json', file,
-    ]);
+    ], { timeoutMs: PROBE_LIMIT_MS });
     return parseProbe(out);
   } catch {
     return {};

@@ -119,7 +119,7 @@ async function sameFile(band: BandFolder, folder: string, name: string, size: nu
 }
 
 /** What a path that isn't a regular file is, in words ("a named pipe"). */
-function kindOf(st: { isDirectory(): boolean; isFIFO(): boolean; isSocket(): boolean; isCharacterDevice(): boolean; isBlockDevice(): boolean }): string {
+export function kindOf(st: { isDirectory(): boolean; isFIFO(): boolean; isSocket(): boolean; isCharacterDevice(): boolean; isBlockDevice(): boolean }): string {
   if (st.isDirectory()) return 'a folder';
   if (st.isFIFO()) return 'a named pipe';
   if (st.isSocket()) return 'a socket';
