@@ -82,12 +82,15 @@ function alive(pid: number): boolean {
   }
 }
 
-/** Makes an exFAT image of `mb` megabytes (with `cluster`, e.g. "128K") and mounts it. */
-export function mountStick(opts: { mb: number; cluster?: string }): Stick {
+/**
+ * Makes an exFAT image of `mb` megabytes (with `cluster`, e.g. "128K") and mounts it: on a folder
+ * of its own, or on the empty folder `at` (a band's sub-folder, say).
+ */
+export function mountStick(opts: { mb: number; cluster?: string; at?: string }): Stick {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-stick-'));
   const image = path.join(home, 'stick.img');
-  const dir = path.join(home, 'STICK');
-  fs.mkdirSync(dir);
+  const dir = opts.at ?? path.join(home, 'STICK');
+  fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(image, '');
   fs.truncateSync(image, opts.mb * 1024 * 1024);
   run('mkfs.exfat', [...(opts.cluster ? ['-c', opts.cluster] : []), image]);

@@ -16,7 +16,7 @@ import { pageCall } from '../platform/page-scripts';
 import type { MediaCheck } from '../../pagescripts/contract';
 import { mediaUrl } from '../shows/media';
 import { resolveMedia } from '../shows/reading';
-import { BandFolder, bandRealPath, bandStat, isBandFileError, type BandEntry } from '../shows/bandfiles';
+import { BandFolder, bandDriveAnswers, bandRealPath, bandStat, isBandFileError, type BandEntry } from '../shows/bandfiles';
 import { kindOf } from '../shows/intake';
 import { ignore } from '../../shared/quiet';
 import { startJob, type Job } from '../base/jobs';
@@ -153,6 +153,10 @@ async function checkFile(band: BandFolder, file: string, kind: 'video' | 'image'
   if (known && known.size === st.size && known.mtime === st.mtimeMs) {
     return known.reason ? { reason: known.reason, mend: known.mend ?? null } : null;
   }
+  // A drive that stopped answering may still tell the file's details from the system's cache:
+  // asked before the file is decoded, and again when it didn't decode.
+  const answers = (): Promise<boolean> => bandDriveAnswers(entry.real).then(() => true, (err: unknown) => !isBandFileError(err, 'no-answer'));
+  if (!(await answers())) return { reason: TOO_SLOW, mend: null };
   const url = mediaUrl(entry.path, band.dir);
   const look = (page: Page) =>
     page.evaluate(pageCall('grab', 'checkMedia', url, kind, CHECK_TIMEOUT_MS)) as Promise<MediaCheck>;
@@ -166,6 +170,7 @@ async function checkFile(band: BandFolder, file: string, kind: 'video' | 'image'
     if (!seen) return undefined;
     verdict = videoVerdict(seen, found);
   }
+  if (verdict !== null && verdict.reason !== TOO_SLOW && !(await answers())) verdict = { reason: TOO_SLOW, mend: null };
   if (verdict?.reason !== TOO_SLOW) {
     delete c.files[key];
     c.files[key] = { size: st.size, mtime: st.mtimeMs, ...(verdict ? { reason: verdict.reason, mend: verdict.mend } : {}) };

@@ -231,6 +231,15 @@ export function bandList(folder: string): Promise<fs.Dirent[]> {
   return withinLimit(folder, () => fsp.readdir(folder, { withFileTypes: true }));
 }
 
+/**
+ * Fails with "no-answer" when the drive of a band-folder file doesn't answer within the time
+ * limit. It asks for the drive's free room, which goes to the drive itself: a stick or share that
+ * stopped answering may still tell a file's details from the system's cache.
+ */
+export async function bandDriveAnswers(file: string): Promise<void> {
+  await withinLimit(file, () => fsp.statfs(path.dirname(file)));
+}
+
 /** The real path of a band-folder path (every link followed), within the time limit. */
 export function bandRealPath(p: string): Promise<string> {
   return withinLimit(p, () => fsp.realpath(p));
