@@ -113,14 +113,16 @@ describe('the media library in the real program', () => {
     ]);
     expect(fs.readdirSync(path.join(band, 'MP4')).sort()).toEqual(['Clip.mov', 'Intro_Clip.mp4']);
 
-    const thumbSize = await page.evaluate(async (file) => {
+    const thumbSize = await page.evaluate(async ([file, outside]) => {
+      // Only a band's file handed out to the page has one; any other file of the computer none.
+      if (await window.lumaset.thumb(outside)) return 'a file outside the band has a thumbnail';
       const url = await window.lumaset.thumb(file);
       if (!url) return null;
       const img = new Image();
       img.src = url;
       await img.decode();
       return { width: img.naturalWidth, height: img.naturalHeight };
-    }, mp4);
+    }, [path.join(band, 'MP4', 'Clip.mov'), mp4]);
     expect(thumbSize).toEqual({ width: 640, height: 360 });
     expect(fs.readdirSync(path.join(app.userData, 'thumbs')).filter((f) => f.endsWith('.jpg'))).toHaveLength(1);
 
