@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaUrl, startServer, type MediaServer } from '../shows/media';
-import { IDLE_MS, grabFrame, grabStats, grabWindowOpen, isJpeg, setGrabberIdle, stopGrabbing } from './thumbgrab';
+import { IDLE_MS, crashGrabPage, grabFrame, grabStats, grabWindowOpen, inGrabPage, isJpeg, setGrabberIdle, stopGrabbing } from './thumbgrab';
 
 let root: string;
 let server: MediaServer;
@@ -65,4 +65,20 @@ describe('frame grabber', () => {
     expect(await grabFrame(mediaUrl(path.join(root, 'clip.mp4')))).not.toBeNull();
     expect(grabStats.windows).toBe(windows + 1);
   });
+});
+
+describe('the hidden page', () => {
+  it('crashed under work, is started again and the work done there; later work goes on', async () => {
+    const restarts = grabStats.restarts;
+    expect(await grabFrame(mediaUrl(path.join(root, 'clip.mp4')))).not.toBeNull();
+    const windows = grabStats.windows;
+    // Work that waits a moment in the page, as decoding does, while the page crashes.
+    const waiting = inGrabPage((page) => page.evaluate(() => new Promise<string>((r) => setTimeout(() => r('done'), 1500))));
+    await expect.poll(() => grabStats.started).toBeGreaterThan(0);
+    await crashGrabPage();
+    expect(await waiting).toBe('done');
+    expect(grabStats.restarts).toBe(restarts + 1);
+    expect(grabStats.windows).toBe(windows + 1);
+    expect(await grabFrame(mediaUrl(path.join(root, 'clip.mp4')))).not.toBeNull();
+  }, 60_000);
 });

@@ -27,7 +27,7 @@ export function setGrabberIdle(ms: number): void {
 }
 
 /** Counters for tests and the benchmark: how many grabs run and how many browsers were started. */
-export const grabStats = { started: 0, peak: 0, windows: 0 };
+export const grabStats = { started: 0, peak: 0, windows: 0, restarts: 0 };
 
 /** True once thumbnails have been stopped (the program is closing). */
 export function thumbnailsStopped(): boolean {
@@ -94,9 +94,34 @@ function release(): void {
   }
 }
 
+/** The most one piece of work in the hidden page may take (its own waits are shorter): then the page counts as stuck. */
+export const WORK_LIMIT_MS = 30_000;
+
+class PageGone extends Error {}
+
+/**
+ * Runs `work` on the hidden page; fails with PageGone when the page goes meanwhile (it crashed, or
+ * its browser was ended) or when the work takes longer than the page's own waits ever do (the
+ * page is stuck, and goes).
+ */
+function onPage<T>(w: Headless, work: (page: Page) => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const stopWatching = w.onGone(() => reject(new PageGone('the hidden page went')));
+    const limit = setTimeout(() => {
+      reject(new PageGone('the hidden page is stuck'));
+      void w.close();
+    }, WORK_LIMIT_MS);
+    work(w.page).then(resolve, reject).finally(() => {
+      clearTimeout(limit);
+      stopWatching();
+    });
+  });
+}
+
 /**
  * Runs `work` with the hidden page in one of its slots (at most three at once, first come first
- * served); null once thumbnails have stopped or when the work fails.
+ * served); null once thumbnails have stopped or when the work fails. A page that crashes or gets
+ * stuck is started again, and the work tried once more on the new one.
  */
 export async function inGrabPage<T>(work: (page: Page) => Promise<T>): Promise<T | null> {
   if (idleTimer) {
@@ -113,16 +138,37 @@ export async function inGrabPage<T>(work: (page: Page) => Promise<T>): Promise<T
   grabStats.started += 1;
   grabStats.peak = Math.max(grabStats.peak, inProgress);
   try {
-    if (stopped) return null;
-    const w = await getWindow();
-    if (stopped) return null;
-    return await work(w.page);
+    for (let attempt = 1; ; attempt++) {
+      if (stopped) return null;
+      const w = await getWindow();
+      if (stopped) return null;
+      try {
+        return await onPage(w, work);
+      } catch (err) {
+        if (err instanceof PageGone && attempt < 2 && !stopped) {
+          grabStats.restarts += 1;
+          // The next try gets a new page, also when the old one is still on its way out.
+          const current = grabWindow;
+          if (current && (await current.catch(() => null)) === w && grabWindow === current) grabWindow = null;
+          continue;
+        }
+        throw err;
+      }
+    }
   } catch (err) {
     ignore(err, 'a file the hidden page can’t take, or the page gone: nothing to hand back');
     return null;
   } finally {
     release();
   }
+}
+
+/** Tests only: crashes the hidden page's renderer, as the engine would. */
+export async function crashGrabPage(): Promise<void> {
+  const w = await grabWindow;
+  if (!w) return;
+  const cdp = await w.page.createCDPSession();
+  await cdp.send('Page.crash').catch((err: unknown) => ignore(err, 'the crash takes the answer with it'));
 }
 
 /** One frame of the video at this media URL as JPEG bytes, or null. */

@@ -15,6 +15,8 @@ export interface Headless {
   close(): Promise<void>;
   /** Runs once, when the browser has gone for any reason (closed, crashed); at once when it has. */
   onGone(fn: () => void): () => void;
+  /** True once it has gone. */
+  readonly gone: boolean;
 }
 
 let count = 0;
@@ -55,6 +57,13 @@ export async function openHeadless(profilesDir: string, width: number, height: n
     const page = pages[0] ?? (await browser.newPage());
     await page.setViewport({ width, height });
     page.once('close', () => { void quietly(browser.close(), 'the browser may be gone already'); });
+    // A page that crashed answers nothing more, ever: the browser goes with it, and whatever
+    // waited on the page hears that it is gone.
+    page.once('error', () => {
+      void quietly(browser.close(), 'the browser may be gone already');
+      browser.process()?.kill('SIGKILL');
+      cleanUp();
+    });
     return {
       page,
       async close() {
@@ -66,6 +75,7 @@ export async function openHeadless(profilesDir: string, width: number, height: n
         cleanUp();
       },
       onGone: (fn) => gone.on(fn),
+      get gone() { return gone.happened; },
     };
   } catch (e) {
     await quietly(browser.close(), 'the browser may be gone already');
