@@ -226,7 +226,7 @@ export class RemoteControl {
     const file = path.resolve(folder, cue.file);
     const rel = path.relative(folder, file);
     if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) return null;
-    return this.host.thumbFile(file);
+    return this.host.thumbFile(file, folder);
   }
 
   // ---- messages ---------------------------------------------------------------------------

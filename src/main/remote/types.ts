@@ -18,8 +18,8 @@ export interface RemoteHost {
   startShow(showPath: string, playlist: string | null): Promise<void>;
   /** Ends the show, as Escape does. */
   endShow(): Promise<void>;
-  /** A small JPEG of a slide's file (a video's frame, a picture made small), or null. */
-  thumbFile(file: string): Promise<string | null>;
+  /** A small JPEG of a slide's file of the band folder `band` (a video's frame, a picture made small), or null. */
+  thumbFile(file: string, band: string): Promise<string | null>;
   /** The folder of the phone remote's built page (index.html and assets). */
   phonePage: string;
 }
