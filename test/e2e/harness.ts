@@ -63,6 +63,8 @@ export interface LaunchOptions {
   screens?: string[];
   /** Runs once the display is up, before the program starts (e.g. to start recording it). */
   onDisplay?: (display: string) => Promise<void>;
+  /** Started as the README says, through ./run.sh (which sets up what is missing and builds first). */
+  viaRunScript?: boolean;
 }
 
 /** An X display of its own: Xvfb with openbox. */
@@ -298,7 +300,8 @@ export async function launchLumaset(opts: LaunchOptions = {}): Promise<Lumaset> 
   }
   let out = '';
   const start = (args: string[]) => {
-    const child = spawn(process.execPath, [MAIN, ...args], { cwd: ROOT, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    const [command, line] = opts.viaRunScript ? ['bash', [path.join(ROOT, 'run.sh'), ...args]] : [process.execPath, [MAIN, ...args]];
+    const child = spawn(command, line, { cwd: ROOT, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
     child.stdout!.on('data', (d: Buffer) => { out += d.toString(); });
     child.stderr!.on('data', (d: Buffer) => { out += d.toString(); });
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));

@@ -12,6 +12,7 @@ import { onStageChange, stageClosed, stageHandlers, stageNow, stageOpened, stage
 import { startRemote } from '../remote';
 import { listShows } from '../shows/folders';
 import { smallThumbFile } from '../library/thumbs';
+import { removeLeftovers } from '../library/leftovers';
 import { setChooser } from '../platform/chooser';
 import { runQuitHooks, sendToPage, setShowWindowOpen } from '../base/hub';
 import { windowGone as editingWindowGone } from '../shows/editing';
@@ -401,6 +402,8 @@ async function main(): Promise<void> {
     void quietly(startShow(args.play, args.setlist), 'a show that can’t start leaves the editor window');
   }
   removeOldProfiles();
+  // A conversion or a demo band that a killed run left half made goes (drives not there now wait).
+  void quietly(removeLeftovers(), 'what can’t be removed now is tried again at the next start');
 }
 
 // A failure outside any request (a stray rejected promise, an error in a timer) never takes the

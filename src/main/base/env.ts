@@ -33,7 +33,7 @@ export const VARIABLES = {
   PICTORAIL_USER_DATA: { by: 'test', what: 'the per-user data folder; the settings of former names are then not carried over' },
   PICTORAIL_WINDOWED: { by: 'test', what: '“1”: windowed test mode (no splash, windows that don’t take the focus, a show window of 1280 × 720)' },
   PICTORAIL_SPLASH: { by: 'test', what: '“1”: the splash window also in windowed test mode' },
-  PICTORAIL_SHOWS_DIR: { by: 'test', what: 'where an installed copy keeps band folders' },
+  PICTORAIL_SHOWS_DIR: { by: 'test', what: 'where an installed copy, and one run from its checkout, keeps band folders' },
   PICTORAIL_LOCK_BEAT_MS: { by: 'test', what: 'the edit lock’s heartbeat in milliseconds, when a positive number' },
   PICTORAIL_COMPUTER: { by: 'test', what: 'the computer’s name in edit locks' },
   PICTORAIL_USER: { by: 'test', what: 'the user’s name in edit locks' },

@@ -54,7 +54,7 @@ export const { absolute, pathKey, samePath, isInside } = hostRules;
  * path too. Letter case counts where the system tells it apart: there a folder whose name differs
  * only in case is another folder, which a link may have put in the way.
  */
-export function realInside(real: string, folder: string, flavour: path.PlatformPath = process.platform === 'win32' ? path.win32 : path.posix): boolean {
+export function realInside(real: string, folder: string, flavour: typeof path.posix = process.platform === 'win32' ? path.win32 : path.posix): boolean {
   if (flavour === path.win32) {
     const rules = pathRules(path.win32);
     return rules.samePath(real, folder) || rules.isInside(real, folder);

@@ -13,8 +13,10 @@ import { SHOW_FILE, normalizeShow } from '../../shared/show';
 import { rememberShow } from '../shows/config';
 import { defaultBandParent } from '../shows/folders';
 import { namesIn } from '../shows/intake';
+import { parentMissing, placeThere } from '../shows/creating';
 import { summarize } from '../shows/reading';
 import { progressReader } from './ffmpeg-progress';
+import { making, removeLeftovers } from './leftovers';
 import { startJob, type Job } from '../base/jobs';
 import { findTool, missingToolMessage, startProgram, stopProgram } from './tools';
 import { ignore, quietly } from '../../shared/quiet';
@@ -197,6 +199,9 @@ const weight = (p: DemoPiece) => Math.max(1, p.seconds / (p.kind === 'music' ? 8
 export async function makeDemoBand(job: Job, parent: string): Promise<string> {
   const ffmpeg = findTool('ffmpeg');
   if (!ffmpeg) throw new Error(missingToolMessage('ffmpeg'));
+  if (!(await placeThere(parent))) throw new Error(parentMissing(parent));
+  // What a demo band killed in an earlier run left here goes now.
+  await quietly(removeLeftovers(parent), 'tried again at the next start');
   const name = await freeBandName(parent);
   let work: string;
   try {
@@ -204,6 +209,8 @@ export async function makeDemoBand(job: Job, parent: string): Promise<string> {
   } catch {
     throw new Error(`Lumaset can’t make a folder in “${parent}”.`);
   }
+  // Written down while it exists: a run killed meanwhile leaves it for the next to remove.
+  const crossOff = await making('demo', work).catch(() => null);
   try {
     for (const sub of ['MP4', 'Images', 'Music']) await fsp.mkdir(path.join(work, sub));
     const total = DEMO_PIECES.reduce((n, p) => n + weight(p), 0) + 1;
@@ -237,11 +244,13 @@ export async function makeDemoBand(job: Job, parent: string): Promise<string> {
     const final = path.join(parent, finalName);
     if (job.signal.aborted) throw new Error('Cancelled.');
     await fsp.rename(work, final);
+    await quietly(crossOff?.(), 'the list is mended at the next start');
     const showFile = path.join(final, SHOW_FILE);
     rememberShow(showFile);
     return showFile;
   } catch (err) {
     await quietly(fsp.rm(work, { recursive: true, force: true }), 'the first failure is the one told');
+    await quietly(crossOff?.(), 'the list is mended at the next start');
     throw err;
   }
 }

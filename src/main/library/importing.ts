@@ -10,6 +10,7 @@ import type { Song } from '../../shared/show';
 import type { Caller, Handlers } from '../../bridge/contract';
 import { getChooser, ownerOf } from '../platform/chooser';
 import { convertPct, progressReader } from './ffmpeg-progress';
+import { making, removeLeftovers } from './leftovers';
 import { startJob, type Job } from '../base/jobs';
 import { mediaUrl } from '../shows/media';
 import { readConfig, updateConfig } from '../shows/config';
@@ -91,6 +92,7 @@ async function unreadable(file: string): Promise<string | null> {
 export async function convert(source: string, dest: string, job: Job, stallMs: number = STALL_MS): Promise<void> {
   const release = reserve(dest);
   let temp: string | null = null;
+  let crossOff: (() => Promise<void>) | null = null;
   try {
     const info = await probe(source);
     const length = info.duration ?? 0;
@@ -104,6 +106,8 @@ export async function convert(source: string, dest: string, job: Job, stallMs: n
     } else {
       let stalled = false;
       const part = (temp = await newPart(dest).catch(() => null));
+      // Written down while it exists: a run killed meanwhile leaves it for the next to remove.
+      if (part !== null) crossOff = await making('part', part).catch(() => null);
       const ok = part !== null && await new Promise<boolean>((resolve) => {
         let child;
         try {
@@ -150,10 +154,12 @@ export async function convert(source: string, dest: string, job: Job, stallMs: n
     }
     if (failure !== null) {
       if (temp !== null) await quietly(fsp.rm(temp, { force: true }), 'the conversion’s own failure is the one told');
+      await quietly(crossOff?.(), 'the list is mended at the next start');
       if (failure === CANCELLED) job.cancelled(CANCELLED);
       else job.fail(failure);
       throw new Error(failure);
     }
+    await quietly(crossOff?.(), 'the list is mended at the next start');
   } finally {
     release();
   }
@@ -205,6 +211,8 @@ export async function importFile(bandDir: string, source: string, opts: ImportOp
   let job: Job | null = null;
   if (convertIt) {
     const folder = await bandSubfolder(bandDir, 'MP4');
+    // What a conversion killed in an earlier run left here goes now.
+    await quietly(removeLeftovers(folder), 'tried again at the next start');
     const name = path.basename(source);
     dest = await freeName(folder, name.slice(0, -path.extname(name).length), '.mp4');
     job = startJob({ kind: 'convert', caller: opts.caller, id: opts.jobId, title: name });

@@ -53,7 +53,8 @@ beforeAll(async () => {
   picture = path.join(app, 'Local', 'slide.png');
   fs.writeFileSync(picture, 'a picture');
   vi.stubEnv('PICTORAIL_USER_DATA', path.join(tmp, 'data'));
-  setAppFlags({ packaged: false, installed: false, portable: false, appDir: app });
+  // A program copied to a stick: the band list searches its folder.
+  setAppFlags({ packaged: true, installed: false, portable: false, appDir: app });
   server = await startServer();
 });
 

@@ -31,14 +31,25 @@ export function chosenBandsDir(config: AppConfig = readConfig()): string | null 
   return config.bandsDir ? absolute(config.bandsDir) : null;
 }
 
+/**
+ * Where band folders are kept when none is chosen in Settings: the band home for an installed
+ * program and for one run from its sources (a checkout), beside the program for one copied to a
+ * folder or a stick. Settings names this place, New show and the demo band put bands there, and
+ * the band list searches it: one place for all three.
+ */
+export function bandsPlace(): string {
+  if (isInstalled() || !isPackaged()) return showsHome();
+  return path.dirname(appDir());
+}
+
 /** The folders searched for shows. */
 export function showRoots(config: AppConfig = readConfig()): string[] {
   const chosen = chosenBandsDir(config);
   if (chosen) return [chosen];
-  if (isInstalled()) return [showsHome()];
+  if (isInstalled() || !isPackaged()) return [showsHome()];
+  // Beside the program, and the program's own folder (a stick that holds one band).
   const dir = appDir();
-  if (isPackaged()) return [dir, path.dirname(dir)];
-  return [dir];
+  return [dir, path.dirname(dir)];
 }
 
 /** Where bands are kept: the chosen band folder, else the band home. */
@@ -46,13 +57,9 @@ export function bandsHome(config: AppConfig = readConfig()): string {
   return chosenBandsDir(config) ?? showsHome();
 }
 
-/** Where a new band folder goes by default. */
+/** Where a new band folder goes by default: the chosen band folder, else where band folders are kept. */
 export function defaultBandParent(config: AppConfig = readConfig()): string {
-  const chosen = chosenBandsDir(config);
-  if (chosen) return chosen;
-  if (isInstalled()) return showsHome();
-  if (isPackaged()) return path.dirname(appDir());
-  return path.dirname(process.cwd());
+  return chosenBandsDir(config) ?? bandsPlace();
 }
 
 /**

@@ -11,7 +11,7 @@ import { lockOps } from './lock';
 import { editingOps } from './editing';
 import { saveOps } from './save';
 import { createShow, PICTURE_EXTENSIONS } from './creating';
-import { chosenBandsDir, bandsHome, defaultBandParent, listShows, newBandParent, openHere, showsHome, showsInFolder } from './folders';
+import { bandsPlace, chosenBandsDir, defaultBandParent, listShows, newBandParent, openHere, showsInFolder } from './folders';
 import { mediaUrl } from './media';
 import { messageOf, loadShow, summarize, whyUnreadable } from './reading';
 import { SHOW_FILE } from '../../shared/show';
@@ -77,7 +77,7 @@ export async function getSettings(config: AppConfig = readConfig()): Promise<Set
     editingLocked: config.editingLocked,
     lastCopyTarget: config.lastCopyTarget,
     bandsDir: config.bandsDir,
-    bandsDefault: showsHome(),
+    bandsDefault: bandsPlace(),
     bandsDirMissing: missing,
   };
 }
@@ -99,7 +99,7 @@ export async function setSettings(changes: SettingsChanges): Promise<SettingsVie
 export function pickBandsDir(owner: Owner = 'editor'): Promise<string | null> {
   return chooseOne({
     title: 'Where are the band folders?',
-    defaultPath: bandsHome(),
+    defaultPath: defaultBandParent(),
     folder: true,
     createFolder: true,
     buttonLabel: 'Use this folder',

@@ -197,17 +197,22 @@ describe('where band folders live', () => {
   const copied: Flags = { packaged: true, installed: false };
   const installed: Flags = { packaged: true, installed: true };
   it.each([
-    ['development', dev, false, () => [app], () => path.dirname(process.cwd()), () => path.join(docs, 'Lumaset')],
+    // Run from its sources (a checkout), as installed: one place, the band home.
+    ['development', dev, false, () => [path.join(docs, 'Lumaset')], () => path.join(docs, 'Lumaset'), () => path.join(docs, 'Lumaset')],
     ['copied to a stick', copied, false, () => [app, path.dirname(app)], () => path.dirname(app), () => path.join(docs, 'Lumaset')],
     ['installed', installed, false, () => [path.join(docs, 'Lumaset')], () => path.join(docs, 'Lumaset'), () => path.join(docs, 'Lumaset')],
     ['installed, band folder chosen', installed, true, () => [path.join(tmp, 'nas')], () => path.join(tmp, 'nas'), () => path.join(tmp, 'nas')],
     ['copied, band folder chosen', copied, true, () => [path.join(tmp, 'nas')], () => path.join(tmp, 'nas'), () => path.join(tmp, 'nas')],
-  ])('%s', (_name, flags, chosen, roots, parent, home) => {
+  ])('%s', async (_name, flags, chosen, roots, parent, home) => {
     setAppFlags(flags);
     if (chosen) writeConfig({ ...readConfig(), bandsDir: path.join(tmp, 'nas') });
     expect(showRoots()).toEqual(roots());
     expect(defaultBandParent()).toBe(parent());
     expect(bandsHome()).toBe(home());
+    // Settings names where New show puts bands, and the band list searches there.
+    const settings = await getSettings();
+    expect(settings.bandsDir ?? settings.bandsDefault).toBe(parent());
+    expect(roots()).toContain(parent());
   });
 });
 
@@ -230,6 +235,8 @@ describe('finding shows', () => {
     // A file, so given on the command line it gets its card.
     ['a file past 64 MB', (p: string) => { fs.writeFileSync(p, '{"cues":[]}'); fs.truncateSync(p, 65 * 1024 * 1024); }, [['Bad', 'Not a show file']]],
   ])('a show.json that is %s is no show: not found, not loaded, and its card says so', async (_name, make, given) => {
+    // A program copied to a stick: the band list searches its folder.
+    setAppFlags({ packaged: true });
     const good = show('stick/Lumaset/Good/show.json', { name: 'Good' });
     fs.mkdirSync(path.join(app, 'Bad'));
     const bad = path.join(app, 'Bad', 'show.json');
@@ -267,6 +274,7 @@ describe('finding shows', () => {
   });
 
   it('the band list: command line and shows opened here first, then the roots, then recent shows; each once', async () => {
+    setAppFlags({ packaged: true });
     const rootShow = show('stick/Lumaset/Root/show.json');
     const cmd = show('elsewhere/Cmd/show.json');
     const recent = show('elsewhere/Recent/show.json');
@@ -488,7 +496,7 @@ describe('adding a band folder and the pickers', () => {
   it('cancelled: nothing', async () => {
     const asked = scriptedChooser(null);
     expect(await addShow()).toBeNull();
-    expect(asked[0]).toMatchObject({ title: 'Choose the band’s folder', folder: true, defaultPath: path.dirname(process.cwd()) });
+    expect(asked[0]).toMatchObject({ title: 'Choose the band’s folder', folder: true, defaultPath: path.join(docs, 'Lumaset') });
   });
 
   it.each([
