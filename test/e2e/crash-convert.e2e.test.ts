@@ -1,5 +1,6 @@
-// The program killed in the middle of a conversion: FFmpeg goes with it, and bringing the same
-// file in again after a new start gives a whole video.
+// The program killed in the middle of a conversion or of making the demo band: FFmpeg goes with
+// it, the next start removes what it left half made (and nothing else), and bringing the same file
+// in again gives a whole video.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -21,7 +22,7 @@ function ffmpegsWriting(folder: string): number[] {
   return found;
 }
 
-describe.skipIf(process.platform !== 'linux')('a conversion when the program is killed', () => {
+describe.skipIf(process.platform !== 'linux')('a conversion or a demo band when the program is killed', () => {
   let shows: string;
   let data: string;
   let showJson: string;
@@ -40,7 +41,7 @@ describe.skipIf(process.platform !== 'linux')('a conversion when the program is 
       '-f', 'lavfi', '-i', 'sine=duration=20', '-c:v', 'mpeg4', '-q:v', '2', '-c:a', 'mp3', '-shortest', source]);
   }, 60_000);
 
-  it('leaves no FFmpeg running, and the next import of the file is whole', async () => {
+  it('leaves no FFmpeg running, the next start removes the half-made file, and the next import of the file is whole', async () => {
     const first = await launch({ userData: data, showsDir: shows });
     const editor = await first.editor();
     let killedAt = 0;
@@ -60,9 +61,14 @@ describe.skipIf(process.platform !== 'linux')('a conversion when the program is 
     expect(await first.exited).toBeNull();
     await expect.poll(() => ffmpegsWriting(mp4), { timeout: 3000, interval: 20 }).toEqual([]);
     const gone = Date.now() - killedAt;
+    const half = fs.readdirSync(mp4);
+    expect(half).toEqual([expect.stringMatching(/^Concert\.[0-9a-f]{8}\.part\.mp4$/)]);
+    // Of the same pattern, but not made by this computer's program (another one converting into a shared band folder).
+    fs.writeFileSync(path.join(mp4, 'Other.0123abcd.part.mp4'), 'another computer’s');
 
     const second = await launch({ userData: data, showsDir: shows });
     const again = await second.editor();
+    await expect.poll(() => fs.readdirSync(mp4), { timeout: 10_000 }).toEqual(['Other.0123abcd.part.mp4']);
     const media = await again.evaluate(([band, file]) => window.lumaset.importMedia(band, file, 'again'), [showJson, source] as const) as ImportedMedia;
     const made = path.join(shows, 'Band', media.file);
     // Every frame decodes: FFmpeg has nothing to say about the file.
@@ -70,5 +76,32 @@ describe.skipIf(process.platform !== 'linux')('a conversion when the program is 
     expect(complaints).toBe('');
     expect(media).toMatchObject({ type: 'video', duration: 20 });
     console.log(`FFmpeg was gone ${gone} ms after the program was killed.`);
+  });
+
+  it('while it makes the demo band: the next start removes its hidden folder, and only that', async () => {
+    const bands = path.join(tempFolder('crash-demo'), 'bands');
+    const first = await launch({ userData: path.join(bands, '..', 'data'), showsDir: bands });
+    const editor = await first.editor();
+    let killedAt = 0;
+    await editor.exposeFunction('demoEvent', (e: JobEvent) => {
+      if (killedAt === 0 && e.kind === 'demo' && (e.pct ?? 0) > 5) {
+        process.kill(first.process.pid!, 'SIGKILL');
+        killedAt = Date.now();
+      }
+    });
+    await editor.evaluate(() => {
+      const w = window as unknown as { demoEvent(e: JobEvent): Promise<void> };
+      window.lumaset.onJob((e) => { void w.demoEvent(e); });
+      void window.lumaset.makeDemoBand().catch(() => {});
+    });
+    await expect.poll(() => killedAt, { timeout: 60_000 }).toBeGreaterThan(0);
+    expect(await first.exited).toBeNull();
+    expect(fs.readdirSync(bands)).toEqual([expect.stringMatching(/^\.Demo Band\.making-[A-Za-z0-9]{6}$/)]);
+    // A hidden folder of that name that this program didn't make stays.
+    fs.mkdirSync(path.join(bands, '.Demo Band.making-NotOur'));
+
+    const second = await launch({ userData: path.join(bands, '..', 'data'), showsDir: bands });
+    await second.editor();
+    await expect.poll(() => fs.readdirSync(bands), { timeout: 10_000 }).toEqual(['.Demo Band.making-NotOur']);
   });
 });

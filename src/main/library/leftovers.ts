@@ -30,6 +30,8 @@ interface Entry {
   kind: LeftoverKind;
   dev: number;
   ino: number;
+  /** When it was made, where the system tells (an inode number may be given to a new file). */
+  born: number;
   /** The run of the program that made it. */
   run: string;
 }
@@ -50,7 +52,7 @@ async function load(): Promise<Entry[]> {
     if (Array.isArray(value)) {
       read = value.filter((e): e is Entry => typeof e === 'object' && e !== null
         && typeof e.path === 'string' && path.isAbsolute(e.path) && (e.kind === 'part' || e.kind === 'demo')
-        && typeof e.dev === 'number' && typeof e.ino === 'number' && typeof e.run === 'string');
+        && typeof e.dev === 'number' && typeof e.ino === 'number' && typeof e.born === 'number' && typeof e.run === 'string');
     }
   } catch (err) {
     ignore(err, 'nothing written down yet, or unreadable: nothing is left over that can be told apart');
@@ -78,7 +80,7 @@ function save(): Promise<void> {
  */
 export async function making(kind: LeftoverKind, made: string): Promise<() => Promise<void>> {
   const st = await fsp.lstat(made);
-  const entry: Entry = { path: path.resolve(made), kind, dev: st.dev, ino: st.ino, run: RUN };
+  const entry: Entry = { path: path.resolve(made), kind, dev: st.dev, ino: st.ino, born: st.birthtimeMs, run: RUN };
   (await load()).push(entry);
   await save();
   return async () => {
@@ -98,7 +100,7 @@ async function removeIfOurs(entry: Entry): Promise<boolean> {
     const st = await withinLimit(entry.path, () => fsp.lstat(entry.path));
     const right = entry.kind === 'part' ? st.isFile() : st.isDirectory();
     // Another file under that name now (made by something else): not ours to remove.
-    if (!right || st.dev !== entry.dev || st.ino !== entry.ino) return true;
+    if (!right || st.dev !== entry.dev || st.ino !== entry.ino || st.birthtimeMs !== entry.born) return true;
     if (entry.kind === 'part') await withinLimit(entry.path, () => fsp.unlink(entry.path));
     // The folder holds only what the demo band was being made of; links in it go, not what they lead to.
     else await fsp.rm(entry.path, { recursive: true, force: true });
