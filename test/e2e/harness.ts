@@ -65,6 +65,8 @@ export interface LaunchOptions {
   onDisplay?: (display: string) => Promise<void>;
   /** Started as the README says, through ./run.sh (which sets up what is missing and builds first). */
   viaRunScript?: boolean;
+  /** The most files and connections the program may have open at once (its own and its browsers'). */
+  fileLimit?: number;
 }
 
 /** An X display of its own: Xvfb with openbox. */
@@ -300,7 +302,8 @@ export async function launchLumaset(opts: LaunchOptions = {}): Promise<Lumaset> 
   }
   let out = '';
   const start = (args: string[]) => {
-    const [command, line] = opts.viaRunScript ? ['bash', [path.join(ROOT, 'run.sh'), ...args]] : [process.execPath, [MAIN, ...args]];
+    let [command, line] = opts.viaRunScript ? ['bash', [path.join(ROOT, 'run.sh'), ...args]] : [process.execPath, [MAIN, ...args]];
+    if (opts.fileLimit) [command, line] = ['prlimit', [`--nofile=${opts.fileLimit}:${opts.fileLimit}`, '--', command, ...line]];
     const child = spawn(command, line, { cwd: ROOT, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
     child.stdout!.on('data', (d: Buffer) => { out += d.toString(); });
     child.stderr!.on('data', (d: Buffer) => { out += d.toString(); });

@@ -5,7 +5,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { LoadedShow } from '../../src/shared/show';
-import { launch, setUpOnce, tempFolder, type Lumaset } from './fixtures';
+import { bandFolder, launch, setUpOnce, tempFolder, type Lumaset } from './fixtures';
 
 const CONNECTIONS = 200;
 const MB = 1024 * 1024;
@@ -76,4 +76,44 @@ describe.skipIf(process.platform !== 'linux')('the media server under many clien
     expect(slow).toBeLessThan(300 * MB);
     expect(after).toBeLessThan(300 * MB);
   });
+});
+
+describe.skipIf(process.platform !== 'linux')('a flood of idle connections to the media port', () => {
+  it('never uses up the program’s file handles: the band list, a save and the edit lock work meanwhile', async () => {
+    const band = bandFolder(() => ({ name: 'Flooded', cues: [] }));
+    // A program that may open 2048 files and connections, its browsers' included.
+    const app = await launch({ args: ['--show', band.showJson], fileLimit: 2048 });
+    const page = await app.editor();
+    await page.getByRole('region', { name: 'Flooded' }).waitFor();
+    const port = Number(new URL(page.url()).port);
+
+    // 4000 connections that never send a byte.
+    const sockets: net.Socket[] = [];
+    for (let i = 0; i < 4000; i++) {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.on('error', () => {});
+      sockets.push(socket);
+    }
+    /** The files and connections the program has open. */
+    const handles = () => fs.readdirSync(`/proc/${app.process.pid}/fd`).length;
+    try {
+      // More than the program could hold, had it kept them (some still wait in the system's queue).
+      await expect.poll(() => sockets.filter((s) => !s.connecting).length, { timeout: 20_000 }).toBeGreaterThan(3000);
+      const answers = await page.evaluate(async (showPath) => {
+        const cards = await window.lumaset.listShows();
+        const lock = await window.lumaset.lockShow(showPath, false);
+        const show = await window.lumaset.loadShow(showPath);
+        const saved = await window.lumaset.saveShow(showPath, { ...show, name: 'Flooded, still saved' });
+        return { cards: cards.map((c) => c.name), lock, saved };
+      }, band.showJson);
+      expect(answers).toEqual({ cards: ['Flooded'], lock: { mine: true }, saved: {} });
+      expect(JSON.parse(fs.readFileSync(band.showJson, 'utf8')).name).toBe('Flooded, still saved');
+      expect(JSON.parse(fs.readFileSync(path.join(band.dir, '.pictorail-editing.json'), 'utf8'))).toMatchObject({ beat: expect.any(Number) });
+      // The program keeps few of them open, and lets each go within seconds of its coming.
+      expect(handles()).toBeLessThan(1000);
+      await expect.poll(handles, { timeout: 20_000 }).toBeLessThan(400);
+    } finally {
+      for (const s of sockets) s.destroy();
+    }
+  }, 90_000);
 });

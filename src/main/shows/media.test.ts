@@ -1,11 +1,15 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeMediaPath, mediaUrl, pageUrl, parseRange, serveMadePage, servePages, startServer, type MediaServer } from './media';
+import {
+  MAX_CONNECTIONS, MEMORY_BUDGET, encodeMediaPath, heldPieces, mediaUrl, openConnections, pageUrl, parseRange, serveMadePage, servePages,
+  setConnectionLimits, startServer, type MediaServer,
+} from './media';
 
 describe('parseRange', () => {
   it.each([
@@ -383,5 +387,75 @@ describe('a 2 GB file', () => {
     } finally {
       proc.kill();
     }
+  }, 60_000);
+});
+
+describe('connections that don’t ask, and many that stall', () => {
+  /** Opens a connection that writes `first` (nothing when empty); answers it and when it closed. */
+  function connection(first = ''): Promise<{ socket: net.Socket; closed: Promise<number> }> {
+    return new Promise((resolve, reject) => {
+      const t0 = Date.now();
+      const socket = net.connect(server.port, '127.0.0.1', () => {
+        if (first) socket.write(first);
+        resolve({ socket, closed: new Promise((done) => socket.once('close', () => done(Date.now() - t0))) });
+      });
+      socket.on('data', () => {});
+      socket.once('error', reject);
+    });
+  }
+  const host = () => `Host: 127.0.0.1:${server.port}\r\n`;
+
+  it('closes a connection that hasn’t sent a whole request of the program’s within the wait, and one that asked without the secret', async () => {
+    setConnectionLimits({ waitMs: 300 });
+    try {
+      const silent = await connection();
+      const trickling = await connection(`GET /${server.secret}/media/local/x HTTP/1.1\r\n${host()}`);
+      const unknown = await connection(`GET /not-the-secret/media/local/x HTTP/1.1\r\n${host()}\r\n`);
+      const asked = await connection(`GET ${pathOf(mediaUrl(file('wait/one.png', 'png')))} HTTP/1.1\r\n${host()}\r\n`);
+      for (const c of [silent, trickling, unknown]) expect(await c.closed).toBeLessThan(3000);
+      // One that asked, and was answered, waits for its next request as long as the others did.
+      expect(await asked.closed).toBeGreaterThanOrEqual(300);
+    } finally {
+      setConnectionLimits();
+    }
+  });
+
+  it('keeps at most so many open: a new one takes an idle one’s place, and is refused when all are answered', async () => {
+    setConnectionLimits({ max: 20 });
+    const open: net.Socket[] = [];
+    try {
+      for (let i = 0; i < 20; i++) open.push((await connection()).socket);
+      await expect.poll(() => openConnections()).toBe(20);
+      // The program's own request still gets through, in place of an idle connection.
+      const png = mediaUrl(file('cap/one.png', 'a picture'));
+      expect(await (await fetch(png)).text()).toBe('a picture');
+      expect(openConnections()).toBeLessThanOrEqual(20);
+    } finally {
+      for (const s of open) s.destroy();
+      setConnectionLimits();
+    }
+  });
+
+  it(`holds about the memory budget under ${1000} stalled range requests, and gives it back`, async () => {
+    const big = path.join(tmp, 'stalled.mp4');
+    fs.writeFileSync(big, '');
+    fs.truncateSync(big, 2 * 1024 ** 3);
+    const url = new URL(mediaUrl(big));
+    heldPieces();
+    const stalled = await Promise.all(Array.from({ length: 1000 }, (_, i) => connection(
+      `GET ${url.pathname} HTTP/1.1\r\n${host()}Range: bytes=${(i * 2_000_000) % 2_000_000_000}-\r\n\r\n`,
+    ).then((c) => { c.socket.pause(); return c; }, () => null)));
+    try {
+      // The answers fill what their clients take in, then wait.
+      await expect.poll(() => heldPieces().now, { timeout: 10_000 }).toBeGreaterThan(MEMORY_BUDGET / 2);
+      await new Promise((r) => setTimeout(r, 500));
+      expect(openConnections()).toBeLessThanOrEqual(MAX_CONNECTIONS);
+      // About the budget: the budget, and a smallest piece of each open answer and its next one
+      // (pieces of the first answers, read before the others came, may take a little more).
+      expect(heldPieces().most).toBeLessThanOrEqual(1.5 * MEMORY_BUDGET);
+    } finally {
+      for (const c of stalled) c?.socket.destroy();
+    }
+    await expect.poll(() => heldPieces().now).toBe(0);
   }, 60_000);
 });

@@ -16,11 +16,11 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import type { MediaUrl } from '../../bridge/types';
 import { absolute, isInside, pathKey } from '../base/paths';
-import { quietly } from '../../shared/quiet';
+import { ignore, quietly } from '../../shared/quiet';
 import { bandFile, bandStat, watched } from './bandfiles';
 
 export type { MediaUrl };
@@ -176,6 +176,7 @@ export function startServer(): Promise<MediaServer> {
         else res.destroy();
       });
     });
+    server.on('connection', (socket: Socket) => { connected(socket); });
     server.on('error', (err) => {
       starting = null;
       reject(err);
@@ -267,6 +268,80 @@ export function appFileUrl(rel: string): string {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Connections. Only the program's own pages connect here, and they ask at once; a connection that
+// hasn't sent a whole request of theirs (the right Host, the secret or a page's address) within a
+// few seconds of opening, or of its last answer, is closed, so idle connections can't use up the
+// program's file handles. At most MAX_CONNECTIONS are open: a new one beyond that takes the place
+// of the oldest one that is waiting for a request, and is refused when all are being answered.
+
+/** How long a connection may wait before it has sent a whole request. */
+export const REQUEST_WAIT_MS = 5000;
+/** Connections open at once, at most. */
+export const MAX_CONNECTIONS = 200;
+
+let requestWaitMs = REQUEST_WAIT_MS;
+let maxConnections = MAX_CONNECTIONS;
+
+/** Tests only: other limits for the connections (what isn't given goes back to the usual). */
+export function setConnectionLimits(limits: { waitMs?: number; max?: number } = {}): void {
+  requestWaitMs = limits.waitMs ?? REQUEST_WAIT_MS;
+  maxConnections = limits.max ?? MAX_CONNECTIONS;
+}
+
+interface Guarded {
+  /** Closes the connection when it has sent no request in time; null while a request is answered. */
+  timer: NodeJS.Timeout | null;
+}
+
+/** Open connections, oldest first. */
+const connections = new Map<Socket, Guarded>();
+
+function waitForRequest(socket: Socket, guard: Guarded): void {
+  if (guard.timer) clearTimeout(guard.timer);
+  guard.timer = setTimeout(() => socket.destroy(), requestWaitMs);
+  guard.timer.unref();
+}
+
+function connected(socket: Socket): void {
+  if (connections.size >= maxConnections) {
+    const idle = [...connections].find(([, g]) => g.timer !== null);
+    if (!idle) {
+      socket.destroy();
+      return;
+    }
+    idle[0].destroy();
+    connections.delete(idle[0]);
+  }
+  const guard: Guarded = { timer: null };
+  connections.set(socket, guard);
+  waitForRequest(socket, guard);
+  socket.once('close', () => {
+    if (guard.timer) clearTimeout(guard.timer);
+    connections.delete(socket);
+  });
+}
+
+/** A request of the program's own is answered on this connection; once answered, it waits for the next. */
+function answering(socket: Socket, res: Res): void {
+  const guard = connections.get(socket);
+  if (!guard) return;
+  if (guard.timer) clearTimeout(guard.timer);
+  guard.timer = null;
+  const done = (): void => {
+    res.off('finish', done);
+    res.off('close', done);
+    if (connections.get(socket) === guard && !socket.destroyed) waitForRequest(socket, guard);
+  };
+  res.on('finish', done);
+  res.on('close', done);
+}
+
+/** How many connections are open now (tests and benchmarks). */
+export function openConnections(): number {
+  return connections.size;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Answering requests.
 
 type Res = http.ServerResponse;
@@ -295,9 +370,13 @@ function hasSecret(me: Running, url: string): boolean {
 async function handleRequest(req: http.IncomingMessage, res: Res): Promise<void> {
   const me = running;
   const url = req.url ?? '';
-  if (!me || req.headers.host !== me.host) return notFound(res);
   const page = url.startsWith('/app/');
-  if (!page && !hasSecret(me, url)) return notFound(res);
+  if (!me || req.headers.host !== me.host || (!page && !hasSecret(me, url))) {
+    // Not one of the program's own pages asking: answered, and the connection goes.
+    res.shouldKeepAlive = false;
+    return notFound(res);
+  }
+  answering(req.socket, res);
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     return send(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
   }
@@ -420,17 +499,63 @@ async function serveMedia(me: Running, req: http.IncomingMessage, res: Res, enco
 // 4 MB (a single video plays at the drive's speed), while the answers under way share
 // MEMORY_BUDGET between them: with many at once each gets smaller pieces.
 
-/** Bytes that all answers under way may hold at once, about. */
+/**
+ * Bytes that all answers under way may hold at once: pieces read and not yet handed to the system.
+ * A piece is never larger than what is left of it, but every answer may have one of
+ * SMALLEST_PIECE, so the most held is the budget and a smallest piece per open connection.
+ */
 export const MEMORY_BUDGET = 32 * 1024 * 1024;
 const LARGEST_PIECE = 4 * 1024 * 1024;
-const SMALLEST_PIECE = 64 * 1024;
+const SMALLEST_PIECE = 16 * 1024;
 const FIRST_PIECE = 128 * 1024;
 let sending = 0;
+/** Bytes of pieces read and not yet handed to the system, and the most there were at once. */
+const held = { now: 0, most: 0 };
 /** The piece size each connection has reached. */
 const reached = new WeakMap<object, number>();
 
 function fairShare(): number {
-  return Math.max(SMALLEST_PIECE, Math.floor(MEMORY_BUDGET / (2 * Math.max(1, sending))));
+  const share = Math.floor(MEMORY_BUDGET / (2 * Math.max(1, sending)));
+  return Math.max(SMALLEST_PIECE, Math.min(share, MEMORY_BUDGET - held.now));
+}
+
+// Pieces are taken from a pool and given back once the system has taken them, each of a size that
+// is a power of two: memory given back by one answer is the next one's, so the program's memory
+// doesn't grow from one flood of requests to the next. The pool keeps at most POOL_KEEPS, what
+// two videos playing at full speed use; the rest goes back to the system.
+const POOL_KEEPS = MEMORY_BUDGET;
+const pool = new Map<number, Buffer[]>();
+let pooled = 0;
+
+/** The pool's size for a piece of at most `length` bytes: the power of two at or below it, SMALLEST_PIECE at least. */
+function pieceClass(length: number): number {
+  let size = SMALLEST_PIECE;
+  while (size * 2 <= length) size *= 2;
+  return size;
+}
+
+function takePiece(size: number): Buffer {
+  const free = pool.get(size)?.pop();
+  if (free) {
+    pooled -= size;
+    return free;
+  }
+  return Buffer.allocUnsafeSlow(size);
+}
+
+function givePiece(buf: Buffer): void {
+  if (pooled + buf.length > POOL_KEEPS) return;
+  let list = pool.get(buf.length);
+  if (!list) pool.set(buf.length, (list = []));
+  list.push(buf);
+  pooled += buf.length;
+}
+
+/** The bytes the answers hold now, and the most they held since the last call (tests and benchmarks). */
+export function heldPieces(): { now: number; most: number } {
+  const answer = { ...held };
+  held.most = held.now;
+  return answer;
 }
 
 /** Resolves when the answer wants more, or has gone. */
@@ -454,20 +579,52 @@ async function sendSpan(res: Res, file: string, span: ByteSpan): Promise<void> {
   let size = reached.get(connection) ?? FIRST_PIECE;
   sending += 1;
   try {
-    const read = async (at: number): Promise<Buffer> => {
-      const length = Math.min(size, fairShare(), span.end - at + 1);
-      const buf = Buffer.allocUnsafeSlow(length);
-      const { bytesRead } = await watched(file, () => fh.read(buf, 0, length, at));
-      return bytesRead === length ? buf : buf.subarray(0, bytesRead);
+    // Each piece counts against the budget from its reading until the system has taken it (or
+    // the answer has gone, and the piece with it).
+    const release = (n: number): void => { held.now -= n; };
+    const unsent = new Set<() => void>();
+    const dropAll = (): void => { for (const gone of [...unsent]) gone(); };
+    res.once('close', dropAll);
+    /** A piece read: the bytes to send, in a buffer of the pool. */
+    type Piece = { bytes: Buffer; buf: Buffer };
+    const read = async (at: number): Promise<Piece> => {
+      const buf = takePiece(pieceClass(Math.min(size, fairShare())));
+      const length = Math.min(buf.length, span.end - at + 1);
+      held.now += buf.length;
+      held.most = Math.max(held.most, held.now);
+      try {
+        const { bytesRead } = await watched(file, () => fh.read(buf, 0, length, at));
+        return { bytes: buf.subarray(0, bytesRead), buf };
+      } catch (err) {
+        release(buf.length);
+        givePiece(buf);
+        throw err;
+      }
     };
     let at = span.start;
-    let next: Promise<Buffer> | null = read(at);
+    let next: Promise<Piece> | null = read(at);
     while (next && !res.destroyed) {
       const piece = await next;
       // The file became shorter than its answer said: the answer can't be whole.
-      if (piece.length === 0) throw new Error('The file changed while it was sent.');
-      at += piece.length;
-      res.write(piece);
+      if (piece.bytes.length === 0) {
+        release(piece.buf.length);
+        givePiece(piece.buf);
+        throw new Error('The file changed while it was sent.');
+      }
+      at += piece.bytes.length;
+      // Taken by the system: the buffer is the pool's again. An answer that went before: the
+      // buffer stays with what the stream may still hold of it, and goes.
+      let taken = false;
+      const gone = (): void => {
+        if (!unsent.delete(gone)) return;
+        release(piece.buf.length);
+        if (taken) givePiece(piece.buf);
+      };
+      unsent.add(gone);
+      res.write(piece.bytes, (err) => {
+        taken = !err;
+        gone();
+      });
       next = at <= span.end ? read(at) : null;
       if (next) void quietly(next, 'its failure is heard where it is awaited');
       await ready(res);
@@ -475,7 +632,14 @@ async function sendSpan(res: Res, file: string, span: ByteSpan): Promise<void> {
       size = Math.min(LARGEST_PIECE, size * 2);
       reached.set(connection, size);
     }
-    if (next) await quietly(next, 'the answer ends here whatever that read gives');
+    if (next) {
+      // The answer went while the next piece was read: that piece goes too.
+      const last = await next.catch((err: unknown) => { ignore(err, 'the answer ends here whatever that read gives'); return null; });
+      if (last) {
+        release(last.buf.length);
+        givePiece(last.buf);
+      }
+    }
     res.end();
   } finally {
     sending -= 1;
