@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-export type Answer = string | Buffer | { redirect: string } | { status: number };
+export type Answer = string | Buffer | { redirect: string } | { status: number } | { trickle: number };
 
 export interface StandIn {
   /** The server's address, e.g. https://127.0.0.1:41234 */
@@ -44,6 +44,11 @@ export async function startStandIn(routes: Record<string, Answer> = {}): Promise
       res.writeHead(302, { location: answer.redirect }).end();
     } else if (typeof answer === 'object' && 'status' in answer) {
       res.writeHead(answer.status).end();
+    } else if (typeof answer === 'object' && 'trickle' in answer) {
+      // A byte now and then, for good: never silent long enough to count as stopped.
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      const beat = setInterval(() => res.write('x'), answer.trickle);
+      res.once('close', () => clearInterval(beat));
     } else {
       res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(answer);
     }

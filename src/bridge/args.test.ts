@@ -55,6 +55,8 @@ function snapshot(): string[] {
 }
 
 const huge = 'x'.repeat(10 * 1024 * 1024);
+/** A value nested far deeper than any preference (writing it out would overflow the stack). */
+const deep = (() => { let v: unknown[] = []; for (let i = 0; i < 100_000; i++) v = [v]; return v; })();
 
 function good(kind: ArgKind): unknown {
   switch (kind) {
@@ -91,7 +93,7 @@ function bad(kind: ArgKind): unknown[] {
     case 'show': return [42, 'show', true, huge];
     case 'details': return [42, 'x', [], huge];
     case 'prefName': return [42, '', huge];
-    case 'prefValue': return [huge];
+    case 'prefValue': return [huge, deep];
     case 'stageReport': return [42, 'x', [], huge];
     case 'port': return [80, 65536, 9000.5, '9000', -1];
   }

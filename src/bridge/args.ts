@@ -175,8 +175,25 @@ const prefName = reader('prefName', (value) => {
   return value;
 });
 
+/** How deep a preference's value may nest lists and records. */
+export const MAX_PREF_DEPTH = 16;
+
+/** True when a value nests lists and records no deeper than `depth` (looked at without recursion). */
+function shallow(value: unknown, depth: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  let seen = 0;
+  while (stack.length > 0) {
+    const [v, d] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (d >= depth || ++seen > MAX_PREF) return false;
+    for (const inner of Array.isArray(v) ? v : Object.values(v as Record<string, unknown>)) stack.push([inner, d + 1]);
+  }
+  return true;
+}
+
 /** A preference's value as plain JSON (a value left out is null, which removes it). */
 const prefValue = optionalValue(reader('prefValue', (value): unknown => {
+  if (!shallow(value, MAX_PREF_DEPTH)) refuse('prefValue');
   const json = JSON.stringify(value);
   if (json === undefined || json.length > MAX_PREF) refuse('prefValue');
   return JSON.parse(json) as unknown;

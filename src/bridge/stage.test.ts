@@ -14,4 +14,15 @@ describe('a report of what is on stage', () => {
     expect(report?.run).toEqual(want);
     expect(report?.live?.shownAt).toBe(1000);
   });
+
+  it.each([
+    [{ startedAt: 5000, durationMs: 1e308 }, { startedAt: 5000, durationMs: null, loop: false, ended: false }],
+    [{ startedAt: 5000, durationMs: 3 * 3600_000 }, { startedAt: 5000, durationMs: 3 * 3600_000, loop: false, ended: false }],
+    [{ startedAt: 1e308, durationMs: 4000 }, undefined],
+    [{ startedAt: -5, durationMs: 4000 }, undefined],
+  ])('reads the video %j as %j: no length or moment it can’t count with', (video, want) => {
+    const report = parseStageReport({ ...base, live: { ...base.live, shownAt: 1e308, video } });
+    expect(report?.live?.video).toEqual(want);
+    expect(report?.live?.shownAt).toBeUndefined();
+  });
 });

@@ -5,6 +5,10 @@ import type { MusicState, StageKind, StageReport } from './types';
 const KINDS: readonly StageKind[] = ['logo', 'video', 'picture', 'qr'];
 const MUSIC: readonly MusicState[] = ['playing', 'paused', 'stopped', 'finished'];
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+/** A moment as the page tells it (ms since 1970): not before 1970, not past the year 2286. */
+const moment = (v: unknown): v is number => finite(v) && v >= 0 && v <= 1e13;
+/** The longest video the view counts down: a hundred hours; anything longer is no length it knows. */
+export const LONGEST_VIDEO_MS = 100 * 3600_000;
 const keyOrNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' && v.length <= 64 ? v : null);
 
 /** A report as the show page sent it, with only what a report may hold; null when it is no report. */
@@ -14,12 +18,12 @@ export function parseStageReport(raw: unknown): StageReport | null {
   if (isRecord(raw.live) && KINDS.includes(raw.live.kind as StageKind)) {
     const kind = raw.live.kind as StageKind;
     live = { kind, key: kind === 'logo' ? null : keyOrNull(raw.live.key) };
-    if (finite(raw.live.shownAt)) live.shownAt = raw.live.shownAt;
+    if (moment(raw.live.shownAt)) live.shownAt = raw.live.shownAt;
     const v = raw.live.video;
-    if (kind === 'video' && isRecord(v) && finite(v.startedAt)) {
+    if (kind === 'video' && isRecord(v) && moment(v.startedAt)) {
       live.video = {
         startedAt: v.startedAt,
-        durationMs: finite(v.durationMs) && v.durationMs > 0 ? v.durationMs : null,
+        durationMs: finite(v.durationMs) && v.durationMs > 0 && v.durationMs <= LONGEST_VIDEO_MS ? v.durationMs : null,
         loop: v.loop === true,
         ended: v.ended === true,
       };

@@ -48,6 +48,31 @@ export async function grabFrame(url: string, timeoutMs: number): Promise<string 
 }
 
 /**
+ * Whether a picture decodes whole: its first frame complete, read to the end of the file. True as
+ * well when the engine's picture decoder doesn't take its kind (an SVG).
+ */
+async function decodesWhole(url: string): Promise<boolean> {
+  if (typeof ImageDecoder === 'undefined') return true;
+  const res = await fetch(url);
+  const type = (res.headers.get('content-type') ?? '').split(';')[0]!.trim();
+  if (!res.ok || !res.body || !(await ImageDecoder.isTypeSupported(type))) {
+    await res.body?.cancel();
+    return res.ok;
+  }
+  const decoder = new ImageDecoder({ data: res.body, type });
+  try {
+    await decoder.tracks.ready;
+    const frame = await decoder.decode({ frameIndex: 0, completeFramesOnly: true });
+    frame.image.close();
+    return frame.complete;
+  } catch {
+    return false;
+  } finally {
+    decoder.close();
+  }
+}
+
+/**
  * Decodes a picture, or a video up to its first frame and a moment of its sound, as the show window
  * would; nothing is shown or heard.
  */
@@ -67,6 +92,13 @@ export async function checkMedia(url: string, kind: 'video' | 'image', timeoutMs
       result.width = img.naturalWidth;
     } catch { /* not a picture the engine can decode */ }
     img.removeAttribute('src');
+    // A picture cut short still "decodes" above (the rest drawn grey): it is decoded once more,
+    // whole, every frame to its end, by the same engine.
+    if (result.opened) {
+      const whole = await inTime(decodesWhole(url)).catch(() => false);
+      if (whole === 'late') result.timedOut = true;
+      else if (!whole) result.opened = false;
+    }
     return result;
   }
   const video = document.createElement('video');

@@ -26,7 +26,8 @@ import { carryOverSettings } from '../platform/carry-over';
 import { parseCommandLine } from '../platform/command-line';
 import { nativeChooser } from '../platform/choosers';
 import { takeInstanceLock, type InstanceLock } from '../platform/instance';
-import { openPath, openSite } from '../platform/open';
+import { openSite } from '../platform/open';
+import { openOffered } from './opening';
 import { buildPlayerInit } from '../platform/player-init';
 import { getPrefs, loadPrefs, onPrefsChange, setPref } from '../platform/prefs';
 import { blankPage, openWindow, type AppWindow, type WindowOptions } from '../platform/windows';
@@ -348,7 +349,7 @@ function windowHandlers(): Pick<Handlers, WindowRequest> {
     setTitleBarTheme: async (caller, [dark]) => {
       await windowOf(caller)?.setFrameColor(dark ? FRAME.dark : FRAME.light);
     },
-    openPath: (_caller, [p]) => openPath(p),
+    openPath: (_caller, [p]) => openOffered(p),
     openSite: (_caller, [url]) => openSite(url),
     setPref: (_caller, [key, value]) => setPref(key, value),
     ...stageHandlers({ isShowPage: (caller) => { const show = showLife.window(); return !!show && windowOf(caller) === show; }, focus: focusShow }),

@@ -44,11 +44,15 @@ export async function realFolder(dir: string, realOf: (p: string) => Promise<str
   return path.join(await realOf(nearest), path.relative(nearest, absolute(dir)));
 }
 
+/** The sentence for a copy target that is a file (or anything else but a folder). */
+export const notAFolder = (dir: string): string => `“${dir}” is a file, not a folder. Choose the stick, or a folder on it.`;
+
 /** The folder a copy goes to, made absolute; fails with a sentence when it isn't there or doesn't answer. */
 export async function reachableFolder(target: string): Promise<string> {
   const dir = absolute(target);
   const st = await limited(fsp.stat(dir), 'dest').catch(() => null);
-  if (!st?.isDirectory()) throw new Error(`“${dir}” can’t be reached. Plug the stick in again, or choose another folder.`);
+  if (st && !st.isDirectory()) throw new Error(notAFolder(dir));
+  if (!st) throw new Error(`“${dir}” can’t be reached. Plug the stick in again, or choose another folder.`);
   return dir;
 }
 

@@ -11,7 +11,7 @@ import { driveOf } from './drive';
 import { setEventSink } from '../base/hub';
 import {
   bringInShows, copySpace, copyToLaptop, copyingHandlers, dismissIncoming, incomingPlan, incomingShows, programOnStick,
-  laptopPlan,
+  laptopPlan, notOffered,
 } from './laptop';
 import { startServer, type MediaServer } from '../shows/media';
 import { readConfig, rememberShow, updateConfig } from '../shows/config';
@@ -230,9 +230,14 @@ describe('copying to a laptop', () => {
     expect(fs.readdirSync(target)).toEqual([]);
   });
 
-  it('refuses a target that isn’t there', async () => {
+  it('refuses a target that isn’t there, and one that is a file, saying which', async () => {
     const showPath = await band(path.join(home, 'Band'), 'Band');
     await expect(copyToLaptop(caller, path.join(tmp, 'pulled'), [showPath])).rejects.toThrow('can’t be reached');
+    const file = path.join(tmp, 'notes.txt');
+    fs.writeFileSync(file, 'not a stick');
+    await expect(copyToLaptop(caller, file, [showPath])).rejects.toThrow(`“${file}” is a file, not a folder. Choose the stick, or a folder on it.`);
+    await expect(copySpace(file, [showPath])).rejects.toThrow('is a file, not a folder');
+    expect(fs.readFileSync(file, 'utf8')).toBe('not a stick');
   });
 });
 
@@ -342,8 +347,17 @@ describe('incoming shows', () => {
     if (marker) await setupRanFrom(from, new Date());
     expect(await incomingPlan()).toBeNull();
     expect(await incomingShows()).toBeNull();
-    const { end } = await follow(bringInShows(caller, [path.join(from, 'Band', 'show.json')]));
-    expect(end.result).toMatchObject({ copied: 0, skipped: 0 });
+    // Nothing offered: nothing is copied, and the answer says so (it said “Copied”).
+    const asked = path.join(from, 'Band', 'show.json');
+    await expect(bringInShows(caller, [asked])).rejects.toThrow(notOffered(asked));
+  });
+
+  it('copies nothing of a list that names a show never offered', async () => {
+    const { from, known } = await stickWith();
+    const elsewhere = await band(path.join(tmp, 'elsewhere', 'Other'), 'Other');
+    await expect(bringInShows(caller, [known, elsewhere])).rejects.toThrow(notOffered(elsewhere));
+    expect(fs.existsSync(path.join(home, 'Other'))).toBe(false);
+    expect((await incomingPlan())?.from).toBe(from);
   });
 });
 

@@ -215,6 +215,8 @@ export interface IncomingPlan {
   /** This setup run: the folder, "|", and when the setup wrote its marker, in whole milliseconds. */
   key: string;
   shows: IncomingShow[];
+  /** Shows beside the setup that are here already as they are there: nothing of them to bring in. */
+  current: string[];
 }
 
 /** A show's band path under `roots` and the folder on disk that its first folder names. */
@@ -247,6 +249,7 @@ export async function incomingPlan(): Promise<IncomingPlan | null> {
   const home = bandsHome(config);
   const offered = await Promise.all((await showsInFolder(from)).map(async (showPath) => ({ showPath, incoming: await bandPath(showPath, [from]) })));
   const shows: IncomingShow[] = [];
+  const current: string[] = [];
   for (const { showPath, incoming } of offered) {
     const name = bandName(incoming);
     const sameBand = here.filter((h) => h.band === name);
@@ -258,9 +261,12 @@ export async function incomingPlan(): Promise<IncomingPlan | null> {
     const onlyOne = sameBand.length === 1 && offered.filter((o) => bandName(o.incoming) === name).length === 1;
     const dest = !same ? path.join(home, incoming) : onlyOne ? same.show : path.join(same.folder, ...rest);
     const plan = await showPlan(showPath, dest);
-    const current = await Promise.all(plan.items.map((i) => upToDate(i.src, i.dest)));
-    const work = plan.items.filter((_, i) => !current[i]);
-    if (work.length === 0) continue;
+    const upToDates = await Promise.all(plan.items.map((i) => upToDate(i.src, i.dest)));
+    const work = plan.items.filter((_, i) => !upToDates[i]);
+    if (work.length === 0) {
+      current.push(showPath);
+      continue;
+    }
     shows.push({
       from,
       showPath,
@@ -271,7 +277,7 @@ export async function incomingPlan(): Promise<IncomingPlan | null> {
       summary: await summarize(showPath),
     });
   }
-  return { from, key, shows };
+  return { from, key, shows, current };
 }
 
 /** Remembers that the incoming shows of this setup run were handled. */
@@ -294,10 +300,18 @@ export async function dismissIncoming(): Promise<void> {
   if (plan) markIncomingSeen(plan.key);
 }
 
+/** The sentence for a show asked to be brought in that wasn't offered. */
+export const notOffered = (showPath: string): string =>
+  `“${showPath}” isn’t one of the shows offered to bring in from the stick, so Lumaset didn’t copy anything.`;
+
 /** Copies the chosen incoming shows to their band folders here; answers the job id. */
 export async function bringInShows(caller: Caller | { pageId: string }, showPaths: readonly string[]): Promise<string> {
   const plan = await incomingPlan();
-  const kept = plan ? plan.shows.filter((s) => showPaths.includes(s.showPath)) : [];
+  // Only shows that were offered: beside the setup, and not here as they are there already.
+  const known = new Set([...(plan?.shows.map((s) => pathKey(s.showPath)) ?? []), ...(plan?.current.map(pathKey) ?? [])]);
+  const unknown = showPaths.find((p) => !known.has(pathKey(p)));
+  if (unknown !== undefined) throw new Error(notOffered(unknown));
+  const kept = plan ? plan.shows.filter((s) => showPaths.some((p) => samePath(p, s.showPath))) : [];
   const items: CopyPlan = [];
   for (const show of kept) items.push(...(await showPlan(show.showPath, show.dest)).items);
   return runCopy(caller, items, (copied, bytes, failed) => {

@@ -35,6 +35,12 @@ beforeAll(async () => {
   await fsp.writeFile(path.join(band, 'MP4/cut.mp4'), (await fsp.readFile(path.join(band, 'MP4/good.mp4'))).subarray(0, 2000));
   ffmpeg(...picture, '-frames:v', '1', path.join(band, 'Images/fine.png'));
   await fsp.writeFile(path.join(band, 'Images/broken.png'), Buffer.alloc(3000, 7));
+  // Pictures cut to their first 20 KB: the engine draws the top of them, the rest grey.
+  for (const ext of ['jpg', 'png']) {
+    const whole = path.join(root, `whole.${ext}`);
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=1920x1080', '-frames:v', '1', whole);
+    await fsp.writeFile(path.join(band, `Images/cut.${ext}`), (await fsp.readFile(whole)).subarray(0, 20_000));
+  }
   await fsp.writeFile(path.join(band, 'MP4/take.avi'), 'an AVI');
   // A named pipe in the band folder, and a picture that is a link leading out of it.
   execFileSync('mkfifo', [path.join(band, 'MP4/live.mp4')]);
@@ -49,6 +55,7 @@ beforeAll(async () => {
       cue('d', 'video', 'MP4/old.mp4'), cue('e', 'video', 'MP4/cut.mp4'), cue('f', 'image', 'Images/fine.png'),
       cue('g', 'image', 'Images/broken.png'), cue('h', 'video', 'MP4/gone.mp4'), cue('i', 'video', 'MP4/take.avi'),
       cue('j', 'video', 'MP4/good.mp4'), cue('k', 'video', 'MP4/live.mp4'), cue('l', 'image', 'Images/shadow.png'),
+      cue('m', 'image', 'Images/cut.jpg'), cue('n', 'image', 'Images/cut.png'),
       { key: 'q', type: 'qr', qr: 'band.example' },
     ],
   }));
@@ -66,7 +73,7 @@ describe('the pre-show check', () => {
     await forgetChecks();
     const show = await loadShow(path.join(band, 'show.json'));
     const result = await checkSlides(show);
-    expect(result.slides).toBe(13);
+    expect(result.slides).toBe(15);
     expect(result.problems.map((p) => [p.key, p.reason, p.mend])).toEqual([
       ['b', 'This computer can’t play HEVC video: bring it in again to convert it', 'convert'],
       ['c', NO_SOUND, 'convert'],
@@ -77,6 +84,8 @@ describe('the pre-show check', () => {
       ['i', WRONG_KIND, 'convert'],
       ['k', 'This is a named pipe, not a file', 'find'],
       ['l', MISSING, 'find'],
+      ['m', DAMAGED_PICTURE, 'find'],
+      ['n', DAMAGED_PICTURE, 'find'],
     ]);
     expect(result.problems[0]).toMatchObject({ label: 'B', file: 'MP4/phone.mp4' });
     // Remembered per file, also for the next run of the program: nothing is decoded again.

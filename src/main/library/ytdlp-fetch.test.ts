@@ -24,6 +24,9 @@ beforeAll(async () => {
     '/unlisted/SHA2-256SUMS': `${sha(RELEASE)}  yt-dlp_linux\n`,
     '/unlisted/yt-dlp': RELEASE,
     '/to-plain-http/SHA2-256SUMS': { redirect: 'http://127.0.0.1:9/SHA2-256SUMS' },
+    '/to-a-file/SHA2-256SUMS': { redirect: 'file:///etc/passwd' },
+    '/trickling/SHA2-256SUMS': `${sha(RELEASE)}  yt-dlp\n`,
+    '/trickling/yt-dlp': { trickle: 100 },
   });
 });
 
@@ -44,11 +47,13 @@ describe('fetching yt-dlp', () => {
   it.each([
     ['a file that doesn’t match its sum', 'tampered', FETCH_MESSAGES.tampered],
     ['a release that lists no sum for the file', 'unlisted', 'the release lists no checksum for yt-dlp'],
-    ['a redirect away from HTTPS', 'to-plain-http', 'isn’t an HTTPS address'],
+    ['a redirect away from HTTPS', 'to-plain-http', '(127.0.0.1:9 isn’t an HTTPS address)'],
+    ['a redirect to a file of this computer', 'to-a-file', '(file:///etc/passwd isn’t an HTTPS address)'],
+    ['a server that trickles a byte now and then', 'trickling', '(it took longer than a minute)'],
     ['a missing release', 'gone', 'answered 404'],
   ])('refuses %s and keeps nothing', async (_name, release, message) => {
     const dest = path.join(tmp, release, 'yt-dlp');
-    const fetching = fetchYtdlp({ releases: `${site.origin}/${release}`, dest, file: 'yt-dlp', ca: site.cert });
+    const fetching = fetchYtdlp({ releases: `${site.origin}/${release}`, dest, file: 'yt-dlp', ca: site.cert, limitMs: 1500 });
     await expect(fetching).rejects.toThrow(message);
     if (release === 'tampered') await expect(fetching).rejects.toBeInstanceOf(ChecksumError);
     expect(fs.existsSync(dest)).toBe(false);

@@ -21,6 +21,8 @@ const MAX_REDIRECTS = 5;
 const MAX_SUMS_BYTES = 1024 * 1024;
 const MAX_FILE_BYTES = 400 * 1024 * 1024;
 const STALL_MS = 30_000;
+/** The whole fetch, the sums and the file, must be done within this. */
+export const FETCH_LIMIT_MS = 10 * 60_000;
 
 export const FETCH_MESSAGES = {
   tampered: 'The copy of yt-dlp that Lumaset fetched doesn’t match the checksum its makers published, so Lumaset deleted it without running it. Try again later.',
@@ -84,6 +86,8 @@ export interface FetchOptions {
   /** Certificates to trust instead of the system's (tests). */
   ca?: string | Buffer;
   signal?: AbortSignal;
+  /** How long the whole fetch may take (default: FETCH_LIMIT_MS). */
+  limitMs?: number;
 }
 
 function reason(e: unknown): string {
@@ -91,11 +95,18 @@ function reason(e: unknown): string {
   return text.replace(/[.\s]+$/, '');
 }
 
+/** An address as a sentence names it: its host, or the address itself when it has none (a file: address). */
+function shown(address: URL): string {
+  if (address.host) return address.host;
+  const whole = address.href;
+  return whole.length > 80 ? `${whole.slice(0, 79)}…` : whole;
+}
+
 /** GETs an HTTPS address, following redirects by hand and only to HTTPS addresses. */
 function get(address: URL, opts: FetchOptions, hops = 0): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     if (address.protocol !== 'https:') {
-      reject(new Error(`${address.host} isn’t an HTTPS address`));
+      reject(new Error(`${shown(address)} isn’t an HTTPS address`));
       return;
     }
     const req = https.get(address, {
@@ -174,6 +185,11 @@ async function getFile(address: URL, file: string, opts: FetchOptions): Promise<
   return hash.digest('hex');
 }
 
+function minutes(ms: number): string {
+  const m = Math.max(1, Math.round(ms / 60_000));
+  return m === 1 ? 'a minute' : `${m} minutes`;
+}
+
 const inFlight = new Map<string, Promise<string>>();
 
 /**
@@ -194,16 +210,22 @@ async function fetchInto(dest: string, opts: FetchOptions): Promise<string> {
   const base = `${opts.releases ?? releasesAddress()}/`;
   const name = opts.file ?? releaseFile();
   const part = `${dest}.part`;
+  // A server that trickles a byte now and then never looks stopped: the whole fetch has a limit.
+  const limitMs = opts.limitMs ?? FETCH_LIMIT_MS;
+  const deadline = AbortSignal.timeout(limitMs);
+  const signal = opts.signal ? AbortSignal.any([opts.signal, deadline]) : deadline;
+  const within: FetchOptions = { ...opts, signal };
   let sum: string | undefined;
   let got: string;
   try {
-    sum = parseSums(await getText(new URL(SUMS_FILE, base), opts)).get(name);
+    sum = parseSums(await getText(new URL(SUMS_FILE, base), within)).get(name);
     if (!sum) throw new Error(`the release lists no checksum for ${name}`);
     await fsp.mkdir(path.dirname(dest), { recursive: true });
-    got = await getFile(new URL(name, base), part, opts);
+    got = await getFile(new URL(name, base), part, within);
   } catch (e) {
     await fsp.rm(part, { force: true });
     if (opts.signal?.aborted) throw new Error('Cancelled.', { cause: e });
+    if (deadline.aborted) throw new Error(FETCH_MESSAGES.failed(`it took longer than ${minutes(limitMs)}`), { cause: e });
     throw new Error(FETCH_MESSAGES.failed(reason(e)), { cause: e });
   }
   if (got !== sum) {

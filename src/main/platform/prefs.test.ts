@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PREFS_FILE, getPrefs, loadPrefs, setPref } from './prefs';
+import { MAX_PREFS, PREFS_FILE, TOO_MANY_PREFS, getPrefs, loadPrefs, setPref } from './prefs';
 
 let dir: string;
 beforeEach(() => { dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-prefs-')); });
@@ -24,4 +24,15 @@ describe('page preferences', () => {
     await setPref('view', null);
     expect(getPrefs()).toEqual({ theme: 'light' });
   });
+
+  it('keeps so many and no more: a new one beyond is refused, the ones there still change', async () => {
+    loadPrefs(dir);
+    for (let i = 0; i < MAX_PREFS; i++) await setPref(`setlist ${i}`, 'Main');
+    await expect(setPref('one more', 'x')).rejects.toThrow(TOO_MANY_PREFS);
+    await setPref('setlist 7', 'Encore');
+    expect(getPrefs()['setlist 7']).toBe('Encore');
+    await expect(setPref('setlist 8', 'y'.repeat(1024 * 1024))).rejects.toThrow(TOO_MANY_PREFS);
+    expect(Object.keys(getPrefs())).toHaveLength(MAX_PREFS);
+    expect(fs.statSync(path.join(dir, PREFS_FILE)).size).toBeLessThan(1024 * 1024);
+  }, 30_000);
 });

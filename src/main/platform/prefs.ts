@@ -8,6 +8,10 @@ import { quietly } from '../../shared/quiet';
 import { stripBom } from '../../shared/show';
 
 export const PREFS_FILE = 'page-prefs.json';
+/** The most preferences kept, and the most bytes they may take together. */
+export const MAX_PREFS = 2000;
+export const MAX_PREFS_BYTES = 1024 * 1024;
+export const TOO_MANY_PREFS = 'Lumaset keeps no more preferences of the pages on this computer.';
 
 let folder: string | null = null;
 let prefs: Record<string, unknown> = {};
@@ -42,6 +46,10 @@ export async function setPref(key: string, value: unknown): Promise<void> {
   const next = { ...prefs };
   if (value === null) delete next[key];
   else next[key] = value;
+  // A few dozen are what the pages keep (and one playlist per band); pages can't grow the file
+  // without end: a new preference beyond these is refused, and so is one that makes the whole too large.
+  if (value !== null && !(key in prefs) && Object.keys(next).length > MAX_PREFS) throw new Error(TOO_MANY_PREFS);
+  if (value !== null && JSON.stringify(next).length > MAX_PREFS_BYTES) throw new Error(TOO_MANY_PREFS);
   prefs = next;
   changes.emit();
   if (!folder) return;
