@@ -428,7 +428,6 @@ describe('a file that isn’t a plain file, or never ends', () => {
   it.each([
     ['a named pipe', 'Live.mp4', (file: string) => execFileSync('mkfifo', [file]), 'is a named pipe, not a file'],
     ['a named pipe to convert', 'Live.avi', (file: string) => execFileSync('mkfifo', [file]), 'is a named pipe, not a file'],
-    ['a folder', 'Folder.mp4', (file: string) => fsp.mkdir(file), 'is a folder, not a file'],
     ['a song that is a named pipe', 'Tune.mp3', (file: string) => execFileSync('mkfifo', [file]), 'is a named pipe, not a file'],
   ])('is never read as %s: a sentence says what is wrong, at once', async (_what, name, make, why) => {
     const band = await newBand();

@@ -12,7 +12,7 @@ import { resetAppFlags, setAppFlags } from '../base/appinfo';
 import { setChooser, type ChooseOptions } from '../platform/chooser';
 import { startServer, type MediaServer } from './media';
 import { readConfig, rememberShow, writeConfig } from './config';
-import { alreadyThere, createShow, LOGO_NOT_PICTURE, NAME_FIRST } from './creating';
+import { alreadyThere, parentMissing, createShow, LOGO_NOT_PICTURE, NAME_FIRST } from './creating';
 import { bandsHome, defaultBandParent, findShowFiles, isShowFile, knownShowPaths, listShows, newBandParent, setCommandLineShows, showRoots, showsHome } from './folders';
 import { addShow, getSettings, pickBandParent, pickBandsDir, pickLogoFile, setSettings, showsHandlers } from './ops';
 import { loadShow, summarize } from './reading';
@@ -443,11 +443,15 @@ describe('createShow', () => {
   it('offers the folder the last band went in, while it is there and the band folder stays', async () => {
     expect(await newBandParent()).toBe(defaultBandParent());
     const parent = path.join(tmp, 'Gigs');
+    fs.mkdirSync(parent);
     await createShow(parent, 'First');
     expect(readConfig().lastBandParent).toBe(parent);
     expect(await newBandParent()).toBe(parent);
     fs.rmSync(parent, { recursive: true });
     expect(await newBandParent()).toBe(defaultBandParent());
+    // A parent that isn't there is never made along with the band's folder.
+    await expect(createShow(parent, 'Again')).rejects.toThrow(parentMissing(parent));
+    fs.mkdirSync(parent);
     await createShow(parent, 'Again');
     await setSettings({ bandsDir: path.join(tmp, 'nas') });
     expect(await newBandParent()).toBe(path.join(tmp, 'nas'));
