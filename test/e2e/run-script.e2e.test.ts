@@ -1,5 +1,5 @@
 // The program started as the README says, with ./run.sh from its checkout: its band folders are
-// in one place, which Settings names, where New show and the demo band put bands, and which the
+// in one place, which the This computer menu names, where New show and the demo band put bands, and which the
 // band list searches, also with another data folder on the same computer.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,18 +7,18 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { launch, screenshot, tempFolder } from './fixtures';
 
-/** The folder Settings names for the band folders. */
+/** The folder the This computer menu names for the band folders. */
 async function settingsFolder(page: Page): Promise<string> {
-  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.getByRole('button', { name: 'This computer', exact: true }).click();
   const shown = page.locator('.folder-path');
   await shown.waitFor();
   const text = (await shown.textContent()) ?? '';
-  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.getByRole('button', { name: 'This computer', exact: true }).click();
   return text;
 }
 
 describe('one band folder for a program run from its checkout', () => {
-  it('Settings names it, New show and the demo band put bands there, and a second data folder finds both', async () => {
+  it('the This computer menu names it, New show and the demo band put bands there, and a second data folder finds both', async () => {
     // A user of this computer whose Documents folder holds no bands yet.
     const home = tempFolder('checkout-home');
     fs.mkdirSync(path.join(home, '.config'));
