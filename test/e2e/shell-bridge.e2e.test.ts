@@ -36,12 +36,12 @@ describe('the bridge in the editor window', () => {
   it('answers many requests at once, each once and with its own answer', async () => {
     const answers = await editor.evaluate(async () => {
       const got: string[] = [];
-      await Promise.all(Array.from({ length: 20 }, (_, i) => window.lumaset.openPath(`/nowhere/${i}`).then((a) => { got.push(a); })));
+      await Promise.all(Array.from({ length: 20 }, (_, i) => window.lumaset.openPath(`/nowhere/${i}.pdf`).then((a) => { got.push(a); })));
       return got;
     });
     expect(answers).toHaveLength(20);
     expect(new Set(answers).size).toBe(20);
-    for (let i = 0; i < 20; i++) expect(answers).toContain(`“/nowhere/${i}” isn’t there.`);
+    for (let i = 0; i < 20; i++) expect(answers).toContain(`“/nowhere/${i}.pdf” isn’t there.`);
   });
 
   it('refuses requests from a frame inside the page', async () => {
