@@ -220,7 +220,10 @@ function TopBar({ v, store, adds, onBack, blocked }: {
               <WarningIcon size={14} /><span className="pill-text">{missing} not on this computer</span>
             </span>
           )}
-          <SaveChip state={v.saveState} reason={v.saveError} />
+          {/* Read-only nothing is saved here: no "Saved" that looks like this computer's doing. */}
+          {v.readOnly && v.saveState === 'saved'
+            ? <span className="save-chip save-off" title="Another computer is editing this band: nothing is saved from here."><LockIcon size={14} /><span className="save-words">Changes off</span></span>
+            : <SaveChip state={v.saveState} reason={v.saveError} />}
           <UndoRedo v={v} store={store} />
         </>
       )}

@@ -74,7 +74,7 @@ function markOf(e: Pick<DragMoveEvent, 'over' | 'active' | 'delta' | 'activatorE
   return { at, right: x > centre(e.over.rect).x };
 }
 
-export function Links({ cue, show, keysClickable, linking, onLinking, onPatch }: SlideCardProps) {
+export function Links({ cue, show, keysClickable, linking, readOnly, onLinking, onPatch }: SlideCardProps) {
   const on = cue.linksOn === true;
   const links = cue.links ?? [];
   const chain = chainOf(show, cue);
@@ -146,7 +146,7 @@ export function Links({ cue, show, keysClickable, linking, onLinking, onPatch }:
                 </span>
               </li>
               {chain.map((entry) => (
-                <Chip key={`${entry.at}-${entry.key}`} entry={entry} show={show} movable={on}
+                <Chip key={`${entry.at}-${entry.key}`} entry={entry} show={show} movable={on && !readOnly}
                   mark={mark?.at === entry.at && dragged !== entry.at ? (mark.right ? 'right' : 'left') : null}
                   onOut={() => onPatch({ links: withoutLink(links, entry.at) })} />
               ))}
@@ -158,20 +158,20 @@ export function Links({ cue, show, keysClickable, linking, onLinking, onPatch }:
         )}
         {on && (keysClickable ? (
           <button type="button" className={`btn small-btn add-link${linking ? ' pressed' : ''}`} aria-pressed={linking}
-            onClick={() => onLinking(!linking)}>
+            disabled={readOnly} onClick={() => onLinking(!linking)}>
             {linking ? 'Done adding' : '+ Add a video'}
           </button>
         ) : (
-          <AddChoice show={show} cue={cue} onAdd={(key) => onPatch({ links: [...links, key] })} />
+          <AddChoice show={show} cue={cue} disabled={readOnly} onAdd={(key) => onPatch({ links: [...links, key] })} />
         ))}
       </div>
     </div>
   );
 }
 
-function AddChoice({ show, cue, onAdd }: { show: LoadedShow; cue: Cue; onAdd: (key: string) => void }) {
+function AddChoice({ show, cue, disabled, onAdd }: { show: LoadedShow; cue: Cue; disabled: boolean; onAdd: (key: string) => void }) {
   return (
-    <select className="select-field add-link" value="" aria-label="Add a video"
+    <select className="select-field add-link" value="" aria-label="Add a video" disabled={disabled}
       onChange={(e) => { if (e.target.value) onAdd(e.target.value); }}>
       <option value="">+ Add a video…</option>
       {linkChoices(show, cue).map((c) => <option key={c.key} value={c.key}>{c.text}</option>)}

@@ -168,6 +168,8 @@ describe('the setlist pane', () => {
       fireEvent.click(el);
     }
     expect(seen.updates).toBe(0);
+    expect(screen.getByText('In show order.')).toBeTruthy();
+    expect(screen.queryByText(/Drag to reorder/)).toBeNull();
     expect(within(screen.getByLabelText('Slides in the playlist')).getByText('Poster').closest('.set-row')?.getAttribute('aria-disabled')).toBe('true');
     act(() => { fireEvent.change(screen.getByRole('combobox', { name: 'Which playlist' }), { target: { value: 'Encore' } }); });
     expect(seen.current).toBe('Encore');

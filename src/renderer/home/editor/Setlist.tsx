@@ -175,7 +175,7 @@ function Entries({ show, set, actions, readOnly, onSelectSlide }: {
         </div>
       ) : (
         <>
-          <p className="muted small">In show order. Drag to reorder.</p>
+          <p className="muted small">{readOnly ? 'In show order.' : 'In show order. Drag to reorder.'}</p>
           <SortedList className="set-rows" options={{
             count: set.keys.length, threshold: DRAG_START_PX, limited: true, disabled: readOnly, name: nameOf,
             onMove: actions.move,

@@ -53,9 +53,11 @@ function Cards({ store, requests }: { store: EditorStore; requests: SlideRequest
   );
 }
 
-async function open(select: string, over: { readOnly?: boolean; view?: 'keys' | 'list'; requests?: SlideRequests } = {}) {
+async function open(select: string, over: {
+  readOnly?: boolean; view?: 'keys' | 'list'; requests?: SlideRequests; shape?: (s: LoadedShow) => LoadedShow;
+} = {}) {
   installFakeApi({ thumb: async () => null });
-  const bridge = new FakeBridge(makeShow());
+  const bridge = new FakeBridge(over.shape ? over.shape(makeShow()) : makeShow());
   if (over.readOnly) bridge.lock = { mine: false, by: OTHER };
   const prefs = new FakePrefs();
   prefs.data.view = over.view ?? 'keys';
@@ -176,6 +178,15 @@ describe('the slide card', () => {
     expect(cue('a').links).toEqual(['d']);
     expect(screen.getByText('a plays only Intro. Switch on to use this one again.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /out of the run/ })).toBeNull();
+  });
+
+  it.each(['keys', 'list'] as const)('read-only in the %s view, the run is drawn without grips or ×, and adding is off', async (view) => {
+    const linked = (s: LoadedShow): LoadedShow => ({ ...s, cues: s.cues.map((c) => (c.key === 'a' ? { ...c, links: ['s', 'd'], linksOn: true as const } : c)) });
+    await open('a', { readOnly: true, view, shape: linked });
+    expect(document.querySelectorAll('.chain .chip').length).toBe(3);
+    expect(document.querySelectorAll('.chip-grip, .chip-out').length).toBe(0);
+    const add = view === 'keys' ? screen.getByRole('button', { name: '+ Add a video' }) : screen.getByLabelText('Add a video');
+    expect((add as HTMLButtonElement).disabled).toBe(true);
   });
 
   it('in the list view, videos are added from a choice list, the same one again if wanted', async () => {

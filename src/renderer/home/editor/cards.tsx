@@ -14,6 +14,7 @@ export function slideCardProps(v: EditorView, store: EditorStore, requests: Slid
     keysClickable: v.view === 'keys',
     linking: modeKey(v.mode, 'linking') === cue.key,
     onLinking: store.setLinking,
+    readOnly: v.readOnly,
     onPatch: (fields) => store.patch(cue.key, fields),
     onCapture: () => store.toggleCapture(cue.key),
     onReplace: () => requests.replace(cue.key),

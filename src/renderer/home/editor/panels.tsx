@@ -60,6 +60,8 @@ export interface SlideCardProps {
   /** Linking mode is on for this slide. */
   linking: boolean;
   onLinking: (on: boolean) => void;
+  /** Another computer edits the band: what only changes the show (the run's grips, ×, adding) is drawn disabled. */
+  readOnly: boolean;
   /** Merges the fields into the slide (a field given as undefined is taken out) and marks it as edited. */
   onPatch: (fields: Partial<Cue>) => void;
   /** Starts key capture for this slide, or stops it when it is on. */
