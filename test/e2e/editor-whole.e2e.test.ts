@@ -2,6 +2,7 @@
 // key capture, the keyboard view's linking mode, "Add to playlist" from cards and rows, the music
 // card's songs from files and from YouTube (a stand-in yt-dlp), a second copy of the program
 // holding the band, and the whole screen looked at in both sizes and themes.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -57,6 +58,16 @@ const keyOf = (page: Page, key: string) => page.locator(`.keyboard [data-key="${
 const cardOf = (page: Page, key: string) => page.locator(`[data-slide-card="${key}"]`);
 const keyCap = (page: Page, key: string) => cardOf(page, key).locator('.key-field').getByRole('button', { name: 'Click, then press a new key' });
 const captureLine = (page: Page) => page.getByText('Click the key you want for');
+
+/** The contrast between the lightest and the darkest pixel of a picture (1 to 21, as for text on its background). */
+function contrast(png: Buffer): number {
+  const gray = execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', 'pipe:0', '-f', 'rawvideo', '-pix_fmt', 'gray', 'pipe:1'], { input: png });
+  const light = (v: number) => { const c = v / 255; return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4; };
+  let lo = 1;
+  let hi = 0;
+  for (const v of gray) { const l = light(v); lo = Math.min(lo, l); hi = Math.max(hi, l); }
+  return (hi + 0.05) / (lo + 0.05);
+}
 
 /** Opens a slide's card by clicking its key on the drawn keyboard. */
 async function pick(page: Page, key: string) {
@@ -232,6 +243,20 @@ describe('the editor as one program', () => {
     await page.keyboard.press('a');
     expect(cueIn(band.showJson, '1')?.key).toBe('1');
 
+    // What only changes the show is drawn off, not refused: a free key offers nothing, the run has no grips or ×,
+    // adding to it is off, the playlist's × is dimmed like the rest, and the top bar doesn't say Saved.
+    const free = keyOf(page, 'z');
+    expect([await free.getAttribute('aria-disabled'), (await free.textContent())?.includes('Add')]).toEqual(['true', false]);
+    expect(await refused(() => free.click({ force: true }))).toBeNull();
+    expect(await cardOf(page, '1').locator('.chip-grip, .chip-out').count()).toBe(0);
+    await pick(page, 'a');
+    expect(await cardOf(page, 'a').locator('.chip').count()).toBe(3);
+    expect(await cardOf(page, 'a').locator('.chip-grip, .chip-out').count()).toBe(0);
+    expect(await cardOf(page, 'a').getByRole('button', { name: '+ Add a video' }).isDisabled()).toBe(true);
+    expect(Number(await page.locator('.set-row .set-out').first().evaluate((el) => getComputedStyle(el).opacity))).toBeLessThan(0.6);
+    expect(await page.locator('.setlist-pane').getByText('Drag to reorder').count()).toBe(0);
+    expect(await page.locator('.editor-top .save-chip').textContent()).toBe('Changes off');
+
     // The playlist pane and its music card are dimmed; so are the show settings.
     for (const name of ['New', 'Rename or delete', 'Plays by itself', 'Add MP3…']) {
       expect(await page.locator('.setlist-pane').getByRole('button', { name }).first().isDisabled()).toBe(true);
@@ -251,6 +276,45 @@ describe('the editor as one program', () => {
     const given = await stage.evaluate(async () => window.lumaset.playerInit());
     expect(given?.show.cues.find((c) => c.key === '1')).toMatchObject({ label: 'Countdown' });
     expect(files()).toEqual(before);
+  });
+
+  it('holds the keyboard still while Shift is held, shows a faint key’s tooltip, and writes the logo key’s words readably on the logo', async () => {
+    // A band without Shift slides, whose legend is shortest on the plain layer; its logo screen is near black.
+    const fx = makeTwoBands();
+    const show = JSON.parse(fs.readFileSync(fx.alpha, 'utf8'));
+    fs.writeFileSync(fx.alpha, JSON.stringify({ ...show, idle: { type: 'title', size: 0.6, background: '#050505' } }));
+    const app = await launch({ home: fx });
+    const page = await homeScreen(app, 2);
+    await openEditor(page, 'Alpha Rays');
+    for (const theme of ['Light', 'Dark'] as const) {
+      await page.getByRole('button', { name: theme, exact: true }).click();
+      for (const [w, h] of [[1100, 700], [1440, 900]] as const) {
+        await resizeEditor(app, page, w, h);
+        const top = () => page.locator('.keyboard').evaluate((k) => k.getBoundingClientRect().top);
+        const before = await top();
+        await page.keyboard.down('Shift');
+        await page.locator('.keyboard.shift-layer').waitFor();
+        expect(await top()).toBe(before);
+        // Faint keys take no click, but the pointer reaches them, so their tooltips show.
+        for (const [sel, tip] of [
+          ['[data-key="F5"]', 'F5 has no Shift slide. It plays the same with Shift held.'],
+          ['[data-fixed="PrtSc"]', 'Windows keeps Print Screen for screenshots, so it can’t have a slide.'],
+        ]) {
+          expect(await page.locator(`.keyboard ${sel}`).evaluate((el) => {
+            const r = el.getBoundingClientRect();
+            const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+            return [hit !== null && el.contains(hit), el.getAttribute('title')];
+          })).toEqual([true, tip]);
+        }
+        await page.keyboard.up('Shift');
+        await page.locator('.keyboard.shift-layer').waitFor({ state: 'detached' });
+        expect(await top()).toBe(before);
+        // The words on the logo screen's key stand out from the black logo screen in either look.
+        for (const part of ['.key-glyph', '.key-second']) {
+          expect(contrast(await page.locator(`.keyboard .key-home ${part}`).screenshot()), `${theme} ${w} ${part}`).toBeGreaterThan(4.5);
+        }
+      }
+    }
   });
 
   it('looks whole at the largest and smallest window, dark and light: card, list, playlists with music, settings, Remove dialog', async () => {
@@ -280,6 +344,22 @@ describe('the editor as one program', () => {
           if (narrow && marks && name && marks.height > 0 && marks.bottom > name.top) out.push(`${what}: marks over the name`);
           return out;
         }), w === 1100)).toEqual([]);
+        // A key's words come in at most two lines, broken between words: a line is whole words of them or ends in "…",
+        // and (but for a pixel of a selected key's wider outline) fits in the key.
+        expect(await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.keyboard [data-words]')].flatMap((el) => {
+          const words = new Set((el.dataset.words ?? '').split(/\s+/));
+          const lines = [...el.querySelectorAll<HTMLElement>('.key-line')];
+          const bad = lines.flatMap((line) => (line.textContent ?? '').split(' ').filter((word) => !words.has(word) && !word.endsWith('…')))
+            .concat(lines.filter((line) => line.scrollWidth > line.clientWidth + 2).map((line) => `${line.textContent} overflows`));
+          if (lines.length > 2) bad.push(`${lines.length} lines`);
+          return bad.map((b) => `${el.dataset.words}: ${b}`);
+        }))).toEqual([]);
+        // The top bar: nothing cut, the band's name whole; at the larger size the guide has its word.
+        expect(await page.locator('.editor-top').evaluate((bar) => {
+          const title = bar.querySelector<HTMLElement>('.band-title')!;
+          const guide = bar.querySelector<HTMLElement>('.fit-guide')!.getBoundingClientRect().width;
+          return { crowded: bar.scrollWidth > bar.clientWidth || title.scrollWidth > title.clientWidth, guideWord: guide > 20 };
+        })).toEqual({ crowded: false, guideWord: w === 1440 });
         await page.locator('.setlist-pane').evaluate((e) => { e.scrollTop = e.scrollHeight; });
         await settle(page);
         await screenshot(page, `whole-keys-music-${size}`);

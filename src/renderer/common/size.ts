@@ -16,3 +16,28 @@ export function useWidth(ref: RefObject<HTMLElement | null>): number {
   }, [ref]);
   return width;
 }
+
+/** Whether anything in the bar is cut: the bar's content is wider than the bar, or a text in it marked `data-keep-room` is cut short. */
+function crowded(bar: HTMLElement): boolean {
+  if (bar.scrollWidth > bar.clientWidth + 0.5) return true;
+  return [...bar.querySelectorAll<HTMLElement>('[data-keep-room]')].some((el) => el.scrollWidth > el.clientWidth + 0.5);
+}
+
+/**
+ * How many of a bar's steps of giving up words it takes (0: all its words) so that nothing in it
+ * is cut: after each drawing the bar is measured, and while it is crowded the next step is taken.
+ * When the bar's width or anything in `again` changes it starts again from every word.
+ */
+export function useFitSteps(ref: RefObject<HTMLElement | null>, steps: number, again: readonly unknown[]): number {
+  const width = useWidth(ref);
+  const key = JSON.stringify([width, ...again]);
+  const [fit, setFit] = useState({ key, taken: 0 });
+  const taken = fit.key === key ? fit.taken : 0;
+  useLayoutEffect(() => {
+    const bar = ref.current;
+    if (!bar || width === 0) return;
+    if (taken < steps && crowded(bar)) setFit({ key, taken: taken + 1 });
+    else if (fit.key !== key) setFit({ key, taken });
+  });
+  return taken;
+}

@@ -196,12 +196,13 @@ export function HelpButton({ topic, about }: { topic: string; about: string }) {
 }
 
 /** Opens the drawer at the table of contents. */
-export function GuideButton({ iconOnly }: { iconOnly?: boolean }) {
+/** The guide button: the book and "Guide"; with `words`, a bar that may hide that word (by that class) names it "Lumaset guide". */
+export function GuideButton({ words }: { words?: string }) {
   const help = useHelp();
   return (
-    <button type="button" className={iconOnly ? 'btn icon-btn' : 'btn ghost'} title="Lumaset guide"
-      aria-label={iconOnly ? 'Lumaset guide' : undefined} onClick={() => help.open(CONTENTS)}>
-      <BookIcon size={17} />{!iconOnly && <span>Guide</span>}
+    <button type="button" className={words ? 'btn' : 'btn ghost'} title="Lumaset guide"
+      aria-label={words ? 'Lumaset guide' : undefined} onClick={() => help.open(CONTENTS)}>
+      <BookIcon size={17} /><span className={words}>Guide</span>
     </button>
   );
 }

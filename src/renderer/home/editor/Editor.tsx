@@ -14,7 +14,7 @@ import {
   rememberSet, rememberedSet, storeEditorView, storeFolded, storeSetlistWidth, storedEditorView, storedFolded,
   storedSetlistWidth,
 } from '../../common/prefs';
-import { useWidth } from '../../common/size';
+import { useFitSteps, useWidth } from '../../common/size';
 import { Toast } from '../../common/Toast';
 import {
   ArrowLeftIcon, CheckIcon, CopyIcon, GearIcon, KeyboardIcon, ListIcon, LockIcon, PlayIcon, PrinterIcon, RailIcon,
@@ -206,15 +206,17 @@ function TopBar({ v, store, adds, onBack, blocked }: {
 }) {
   const show = v.show;
   const missing = show ? show.cues.filter((c) => !c.url).length : 0;
+  const bar = useRef<HTMLElement>(null);
+  const cut = useFitSteps(bar, TOP_BAR_CUTS.length, [show?.name, show?.logoUrl, missing, v.saveState, v.readOnly, v.starting, blocked]);
   return (
-    <header className="topbar editor-top">
+    <header ref={bar} className="topbar editor-top" data-cut={TOP_BAR_CUTS.slice(0, cut).join(' ')}>
       <button type="button" className="btn ghost" title="Back to the band picker" onClick={() => { void store.back(onBack); }}>
         <ArrowLeftIcon size={16} />Bands
       </button>
       {show && (
         <>
           {show.logoUrl && <img className="band-logo-small" src={show.logoUrl} alt="" />}
-          <h1 className="app-title band-title">{show.name}</h1>
+          <h1 className="app-title band-title" data-keep-room="">{show.name}</h1>
           {missing > 0 && (
             <span className="missing-pill" title="Files this show uses that aren’t on this computer. Fine if they’re on the show laptop.">
               <WarningIcon size={14} /><span className="pill-text">{missing} not on this computer</span>
@@ -231,13 +233,13 @@ function TopBar({ v, store, adds, onBack, blocked }: {
         {show && (
           <>
             <ModeToggle />
-            <GuideButton iconOnly />
-            <button type="button" className="btn icon-btn" title="Show settings" aria-label="Show settings" onClick={() => store.openDialog('settings')}>
-              <GearIcon size={17} />
+            <GuideButton words="fit-guide" />
+            <button type="button" className="btn" title="Show settings" aria-label="Show settings" onClick={() => store.openDialog('settings')}>
+              <GearIcon size={17} /><span className="fit-settings">Show settings</span>
             </button>
             <ShowCheckButton showPath={v.path} name={show.name} canMend={!v.readOnly} beforeOpen={store.saveWaiting} putOnSlide={adds.mend}
               onStart={blocked ? undefined : () => { void store.start(); }}>
-              <CheckIcon size={16} /><span className="words-long">Check the show</span>
+              <CheckIcon size={16} /><span className="fit-check">Check the show</span>
             </ShowCheckButton>
             <button type="button" className="btn" title="Copy to show laptop" onClick={() => store.openDialog('copy')}>
               <CopyIcon size={16} /><Wide long="Copy to show laptop…" short="Copy to laptop…" />
@@ -273,7 +275,15 @@ function UndoRedo({ v, store }: { v: EditorView; store: EditorStore }) {
   );
 }
 
-/** A button's words: the long form in a wide window, the short one up to 1500 pixels, none up to 1240. */
+/**
+ * What the top bar gives up, one step after another, while it has no room (the band's name keeps
+ * its own): the long words of Copy and Print, the words of Show settings (the widest), of Check the
+ * show, then the save state's words (and the pill's room), the short words of Copy and Print with
+ * the Enter hint, and last the one short word "Guide".
+ */
+const TOP_BAR_CUTS = ['long', 'settings', 'check', 'save', 'short', 'guide'] as const;
+
+/** A button's words: the long form while there is room, then the short one, then none (TOP_BAR_CUTS). */
 function Wide({ long, short }: { long: string; short: string }) {
   return <><span className="words-long">{long}</span><span className="words-short">{short}</span></>;
 }

@@ -156,6 +156,15 @@ describe('drawing the keys', () => {
     fireEvent.click(shifted.container.querySelector('[data-fixed="Esc"]')!);
     expect(vi.mocked(shifted.props.onKey).mock.calls).toEqual([['Z'], ['ArrowRight']]);
   });
+
+  it('read-only, a free key offers nothing and takes no click, while a slide’s key still opens its card', () => {
+    const ro = draw(showWith([pic('a')]), { readOnly: true });
+    fireEvent.click(ro.key('z')!);
+    fireEvent.click(ro.key('a')!);
+    expect(vi.mocked(ro.props.onKey).mock.calls).toEqual([['a']]);
+    expect([ro.key('z')!.getAttribute('aria-disabled'), ro.key('z')!.textContent]).toEqual(['true', 'z']);
+    expect(ro.key('z')!.title).toBe('z is free. Changes are off while another computer edits this band.');
+  });
 });
 
 describe('the legend and the tip', () => {

@@ -6,7 +6,7 @@
 // show, the mode and the selection), and drawn again only when one of them changes. So typing a
 // slide's name draws one key again, and whatever a key comes to show is in its facts by
 // construction, never left out of a hand-kept list.
-import { memo, useCallback, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, memo, useCallback, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   DndContext, DragOverlay, KeyboardSensor, PointerSensor, closestCenter, pointerWithin, useDraggable, useDroppable,
   useSensor, useSensors, type Activators, type Announcements, type ClientRect, type CollisionDetection,
@@ -16,6 +16,7 @@ import {
   FUNCTION_KEYS, KEY_ROWS, controlName, freeKeys, isShiftKey, keyLabel, pressLabel, shiftKeyOf,
   type Cue, type LoadedShow,
 } from '../../../shared/show';
+import { fitWordsShrinking, textMeasure } from '../../common/fit';
 import { useKeys } from '../../common/keymap';
 import { useWidth } from '../../common/size';
 import { Kc, LinkIcon, ShiftIcon, Spinner, Tip } from '../../common/ui';
@@ -105,7 +106,8 @@ export function Keyboard(props: KeyboardProps) {
   const look = useLook(show);
   const linking = mode.kind === 'linking';
   const capturing = mode.kind === 'capture';
-  const tip = !shiftLayer && !capturing && !linking ? fewLeftTip(show) : null;
+  // The tip keeps its room on the Shift layer (unseen there), so what is under the keyboard doesn't move either.
+  const tip = !capturing && !linking ? fewLeftTip(show) : null;
   const drawn = new Map<string, { facts: KeyFacts; width: number; height: number }>();
   const keys = width > 0 && LAYOUT.map((row, r) => {
     let units = 0;
@@ -122,7 +124,11 @@ export function Keyboard(props: KeyboardProps) {
   });
   return (
     <div className="keyboard-panel">
-      <Line {...props} />
+      {/* Both looks of the legend are laid out, one of them unseen: the line keeps the room of the taller, so the keyboard doesn't jump when Shift is held. */}
+      <div className="keys-line-room">
+        <Line {...props} />
+        <div className="keys-line-ghost" aria-hidden="true" inert><Legend show={show} shiftLayer={!shiftLayer} /></div>
+      </div>
       <KeyDrags props={props} drawn={drawn} keyboard={ref}>
         <div ref={ref} className={`keyboard${shiftLayer ? ' shift-layer' : ''}${linking ? ' linking' : ''}${capturing ? ' capturing' : ''}`}
           style={{ height: width > 0 ? g.height : undefined }} role="group" aria-label="Keyboard">
@@ -130,10 +136,10 @@ export function Keyboard(props: KeyboardProps) {
         </div>
       </KeyDrags>
       {tip && (
-        <Tip>
+        <div className={shiftLayer ? 'keys-tip-ghost' : undefined} aria-hidden={shiftLayer || undefined} inert={shiftLayer}><Tip>
           Tip: {tip.free === 0 ? 'every key without Shift is used.' : `only ${tip.free} key${tip.free === 1 ? '' : 's'} left without Shift.`}
           {' '}Hold <b>Shift</b> (or click it) for {tip.more} more: capitals, ! @ # and the rest.
-        </Tip>
+        </Tip></div>
       )}
     </div>
   );
@@ -329,6 +335,11 @@ function Line({ show, mode, selected, shiftLayer }: KeyboardProps) {
       </p>
     );
   }
+  return <Legend show={show} shiftLayer={shiftLayer} />;
+}
+
+/** The legend above the keyboard, on the plain layer or the Shift layer. */
+function Legend({ show, shiftLayer }: Pick<KeyboardProps, 'show' | 'shiftLayer'>) {
   const { used, more } = shiftCounts(show);
   return (
     <div className="keys-line legend">
@@ -360,8 +371,12 @@ export type KeyFacts =
   | { kind: 'shift'; pressed: boolean }
   | { kind: 'fixed'; text: string; second: string | undefined; fixed: FixedKind; tip: string | undefined; className: string }
   | { kind: 'control'; k: string; glyph: string; control: string; home: boolean; tip: string; className: string; look: LogoSource }
-  | { kind: 'noshift'; plain: string; glyph: string; tip: string }
-  | { kind: 'empty'; k: string; label: string; tip: string; fold: boolean; foldFound: boolean; second: 'opening' | 'move' | 'add'; className: string }
+  | { kind: 'noshift'; plain: string; glyph: string; tip: string; long: boolean }
+  | {
+    kind: 'empty'; k: string; label: string; tip: string; fold: boolean; foldFound: boolean; className: string;
+    /** Its second line: a file browser opening for it, "Move here" during key capture, "+ Add", or nothing while the band is read-only (it takes no click then). */
+    second: 'opening' | 'move' | 'add' | 'off';
+  }
   | {
     kind: 'slide'; k: string; cue: Cue; label: string; tip: string; className: string; selected: boolean; look: LogoSource;
     thumbFile: string | null; places: string; placesTip: string; run: number; badge: number; fold: boolean; foldFound: boolean;
@@ -402,7 +417,8 @@ export function keyFacts(p: KeyboardProps, look: LogoSource, entry: Exclude<Entr
   }
 
   if (shiftLayer && shifted === undefined) {
-    return { kind: 'noshift', plain, glyph: glyphOf(plain), tip: `${keyLabel(plain)} has no Shift slide. It plays the same with Shift held.` };
+    const glyph = glyphOf(plain);
+    return { kind: 'noshift', plain, glyph, tip: `${keyLabel(plain)} has no Shift slide. It plays the same with Shift held.`, long: narrow && [...glyph].length >= 3 };
   }
 
   const cue = cueOf(show, k);
@@ -413,11 +429,13 @@ export function keyFacts(p: KeyboardProps, look: LogoSource, entry: Exclude<Entr
   const foldFound = shiftCue !== null && found !== null && found.has(shiftCue.key);
 
   if (!cue) {
+    const off = p.readOnly && capture === null;
     return {
       kind: 'empty', k, label: keyLabel(k), fold: shiftCue !== null, foldFound,
-      tip: capture !== null ? `Move it to ${pressLabel(k)}` : `Click to add a slide on ${pressLabel(k)}${fold}`,
-      second: mode.kind === 'opening' && mode.by === k ? 'opening' : capture !== null ? 'move' : 'add',
-      className: `key key-empty${linking ? ' no-link' : ''}${small ? ' small-glyph' : ''}${unfound}`,
+      tip: off ? `${pressLabel(k)} is free. Changes are off while another computer edits this band.${fold}`
+        : capture !== null ? `Move it to ${pressLabel(k)}` : `Click to add a slide on ${pressLabel(k)}${fold}`,
+      second: off ? 'off' : mode.kind === 'opening' && mode.by === k ? 'opening' : capture !== null ? 'move' : 'add',
+      className: `key key-empty${linking ? ' no-link' : ''}${off ? ' read-only' : ''}${small ? ' small-glyph' : ''}${unfound}`,
     };
   }
 
@@ -483,48 +501,49 @@ const sameSpot = (a: Spot, b: Spot) => a.ref === b.ref && a.mark === b.mark && a
 const KeyFace = memo(function KeyFace({ facts: f, left, top, width, height, onKey, onFlipShift, spot }: KeyProps & { spot: Spot }) {
   const style: CSSProperties = { left, top, width, height };
   const click = (fn: () => void) => (e: React.MouseEvent) => { e.stopPropagation(); fn(); };
+  const narrow = isNarrow(width) ? ' narrow' : '';
 
   switch (f.kind) {
     case 'shift':
       return (
-        <button type="button" className={`key key-shift${f.pressed ? ' pressed' : ''}`} style={style} aria-pressed={f.pressed}
+        <button type="button" className={`key key-shift${f.pressed ? ' pressed' : ''}${narrow}`} style={style} aria-pressed={f.pressed}
           title={f.pressed ? 'Back to the keys without Shift' : 'Show the slides that play with Shift held. Holding Shift does the same.'}
           onClick={click(onFlipShift)}>
           <span className="key-glyph"><ShiftIcon size={14} /> Shift</span>
-          <span className="key-second">{f.pressed ? 'Shift slides' : 'More slides'}</span>
+          <Second text={f.pressed ? 'Shift slides' : 'More slides'} width={width} />
         </button>
       );
     case 'fixed':
       return (
-        <div className={f.className} style={style} title={f.tip} data-fixed={f.text}>
+        <div className={f.className + narrow} style={style} title={f.tip} data-fixed={f.text}>
           <span className="key-glyph">{f.text}</span>
-          {f.second && <span className="key-second">{f.second}</span>}
+          {f.second && <Second text={f.second} width={width} />}
         </div>
       );
     case 'control':
       return (
-        <button type="button" ref={spot.ref} className={f.className + spotClass(spot)} style={style} title={f.tip} data-key={f.k}
+        <button type="button" ref={spot.ref} className={f.className + narrow + spotClass(spot)} style={style} title={f.tip} data-key={f.k}
           onClick={click(() => onKey(f.k))}>
           {f.home && <span className="key-logo" aria-hidden="true"><LogoScreen show={f.look} /></span>}
           <span className="key-glyph">{f.glyph}</span>
-          <span className="key-second two-lines">{f.control}</span>
+          <Second text={f.control} width={width} />
         </button>
       );
     case 'noshift':
       return (
-        <div className="key key-noshift faint" style={style} title={f.tip} data-key={f.plain}>
+        <div className={`key key-noshift faint${f.long ? ' long-glyph' : ''}${narrow}`} style={style} title={f.tip} data-key={f.plain}>
           <span className="key-glyph">{f.glyph}</span>
         </div>
       );
     case 'empty':
       return (
-        <button type="button" ref={spot.ref} className={f.className + spotClass(spot)} style={style} title={f.tip} data-key={f.k}
-          onClick={click(() => onKey(f.k))}>
+        <button type="button" ref={spot.ref} className={f.className + narrow + spotClass(spot)} style={style} title={f.tip} data-key={f.k}
+          aria-disabled={f.second === 'off' || undefined} onClick={click(() => { if (f.second !== 'off') onKey(f.k); })}>
           <span className="key-glyph">{f.label}</span>
           {f.fold && <Fold k={f.k} found={f.foldFound} />}
-          <span className="key-second">
-            {f.second === 'opening' ? <><Spinner size={11} /> Opening…</> : f.second === 'move' ? 'Move here' : <>+<span className="add-word"> Add</span></>}
-          </span>
+          {f.second === 'opening' && <span className="key-second"><Spinner size={11} /> Opening…</span>}
+          {f.second === 'move' && <Second text="Move here" width={width} />}
+          {f.second === 'add' && <span className="key-second key-add">+<span className="add-word"> Add</span></span>}
           <DropMarkText mark={spot.mark} />
         </button>
       );
@@ -532,6 +551,44 @@ const KeyFace = memo(function KeyFace({ facts: f, left, top, width, height, onKe
       return <SlideKey f={f} style={style} onClick={click(() => onKey(f.k))} spot={spot} />;
   }
 }, (a, b) => sameKey(a, b) && sameSpot(a.spot, b.spot));
+
+// ---- words on a key ------------------------------------------------------------------------
+
+/** A key this wide draws its words smaller, and lets them reach into its padding. */
+const isNarrow = (width: number) => width <= NARROW_KEY;
+const NARROW_KEY = 45;
+
+/**
+ * The room a key's words have: its padding and outline taken off (a narrow key's words reach into
+ * the padding). A selected key's wider outline may take a pixel more; its line then ends in "…".
+ */
+const wordRoom = (width: number) => (isNarrow(width) ? width - 6 : width - 11);
+
+/** The sizes words are tried at, largest first: they are made a little smaller before any is cut. */
+const LABEL_WIDE = [11, 10.5, 10] as const;
+const LABEL_NARROW = [9.5, 9] as const;
+const SECOND_WIDE = [10.5, 9.5, 9] as const;
+const SECOND_NARROW = [9.5, 9, 8.5] as const;
+const measureAt = (weight: number, narrow: boolean) => (size: number) => textMeasure(weight, size, narrow ? -0.2 : 0);
+
+/** Lines drawn one under another, a space between them for whoever reads the key's text. */
+function Lines({ lines }: { lines: readonly string[] }) {
+  return <>{lines.map((line, i) => <Fragment key={i}>{i > 0 && ' '}<span className="key-line">{line}</span></Fragment>)}</>;
+}
+
+/** A slide's name at the foot of its key: two lines broken between words, cut with "…" where they don't fit. */
+function Label({ text, width }: { text: string; width: number }) {
+  const narrow = isNarrow(width);
+  const fit = fitWordsShrinking(text, wordRoom(width), 2, narrow ? LABEL_NARROW : LABEL_WIDE, measureAt(600, narrow));
+  return <span className="key-label" style={{ fontSize: fit.size }} data-words={text}><Lines lines={fit.lines} /></span>;
+}
+
+/** A key's second line of fixed words ("Windows", "Move here", a control's name). */
+function Second({ text, width }: { text: string; width: number }) {
+  const narrow = isNarrow(width);
+  const fit = fitWordsShrinking(text, wordRoom(width), 2, narrow ? SECOND_NARROW : SECOND_WIDE, measureAt(400, narrow));
+  return <span className="key-second" style={{ fontSize: fit.size }} data-words={text}><Lines lines={fit.lines} /></span>;
+}
 
 function Fold({ k, found }: { k: string; found: boolean }) {
   return <span className={`key-fold${found ? ' found' : ''}`} role="img" aria-label={`Shift + ${k} has a slide too`} />;
@@ -542,6 +599,7 @@ function SlideKey({ f, style, onClick, spot }: {
   f: Extract<KeyFacts, { kind: 'slide' }>; style: CSSProperties; onClick?: (e: React.MouseEvent) => void; spot?: Spot;
 }) {
   const { cue } = f;
+  const width = typeof style.width === 'number' ? style.width : 0;
   const thumb = useThumb(f.thumbFile);
   let back: ReactNode = null;
   if (cue.type === 'qr') back = <QrSlide show={f.look} {...qrOf(cue)} />;
@@ -549,7 +607,7 @@ function SlideKey({ f, style, onClick, spot }: {
   else if (thumb) back = <img src={thumb} alt="" draggable={false} className="key-thumb-img" />;
 
   return (
-    <button type="button" ref={spot?.ref} className={f.className + (spot ? spotClass(spot) : '')} style={style} title={f.tip}
+    <button type="button" ref={spot?.ref} className={f.className + (isNarrow(width) ? ' narrow' : '') + (spot ? spotClass(spot) : '')} style={style} title={f.tip}
       data-key={spot ? f.k : undefined} aria-pressed={f.selected} onClick={onClick} {...spot?.described} {...spot?.handlers}>
       {back && <span className={`key-thumb${cue.type === 'qr' || (cue.type === 'image' && cue.overlay) ? ' stage' : ''}`} aria-hidden="true">{back}</span>}
       <span className="key-glyph">{f.label}</span>
@@ -559,7 +617,7 @@ function SlideKey({ f, style, onClick, spot }: {
         {f.badge > 0 && <span className="key-badge">{f.badge}</span>}
       </span>
       {f.fold && <Fold k={f.k} found={f.foldFound} />}
-      <span className="key-label">{cue.label}</span>
+      <Label text={cue.label} width={width} />
       {spot && <DropMarkText mark={spot.mark} />}
     </button>
   );
