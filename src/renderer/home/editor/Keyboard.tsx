@@ -560,9 +560,10 @@ const NARROW_KEY = 45;
 
 /**
  * The room a key's words have: its padding and outline taken off (a narrow key's words reach into
- * the padding). A selected key's wider outline may take a pixel more; its line then ends in "…".
+ * the padding); `thick`: the 2-pixel outline of a selected key, a key in the run, a missing file.
  */
-const wordRoom = (width: number) => (isNarrow(width) ? width - 6 : width - 11);
+const wordRoom = (width: number, thick = false) => (isNarrow(width) ? width - 6 : width - 11) - (thick ? 2 : 0);
+const THICK = /\b(lit|in-run|not-here|moving)\b/;
 
 /** The sizes words are tried at, largest first: they are made a little smaller before any is cut. */
 const LABEL_WIDE = [11, 10.5, 10] as const;
@@ -577,9 +578,9 @@ function Lines({ lines }: { lines: readonly string[] }) {
 }
 
 /** A slide's name at the foot of its key: two lines broken between words, cut with "…" where they don't fit. */
-function Label({ text, width }: { text: string; width: number }) {
+function Label({ text, width, thick }: { text: string; width: number; thick: boolean }) {
   const narrow = isNarrow(width);
-  const fit = fitWordsShrinking(text, wordRoom(width), 2, narrow ? LABEL_NARROW : LABEL_WIDE, measureAt(600, narrow));
+  const fit = fitWordsShrinking(text, wordRoom(width, thick), 2, narrow ? LABEL_NARROW : LABEL_WIDE, measureAt(600, narrow));
   return <span className="key-label" style={{ fontSize: fit.size }} data-words={text}><Lines lines={fit.lines} /></span>;
 }
 
@@ -617,7 +618,7 @@ function SlideKey({ f, style, onClick, spot }: {
         {f.badge > 0 && <span className="key-badge">{f.badge}</span>}
       </span>
       {f.fold && <Fold k={f.k} found={f.foldFound} />}
-      <Label text={cue.label} width={width} />
+      <Label text={cue.label} width={width} thick={THICK.test(f.className)} />
       {spot && <DropMarkText mark={spot.mark} />}
     </button>
   );
