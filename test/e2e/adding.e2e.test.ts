@@ -264,8 +264,12 @@ describe('bringing slides in, in the real program', () => {
     await dragFiles(page, [clip], ['dragEnter', 'dragOver']);
     expect(await page.locator('.drop-zone').count()).toBe(0);
     await dragFiles(page, [clip], ['drop']);
-    await page.locator('.key[data-key="k"]').click();
-    await expect.poll(() => toast(page)).toBe(readOnly);
+    // A free key offers nothing: it is drawn off and a click on it does nothing.
+    const free = page.locator('.key[data-key="k"]');
+    expect(await free.getAttribute('aria-disabled')).toBe('true');
+    await free.click({ force: true });
+    await new Promise((r) => setTimeout(r, 300)); // waits on purpose: no refusal may follow
+    expect(await page.locator('.toast').count()).toBe(0);
     expect(await page.locator('form.add-box').evaluate((f: HTMLFormElement) => f.inert)).toBe(true);
     await screenshot(page, 'add-read-only');
     // The controls that stay clickable while read-only: the cards' Replace…, Remove and the logo picture.
