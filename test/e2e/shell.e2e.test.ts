@@ -92,23 +92,6 @@ describe('a start with --play', () => {
     expect(init?.setlist).toEqual(['b', 'a']);
   });
 
-  it('loads the show page again when it crashes, and the page gets the keys again', async () => {
-    const show = await app.show();
-    await crashPage(show);
-    await expect.poll(async () => {
-      const again = await app.show();
-      return again.evaluate(() => window.lumaset.playerInit().then((i) => i?.show.name)).catch(() => null);
-    }, { timeout: 10_000 }).toBe('Night Owls');
-    const again = await app.show();
-    await again.evaluate(() => {
-      const w = window as unknown as { afterCrash: string[] };
-      w.afterCrash = [];
-      window.addEventListener('keydown', (e) => w.afterCrash.push(e.key));
-    });
-    await app.keys('show', 'x', 'y');
-    expect(await again.evaluate(() => (window as unknown as { afterCrash: string[] }).afterCrash)).toEqual(['x', 'y']);
-  });
-
   it('keeps the show window through Alt+F4, Ctrl+W, F5, Ctrl+R and Ctrl+Escape, and the page still gets F5 and F12', async () => {
     const show = await app.show();
     await show.evaluate(() => {
@@ -183,5 +166,35 @@ describe('a start with --play', () => {
     await app.editor();
     await app.keys('editor', 'alt+F4');
     expect(await app.exited).toBe(0);
+  });
+});
+
+describe('a show page that crashes', () => {
+  // A program of its own: what the engine does after a crash (on a busy computer it may still
+  // replace the window a moment later, and the program brings it back again) is no other test's.
+  it('loads the show page again when it crashes, and the page gets the keys again', async () => {
+    const app = await launch({ args: ['--play', makeQrBand(tempFolder('bands'), 'Night Owls'), '--setlist', 'Main'] });
+    await crashPage(await app.show());
+    await expect.poll(async () => {
+      const again = await app.show();
+      return again.evaluate(() => window.lumaset.playerInit().then((i) => i?.show.name)).catch(() => null);
+    }, { timeout: 10_000 }).toBe('Night Owls');
+    // Keys pressed at the window reach the page that is in it (again in a new window, should
+    // the engine have replaced this one meanwhile).
+    for (let tries = 1; ; tries++) {
+      const again = await app.show();
+      try {
+        await again.evaluate(() => {
+          const w = window as unknown as { afterCrash: string[] };
+          w.afterCrash = [];
+          window.addEventListener('keydown', (e) => w.afterCrash.push(e.key));
+        });
+        await app.keys('show', 'x', 'y');
+        expect(await again.evaluate(() => (window as unknown as { afterCrash: string[] }).afterCrash)).toEqual(['x', 'y']);
+        break;
+      } catch (e) {
+        if (!again.isClosed() || tries === 3) throw e;
+      }
+    }
   });
 });
