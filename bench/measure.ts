@@ -100,3 +100,4 @@ export function commandOf(pid: number): string {
     return '';
   }
 }
+

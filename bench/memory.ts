@@ -6,7 +6,7 @@
 // (b) The same with the show on stage (a picture slide up, the editor and its view of the stage
 //     behind): against a bare kiosk window showing a 1920 × 1080 picture. Goal: at most 2.0 ×.
 // Medians of `--runs` runs (default 3), each measured as the median of 5 samples once the windows
-// have settled. PSS counts shared pages once, so it hardly moves with the machine's load.
+// have settled and the hidden browser that made the thumbnails has closed. PSS counts shared pages once, so it hardly moves with the machine's load.
 // Needs a display for the bare windows: DISPLAY=:N npx tsx bench/memory.ts [--runs N]
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -43,6 +43,7 @@ const plainSlides = cues.filter((c) => !isShiftKey(c.key)).length;
 
 // ---- measuring --------------------------------------------------------------------------------
 
+/** The sums over the tree, each process's own memory by what it is, and the show page's renderer's RSS. */
 interface Sample { total: number; own: number; parts: Record<string, number>; showRenderer: number }
 
 /** What a process is, for the breakdown: the main process, or which browser (and its kind of process). */
@@ -77,7 +78,7 @@ function sampleOnce(top: number): Sample {
     total += pss;
     own += mine;
     const part = partOf(pid, top);
-    parts[part] = (parts[part] ?? 0) + pss;
+    parts[part] = (parts[part] ?? 0) + mine;
     if (part === 'show renderer') showRenderer = Math.max(showRenderer, rssOf(pid));
   }
   return { total, own, parts, showRenderer };
@@ -141,6 +142,15 @@ async function bare(page: string, kiosk: boolean, display: string): Promise<Samp
 
 // ---- Lumaset ----------------------------------------------------------------------------------
 
+/** Waits until the hidden browser that made the thumbnails has closed (15 s after its last one). */
+async function hiddenBrowserGone(top: number): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    if (!processTree(top).some((pid) => /--user-data-dir=\S*\/browser\/hidden/.test(commandOf(pid)))) return;
+    await sleep(100);
+  }
+  throw new Error('The hidden browser stayed.');
+}
+
 /** Lets go of a page's test connection, so nothing of the measuring stays in the browser. */
 async function letGo(page: Page): Promise<void> {
   await page.context().browser()?.close();
@@ -159,6 +169,7 @@ async function lumaset(): Promise<{ editor: Sample; show: Sample }> {
       return imgs.length >= n && imgs.every((i) => i.complete && i.naturalWidth > 0);
     }, plainSlides, { timeout: 60_000 });
     await letGo(page);
+    await hiddenBrowserGone(app.process.pid!);
     await sleep(SETTLE_MS);
     const editor = await sample(app.process.pid!);
 
@@ -212,10 +223,10 @@ async function main(): Promise<void> {
   console.log(`Load: ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} cores; medians of ${RUNS} runs`);
   console.log(`(a) editor open on ${cues.length} slides with 1920 × 1080 pictures: ${mb(m(editor))} against a bare --app window ${mb(m(bareApp))}: ratio ${(m(editor) / m(bareApp)).toFixed(2)} (goal ≤ 1.8)`);
   console.log(`      own memory (PSS but mapped files) ${mb(o(editor))} against ${mb(o(bareApp))}: ratio ${(o(editor) / o(bareApp)).toFixed(2)}`);
-  console.log(`      ${parts(mid(editor))}`);
+  console.log(`      own memory by process: ${parts(mid(editor))}`);
   console.log(`(b) a picture on stage, the editor open: ${mb(m(show))} against a bare kiosk window on a 1920 × 1080 picture ${mb(m(bareKiosk))}: ratio ${(m(show) / m(bareKiosk)).toFixed(2)} (goal ≤ 2.0)`);
   console.log(`      own memory ${mb(o(show))} against ${mb(o(bareKiosk))}: ratio ${(o(show) / o(bareKiosk)).toFixed(2)}`);
-  console.log(`      ${parts(mid(show))}; show renderer RSS ${mb(mid(show).showRenderer)}`);
+  console.log(`      own memory by process: ${parts(mid(show))}; show renderer RSS ${mb(mid(show).showRenderer)}`);
   console.log(`      bare --app: ${parts(mid(bareApp))}; bare kiosk: ${parts(mid(bareKiosk))}`);
 }
 

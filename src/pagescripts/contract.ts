@@ -45,6 +45,8 @@ export interface PageScripts {
     emptyDocument(): void;
     /** One frame at 30 % as Base64 JPEG text, or null. */
     grabFrame(url: string, timeoutMs: number): Promise<string | null>;
+    /** A picture at most `width` pixels wide (never wider than it is), over black, as Base64 JPEG text, or null. */
+    shrinkPicture(url: string, width: number, timeoutMs: number): Promise<string | null>;
     /** What the engine makes of a picture or a video (its first frame and a moment of its sound). */
     checkMedia(url: string, kind: 'video' | 'image', timeoutMs: number): Promise<MediaCheck>;
   };

@@ -73,6 +73,41 @@ async function decodesWhole(url: string): Promise<boolean> {
 }
 
 /**
+ * A picture at most `width` pixels wide (a smaller one keeps its size), over black as the stage
+ * shows it, as Base64 JPEG text; null when the engine can't decode it in time. The full-size
+ * picture lives only for the moment it is drawn.
+ */
+export async function shrinkPicture(url: string, width: number, timeoutMs: number): Promise<string | null> {
+  const img = new Image();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    img.src = url;
+    const late = new Promise<'late'>((resolve) => { timer = setTimeout(() => resolve('late'), timeoutMs); });
+    if ((await Promise.race([img.decode(), late])) === 'late') return null;
+    if (!img.naturalWidth || !img.naturalHeight) return null;
+    const w = Math.min(width, img.naturalWidth);
+    const h = Math.max(1, Math.round((w * img.naturalHeight) / img.naturalWidth));
+    const small = await createImageBitmap(img, { resizeWidth: w, resizeHeight: h, resizeQuality: 'high' });
+    const canvas = document.createElement('canvas');
+    canvas.width = w;
+    canvas.height = h;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return null;
+    ctx.fillStyle = '#000';
+    ctx.fillRect(0, 0, w, h);
+    ctx.drawImage(small, 0, 0);
+    small.close();
+    const data = canvas.toDataURL('image/jpeg', 0.85);
+    return data.slice(data.indexOf(',') + 1);
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+    img.removeAttribute('src');
+  }
+}
+
+/**
  * Decodes a picture, or a video up to its first frame and a moment of its sound, as the show window
  * would; nothing is shown or heard.
  */

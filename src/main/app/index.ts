@@ -263,6 +263,20 @@ async function openShowWindow(): Promise<AppWindow> {
   })));
 }
 
+/** How long after a show goes on stage the editor gives back memory: it has drawn what it shows during the show by then. */
+const GIVE_BACK_MS = 3000;
+
+/**
+ * While a show runs the editor's window gives back what memory it can (its caches, the pictures
+ * it decoded for the keys), so the show has the computer's memory; it decodes again what it draws.
+ */
+function editorGivesBack(): void {
+  const win = editor;
+  setTimeout(() => {
+    if (win && !win.closed && showLife.onStage()) void win.giveBackMemory();
+  }, GIVE_BACK_MS).unref();
+}
+
 /** The show window's life: opening, on stage, coming back, over. */
 const showLife = new ShowWindowLife<AppWindow>({
   open: () => openShowWindow(),
@@ -271,7 +285,10 @@ const showLife = new ShowWindowLife<AppWindow>({
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   shown(init, first) {
     setShowWindowOpen(true);
-    if (first) stageOpened(init);
+    if (first) {
+      stageOpened(init);
+      editorGivesBack();
+    }
   },
   ended() {
     setShowWindowOpen(false);

@@ -179,6 +179,14 @@ export async function grabFrame(url: string): Promise<Buffer | null> {
   return isJpeg(bytes) ? bytes : null;
 }
 
+/** A picture at this media URL made at most `width` pixels wide, as JPEG bytes, or null. */
+export async function grabPicture(url: string, width: number): Promise<Buffer | null> {
+  const base64 = await inGrabPage((page) => page.evaluate(pageCall('grab', 'shrinkPicture', url, width, GRAB_TIMEOUT_MS)) as Promise<unknown>);
+  if (typeof base64 !== 'string' || base64 === '') return null;
+  const bytes = Buffer.from(base64, 'base64');
+  return isJpeg(bytes) ? bytes : null;
+}
+
 /** Stops thumbnails for the rest of the run: the grabber answers nothing and its browser goes. */
 export async function stopGrabbing(): Promise<void> {
   stopped = true;

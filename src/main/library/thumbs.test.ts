@@ -51,6 +51,9 @@ beforeAll(async () => {
   // 20 s whose length the file doesn't tell: red, then blue from 2.5 s to 3.5 s, then green.
   execFileSync('sh', ['-c', `ffmpeg -v error -y -f lavfi -i "color=c=red:s=320x180:r=10:d=2.5" -f lavfi -i "color=c=blue:s=320x180:r=10:d=1" -f lavfi -i "color=c=green:s=320x180:r=10:d=16.5" -filter_complex "[0][1][2]concat=n=3:v=1:a=0" -c:v libvpx -deadline realtime -b:v 200k -f webm pipe:1 > "${path.join(v, 'Unknown.webm')}"`]);
   ffmpeg('-f', 'lavfi', '-i', 'color=c=white:s=64x64', '-frames:v', '1', path.join(v, 'Poster.PNG'));
+  ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=1920x1080', '-frames:v', '1', path.join(v, 'Photo.jpg'));
+  ffmpeg('-f', 'lavfi', '-i', 'color=c=white@0:s=400x300,format=rgba', '-frames:v', '1', path.join(v, 'Clear.png'));
+  await fsp.writeFile(path.join(v, 'Damaged.png'), Buffer.alloc(4000, 7));
   await fsp.writeFile(path.join(v, 'Broken.mp4'), Buffer.alloc(4000, 1));
 }, 60_000);
 
@@ -78,10 +81,36 @@ describe('thumbnails', () => {
     expect(seekPoint(len)).toBe(at);
   });
 
-  it('answers a picture’s own URL and null for a missing file, making no cache file', async () => {
-    expect(fileOf((await thumbnail(video('Poster.PNG'), videos()))!)).toBe(video('Poster.PNG'));
+  it('answers null for a missing file, making no cache file', async () => {
     expect(await thumbnail(video('Nothing.mp4'), videos())).toBeNull();
+    expect(await thumbnail(video('Nothing.png'), videos())).toBeNull();
     expect(await cacheFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['Photo.jpg', '320x180', null],
+    ['Poster.PNG', '64x64', [255, 255, 255]],
+    // See-through parts are black, as on stage.
+    ['Clear.png', '320x240', [0, 0, 0]],
+  ])('makes %s a %s picture in the cache with the hidden browser', async (name, dims, rgb) => {
+    const runs = thumbStats.ffmpegRuns;
+    const url = await thumbnail(video(name), videos());
+    const jpeg = fileOf(url!);
+    expect(path.dirname(jpeg)).toBe(thumbsDir());
+    expect(size(jpeg)).toBe(dims);
+    if (rgb) colour(jpeg).forEach((c, i) => expect(Math.abs(c - rgb[i]!)).toBeLessThan(12));
+    expect(thumbStats.ffmpegRuns).toBe(runs);
+    // The second time it is the cache's, with no work.
+    const before = { ...grabStats, ...thumbStats };
+    expect(await thumbnail(video(name), videos())).toBe(url);
+    expect({ ...grabStats, ...thumbStats }).toEqual(before);
+  });
+
+  it('lets a picture nothing can decode stand for itself, after FFmpeg tried', async () => {
+    const runs = thumbStats.ffmpegRuns;
+    expect(fileOf((await thumbnail(video('Damaged.png'), videos()))!)).toBe(video('Damaged.png'));
+    expect(thumbStats.ffmpegRuns).toBe(runs + 1);
+    expect((await cacheFiles()).filter((f) => f.includes('.part'))).toEqual([]);
   });
 
   it.each([
@@ -186,7 +215,9 @@ describe('thumbnails', () => {
     expect(await grabFrame('http://127.0.0.1:9/none')).toBeNull();
     expect(thumbStats.ffmpegRuns).toBe(runs);
     expect(grabWindowOpen()).toBe(false);
-    // Pictures need no work and still answer.
-    expect(await thumbnail(video('Poster.PNG'), videos())).not.toBeNull();
+    // Pictures still answer: the small one made before, or the picture itself.
+    expect(fileOf((await thumbnail(video('Poster.PNG'), videos()))!)).not.toBe(video('Poster.PNG'));
+    await fsp.copyFile(video('Photo.jpg'), video('Later.jpg'));
+    expect(fileOf((await thumbnail(video('Later.jpg'), videos()))!)).toBe(video('Later.jpg'));
   });
 });

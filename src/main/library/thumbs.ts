@@ -1,7 +1,9 @@
-// Thumbnails for slides: a picture is its own; a video gets one JPEG per version, cached in the
-// per-user data folder under a name made from the file's name, size and date (not its folder, so a
-// moved or copied band folder keeps its thumbnails). The frame grabber goes first for the videos
-// the show window plays; FFmpeg (two at once) for the rest and for what the grabber can't read.
+// Thumbnails for slides: one JPEG per version of a file, cached in the per-user data folder under a
+// name made from the file's name, size and date (not its folder, so a moved or copied band folder
+// keeps its thumbnails). A video's is a frame 640 pixels wide; a picture's is the picture made
+// small, so the editor never holds a band's full-size pictures for its keys and rows. The hidden
+// page of the frame grabber makes them with the show window's engine; FFmpeg (two at once) makes
+// what the grabber can't read.
 import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
@@ -11,7 +13,7 @@ import { dataDir } from '../base/appinfo';
 import { onQuit } from '../base/hub';
 import { bandFile, type BandEntry } from '../shows/bandfiles';
 import { handedOutBand, mediaUrl } from '../shows/media';
-import { grabFrame, stopGrabbing, thumbnailsStopped } from './thumbgrab';
+import { grabFrame, grabPicture, stopGrabbing, thumbnailsStopped } from './thumbgrab';
 import { CONVERT, IMAGE, VIDEO, extOf, findTool, probe, run } from './tools';
 import { ignore, quietly } from '../../shared/quiet';
 
@@ -152,58 +154,89 @@ function bandEntry(band: string, file: string): Promise<BandEntry | null> {
   });
 }
 
-/** The media URL of a picture to show for a slide's file of the band folder `band`, or null. */
+/** The width of a picture's thumbnail: enough for a key, a row, and a phone's view of the stage. */
+export const SMALL_WIDTH = 320;
+
+/** The cache file's name for one version of a picture. */
+export function pictureThumbName(file: string, size: number, mtimeMs: number): string {
+  const key = `${path.basename(file).toLowerCase()}|${size}|${Math.round(mtimeMs)}|small-${SMALL_WIDTH}`;
+  return `${createHash('sha1').update(key, 'utf8').digest('hex')}.jpg`;
+}
+
+async function ffmpegSmall(file: string, cacheFile: string): Promise<void> {
+  await withToolSlot(async () => {
+    const ffmpeg = findTool('ffmpeg');
+    if (!ffmpeg || thumbnailsStopped()) return;
+    const temp = tempBeside(cacheFile);
+    thumbStats.ffmpegRuns += 1;
+    try {
+      await run(ffmpeg, ['-v', 'error', '-y', '-i', file, '-frames:v', '1', '-vf', `scale='min(${SMALL_WIDTH},iw)':-2`, '-q:v', '5', temp],
+        { timeoutMs: THUMB_LIMIT_MS });
+      await fsp.rename(temp, cacheFile);
+    } catch (err) {
+      ignore(err, 'no small picture: the page shows an empty box');
+    } finally {
+      await quietly(fsp.rm(temp, { force: true }), NOT_KEPT);
+    }
+  });
+}
+
+/** The cached small JPEG of one version of a band's picture, made when there is none yet; null when none can be had. */
+async function pictureThumbFile(entry: BandEntry, band: string): Promise<string | null> {
+  const { stat: st } = entry;
+  const cacheFile = path.join(thumbsDir(), pictureThumbName(entry.path, st.size, st.mtimeMs));
+  if (await exists(cacheFile)) return cacheFile;
+  const running = inFlight.get(cacheFile);
+  if (running) return running;
+  const work = (async (): Promise<string | null> => {
+    await fsp.mkdir(thumbsDir(), { recursive: true });
+    thumbStats.grabs += 1;
+    const jpeg = await grabPicture(mediaUrl(entry.path, band), SMALL_WIDTH);
+    if (jpeg) {
+      await writeAtomically(cacheFile, jpeg);
+      if (await exists(cacheFile)) return cacheFile;
+    }
+    if (thumbnailsStopped()) return null;
+    await ffmpegSmall(entry.real, cacheFile);
+    return (await exists(cacheFile)) ? cacheFile : null;
+  })();
+  inFlight.set(cacheFile, work);
+  try {
+    return await work;
+  } catch {
+    return null;
+  } finally {
+    inFlight.delete(cacheFile);
+  }
+}
+
+/**
+ * The media URL of a picture to show for a slide's file of the band folder `band`, or null. A
+ * picture whose small copy can't be made or kept (a cache that can't be written) stands for itself.
+ */
 export async function thumbnail(file: string, band: string): Promise<MediaUrl | null> {
   const entry = await bandEntry(band, file);
   if (!entry) return null;
   const ext = extOf(entry.path);
-  if (IMAGE.has(ext)) return mediaUrl(entry.path, band);
+  if (IMAGE.has(ext)) {
+    const small = await pictureThumbFile(entry, band);
+    return small ? mediaUrl(small) : mediaUrl(entry.path, band);
+  }
   if (!VIDEO.has(ext) && !CONVERT.has(ext)) return null;
   const made = await videoThumbFile(entry, band, ext);
   return made ? mediaUrl(made) : null;
 }
 
-/** The width of a small picture for another device (the phone remote). */
-export const SMALL_WIDTH = 320;
-
 /**
- * A small JPEG of a slide's file, for another device: a video's thumbnail, or a picture made
- * small (cached like a video's), so a phone never gets the band's own file. Null when none can be had.
+ * A small JPEG of a slide's file, for another device: a video's thumbnail, or a picture's, so a
+ * phone never gets the band's own file. Null when none can be had.
  */
 export async function smallThumbFile(file: string, band: string): Promise<string | null> {
   const entry = await bandEntry(band, file);
   if (!entry) return null;
-  const { stat: st } = entry;
   const ext = extOf(entry.path);
   if (VIDEO.has(ext) || CONVERT.has(ext)) return videoThumbFile(entry, band, ext);
-  if (!IMAGE.has(ext)) return null;
-  const key = `${path.basename(file).toLowerCase()}|${st.size}|${Math.round(st.mtimeMs)}|small-${SMALL_WIDTH}`;
-  const cacheFile = path.join(thumbsDir(), `${createHash('sha1').update(key, 'utf8').digest('hex')}.jpg`);
-  if (await exists(cacheFile)) return cacheFile;
-  const running = inFlight.get(cacheFile);
-  if (running) return running;
-  const work = withToolSlot(async (): Promise<string | null> => {
-    const ffmpeg = findTool('ffmpeg');
-    if (!ffmpeg || thumbnailsStopped()) return null;
-    await fsp.mkdir(thumbsDir(), { recursive: true });
-    const temp = tempBeside(cacheFile);
-    try {
-      await run(ffmpeg, ['-v', 'error', '-y', '-i', entry.real, '-frames:v', '1', '-vf', `scale='min(${SMALL_WIDTH},iw)':-2`, '-q:v', '5', temp], { timeoutMs: THUMB_LIMIT_MS });
-      await fsp.rename(temp, cacheFile);
-      return cacheFile;
-    } catch (err) {
-      ignore(err, 'no small picture: the phone shows the slide’s name alone');
-      return null;
-    } finally {
-      await quietly(fsp.rm(temp, { force: true }), NOT_KEPT);
-    }
-  });
-  inFlight.set(cacheFile, work);
-  try {
-    return await work;
-  } finally {
-    inFlight.delete(cacheFile);
-  }
+  return IMAGE.has(ext) ? pictureThumbFile(entry, band) : null;
 }
 
 /** Stops thumbnails for the rest of the run (the program is closing). */

@@ -79,12 +79,21 @@ function runningAsRoot(): boolean {
   return process.getuid?.() === 0;
 }
 
+/** Features every Lumaset browser goes without. */
+const OFF_FEATURES = ['Translate', 'MediaRouter', 'OptimizationHints', 'AutofillServerCommunication', 'CalculateNativeWinOcclusion',
+  'GlobalMediaControls', 'DownloadBubble'];
+
 /**
  * Flags every Lumaset browser gets: quiet and offline (no first run, no background networking,
  * no updates, no sync), and full speed when not in front. The sandbox stays on unless the
  * process runs as root, where Chromium refuses to start with it.
+ *
+ * `spareRenderer`: the engine keeps a renderer process started ahead for the next page (some 10 MB
+ * of its own). Only the show window wants it: a page that crashes comes back in it at once.
+ * Every other browser holds one page of one site all its life and goes without.
  */
-export function baseFlags(): string[] {
+export function baseFlags({ spareRenderer = false }: { spareRenderer?: boolean } = {}): string[] {
+  const off = spareRenderer ? OFF_FEATURES : [...OFF_FEATURES, 'SpareRendererForSitePerProcess'];
   const flags = [
     '--no-first-run',
     '--no-default-browser-check',
@@ -104,7 +113,7 @@ export function baseFlags(): string[] {
     '--disable-session-crashed-bubble',
     '--disable-infobars',
     '--disable-pinch',
-    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,CalculateNativeWinOcclusion,GlobalMediaControls,DownloadBubble',
+    `--disable-features=${off.join(',')}`,
     '--metrics-recording-only',
     '--password-store=basic',
     '--use-mock-keychain',

@@ -190,7 +190,7 @@ export class AppWindow {
   private async start(): Promise<void> {
     const o = this.options;
     const theme = o.themed === false ? null : writeEngineTheme(o.profileDir, o.background);
-    const base = baseFlags().filter((f) => !(theme && f === '--disable-extensions'));
+    const base = baseFlags({ spareRenderer: o.kind === 'show' }).filter((f) => !(theme && f === '--disable-extensions'));
     const args = [...base, ...(theme?.args ?? []), ...this.launchArgs(), `--user-data-dir=${o.profileDir}`];
     if (o.debugPort) args.push('--remote-debugging-address=127.0.0.1', `--remote-debugging-port=${o.debugPort}`);
     this.browser = CdpConnection.launch(requireBrowser(), args, theme?.env);
@@ -590,6 +590,17 @@ export class AppWindow {
   async screens(): Promise<EngineScreen[]> {
     const { screenInfos } = await this.session.send('Emulation.getScreenInfos');
     return screenInfos;
+  }
+
+  /**
+   * Asks the window's browser to give back what memory it can, as it would when the computer runs
+   * short: its caches, pictures decoded for drawing, and the page's unused script memory. What the
+   * page draws again is decoded again.
+   */
+  async giveBackMemory(): Promise<void> {
+    if (this.closedFlag) return;
+    await quietly(this.session.send('Memory.simulatePressureNotification', { level: 'critical' }), GOING);
+    await quietly(this.session.send('HeapProfiler.collectGarbage'), GOING);
   }
 
   /** Tints what the engine lets the page tint of the window's frame. */
