@@ -16,6 +16,7 @@ import { mediaUrl } from '../shows/media';
 import { readConfig, updateConfig } from '../shows/config';
 import { bandFolderOf } from '../shows/folders';
 import { bandSubfolder, copyIn, freeName, relativeInBand, reserve, sourceInBand, sourceSize } from '../shows/intake';
+import { bandStat } from '../shows/bandfiles';
 import { absolute, pathKey } from '../base/paths';
 import { AUDIO, CONVERT, IMAGE, VIDEO, extOf, findTool, missingToolMessage, needsConverting, probe, startProgram, stopProgram } from './tools';
 import { ignore, quietly } from '../../shared/quiet';
@@ -180,7 +181,7 @@ export function folderText(source: string, what: 'slides' | 'songs'): string {
 async function refuseFolder(source: string, what: 'slides' | 'songs'): Promise<void> {
   let folder = false;
   try {
-    folder = (await fsp.stat(source)).isDirectory();
+    folder = (await bandStat(source)).isDirectory();
   } catch (err) {
     ignore(err, 'a path that isn’t there is told by what reads it next');
   }

@@ -296,6 +296,21 @@ describe('youtube downloads', () => {
     expect(() => parseLink(link)).toThrow(YT_MESSAGES.notVideo);
   });
 
+  it('fails at once, starting nothing, when the target folder is a link leading outside the band folder', async () => {
+    const band = await newBand();
+    const elsewhere = await fsp.mkdtemp(path.join(os.tmpdir(), 'lumaset-yt-elsewhere-'));
+    try {
+      await fsp.symlink(elsewhere, path.join(band, 'Music'));
+      await plan([{ exit: 0 }]);
+      await expect(startDownload(caller, band, 'https://youtu.be/abc', true)).rejects.toThrow('“Music” in the band folder leads outside it, so Lumaset won’t put files there.');
+      expect(events).toEqual([]);
+      expect(fs.existsSync(path.join(fakeDir, 'calls.jsonl'))).toBe(false);
+      expect(await fsp.readdir(elsewhere)).toEqual([]);
+    } finally {
+      await fsp.rm(elsewhere, { recursive: true, force: true });
+    }
+  });
+
   it('fails at once, starting nothing, when the target folder can’t be made', async () => {
     const band = await newBand();
     await fsp.writeFile(path.join(band, 'Music'), 'a file where the folder should be');

@@ -6,6 +6,7 @@ import type { Caller } from '../../bridge/contract';
 import type { ImportedMedia } from '../../bridge/types';
 import type { Song } from '../../shared/show';
 import { bandSubfolder, relativeInBand } from '../shows/intake';
+import { bandStat } from '../shows/bandfiles';
 import { startJob, type Job } from '../base/jobs';
 import { mediaUrl } from '../shows/media';
 import { pathKey, samePath } from '../base/paths';
@@ -193,7 +194,7 @@ function attempt(ytdlp: string, args: string[], env: NodeJS.ProcessEnv, folder: 
 async function exists(file: string): Promise<boolean> {
   if (!file) return false;
   try {
-    return (await fsp.stat(file)).isFile();
+    return (await bandStat(file)).isFile();
   } catch {
     return false;
   }
