@@ -41,7 +41,8 @@ async function main(): Promise<void> {
     }));
   }
   process.env.PICTORAIL_USER_DATA = path.join(root, 'data');
-  setAppFlags({ packaged: false, installed: false, portable: false, appDir: app });
+  // A program copied to a folder: the band list searches its folder.
+  setAppFlags({ packaged: true, installed: false, portable: false, appDir: app });
   const server = await startServer();
 
   for (let i = 0; i < 3; i++) { await listShows(); await bare(app); }

@@ -300,22 +300,41 @@ export class BandFolder {
   async file(file: string): Promise<BandEntry | null> {
     const abs = path.resolve(this.dir, file);
     let real: string;
-    try {
-      [real] = await Promise.all([bandRealPath(abs), this.real()]);
-    } catch (err) {
-      if (leadsNowhere(err)) return null;
-      throw err;
-    }
-    const dir = await this.real();
-    if (dir === null || real === dir || !realInside(real, dir)) return null;
     let stat: fs.Stats;
+    let dir: string | null;
     try {
-      stat = await bandStat(real);
+      const [own, folder, band] = await Promise.all([withinLimit(abs, () => fsp.lstat(abs)), this.folder(path.dirname(abs)), this.real()]);
+      dir = band;
+      if (own.isSymbolicLink()) {
+        // A link: where it leads, and what is there.
+        [real, stat] = await withinLimit(abs, async () => {
+          const to = await fsp.realpath(abs);
+          return [to, await fsp.stat(to)] as const;
+        });
+      } else {
+        real = path.join(folder, path.basename(abs));
+        stat = own;
+      }
     } catch (err) {
       if (leadsNowhere(err)) return null;
       throw err;
     }
-    return stat.isFile() ? { path: abs, real, stat } : null;
+    if (dir === null || real === dir || !realInside(real, dir) || !stat.isFile()) return null;
+    return { path: abs, real, stat };
+  }
+
+  private folders = new Map<string, Promise<string>>();
+
+  /** The real path of a folder of the band's files, asked once. */
+  private folder(dir: string): Promise<string> {
+    const key = absolute(dir);
+    let real = this.folders.get(key);
+    if (!real) {
+      real = bandRealPath(key);
+      this.folders.set(key, real);
+      real.catch(() => { if (this.folders.get(key) === real) this.folders.delete(key); });
+    }
+    return real;
   }
 }
 
