@@ -2,7 +2,7 @@
 // same executable serves them all, base/roles.ts). The role is read before anything else loads, and
 // only the part the role needs is loaded.
 import { spawn } from 'node:child_process';
-import { environment, forget, withoutVariables } from '../base/env';
+import { environment, forget, useFileThreads, withoutVariables } from '../base/env';
 import { roleOf, startsAgain } from '../base/roles';
 
 const env = environment();
@@ -28,4 +28,9 @@ function startAgain(): boolean {
 if (role === 'copy-worker') void import('../copying/worker');
 else if (role === 'tool-watcher') void import('../library/watcher').then((m) => m.watchTools());
 else if (role === 'js') void import('./js-runtime').then((m) => m.runJavaScript(process.argv.slice(2)));
-else if (!startsAgain(env, role) || !startAgain()) void import('./index');
+else if (!startsAgain(env, role) || !startAgain()) {
+  // A stick or share that stops answering keeps the file threads that asked it until it answers
+  // again; the band folders' reader lets it keep only a few, and the show's media need the rest.
+  useFileThreads(16);
+  void import('./index');
+}

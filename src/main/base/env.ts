@@ -42,6 +42,7 @@ export const VARIABLES = {
   PICTORAIL_FAKE_UPDATE: { by: 'test', what: 'a rehearsed update in an unpackaged build: a version, “fail”, or “late:” before either' },
 
   LUMASET_ROLE: { by: 'program', what: 'the helper the one executable runs as (the copying process, the tools’ watcher, yt-dlp’s JavaScript runtime); unset, the program' },
+  UV_THREADPOOL_SIZE: { by: 'program', what: 'the threads Node does file work with: 16 for the program, 64 for the copying process (a drive that stops answering keeps those that asked it)' },
 
   APPDATA: { by: 'system', what: 'Windows: the per-user application-data folder' },
   LOCALAPPDATA: { by: 'system', what: 'Windows: the per-user local application-data folder (the fetched yt-dlp; where Chrome may install itself)' },
@@ -114,6 +115,8 @@ export interface Environment {
 
   /** LUMASET_ROLE (read by `roleOf`) */
   role: string | null;
+  /** UV_THREADPOOL_SIZE, when set */
+  fileThreads: number | null;
 
   /** APPDATA */
   appData: string | null;
@@ -179,6 +182,7 @@ export function environment(vars: Vars = process.env): Environment {
     fakeUpdate: text('PICTORAIL_FAKE_UPDATE'),
 
     role: text('LUMASET_ROLE'),
+    fileThreads: positive('UV_THREADPOOL_SIZE'),
 
     appData: text('APPDATA'),
     localAppData: text('LOCALAPPDATA'),
@@ -200,6 +204,14 @@ export function environment(vars: Vars = process.env): Environment {
 /** The environment for a child process: this process's own, with these added or replaced. */
 export function childEnvironment(extra: Record<string, string> = {}): Record<string, string | undefined> {
   return { ...process.env, ...extra };
+}
+
+/**
+ * Gives this process `threads` threads for its file work, before it does any (the count is fixed
+ * at the first); a count set from outside stays.
+ */
+export function useFileThreads(threads: number): void {
+  if (environment().fileThreads === null) process.env.UV_THREADPOOL_SIZE = String(threads);
 }
 
 /**
