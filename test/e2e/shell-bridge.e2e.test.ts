@@ -120,9 +120,10 @@ describe('the bridge in the editor window', () => {
     const target = tempFolder('stick');
     fs.writeFileSync(path.join(path.dirname(showFile), 'big.bin'), Buffer.alloc(64 * 1024 * 1024));
     const jobId = await editor.evaluate(([t, s]) => window.lumaset.copyToLaptop(t, [s]), [target, showFile] as const);
-    await editor.evaluate(() => location.reload());
-    await editor.waitForLoadState('domcontentloaded');
-    await editor.waitForFunction(() => !!window.lumaset);
+    // Loaded again: the page before it is marked, so that what follows can't run in it while
+    // its reload is still to come.
+    await editor.evaluate(() => { (window as unknown as { before: boolean }).before = true; location.reload(); });
+    await editor.waitForFunction(() => !(window as unknown as { before?: boolean }).before && !!window.lumaset);
     expect(await editor.evaluate(() => window.lumaset.getPrefs().probe)).toEqual({ n: 3 });
     const events = await editor.evaluate(async () => {
       const seen: JobEvent[] = [];
