@@ -155,3 +155,15 @@ export function useKeys(layer: KeyLayer, rows: readonly Shortcut[], on = true, k
     return keymap.add(layer, () => latest.current);
   }, [layer, on, keymap]);
 }
+
+/**
+ * The keys of a menu while it is open, ahead of the screen's own: Escape closes it (`close` gives
+ * the focus back to its button), and Enter is the focused item's own (it presses it), never the
+ * screen's Enter (which would start the show).
+ */
+export function menuRows(close: () => void): Shortcut[] {
+  return [
+    { name: 'Escape closes the open menu', keys: ['Escape'], run: () => { close(); } },
+    { name: 'Enter in the open menu is the menu’s', keys: ['Enter'] },
+  ];
+}

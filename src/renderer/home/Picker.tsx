@@ -10,7 +10,7 @@ import { adoptedJobs } from '../common/adopted';
 import { useCardFit } from './cardfit';
 import { NO_SETLIST_LABEL, enterLine, figures, panelLabel, type UpdateNote } from './cards';
 import { EnterHint, enterRow } from '../common/enter';
-import { useKeys, type Shortcut } from '../common/keymap';
+import { menuRows, useKeys, type Shortcut } from '../common/keymap';
 import { GuideButton, HelpButton, useHelp } from '../help/Help';
 import { ModeToggle } from '../common/mode';
 import { ShowCheckButton } from '../common/ShowCheck';
@@ -46,20 +46,8 @@ export function useHome(store: HomeStore): HomeView {
  */
 export function homeRows(store: HomeStore, menuButton: () => HTMLElement | null = () => null): Shortcut[] {
   const enter = enterRow(store.startTarget);
-  const menuOpen = () => store.view().menuOpen;
-  return [
-    {
-      name: 'Escape closes the open menu',
-      keys: ['Escape'],
-      when: menuOpen,
-      run: () => {
-        store.closeMenu();
-        menuButton()?.focus();
-      },
-    },
-    { name: 'Enter in the open menu is the menu’s', keys: ['Enter'], when: menuOpen },
-    { ...enter, when: (e) => store.view().enterArmed && enter.when!(e) },
-  ];
+  const menu = menuRows(() => { store.closeMenu(); menuButton()?.focus(); }).map((row) => ({ ...row, when: () => store.view().menuOpen }));
+  return [...menu, { ...enter, when: (e) => store.view().enterArmed && enter.when!(e) }];
 }
 
 /** `onStage`: the show file of the show on stage; every other band's start waits until it ends. */

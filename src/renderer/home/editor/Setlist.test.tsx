@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, createEvent, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pageKeys } from '../../common/keymap';
 import type { AutoPlay, Cue, LoadedShow } from '../../../shared/show';
 import { installFakeApi } from '../../common/testkit';
 import { HelpProvider } from '../../help/Help';
@@ -76,6 +77,26 @@ describe('the setlist pane', () => {
     expect(seen.selected).toEqual(['p']);
     fireEvent.click(screen.getAllByRole('button', { name: 'Take out of playlist' })[3]!);
     expect(keysOf(seen)).toEqual(['a', 'gone', 'p']);
+  });
+
+  it('its menu takes Enter and Escape while open: the screen’s Enter (the show) waits until it is closed', () => {
+    const screenEnter = vi.fn();
+    const stop = pageKeys.add('screen', [{ name: 'Enter starts the show', keys: ['Enter'], run: screenEnter }]);
+    try {
+      mount(showOf([picture('p', 'Poster')], [{ name: 'Main', keys: ['p'] }]), 'Main');
+      const button = screen.getByRole('button', { name: 'Rename or delete' });
+      fireEvent.click(button);
+      screen.getByRole('menuitem', { name: 'Rename' }).focus();
+      fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
+      expect(screenEnter).not.toHaveBeenCalled();
+      fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+      expect(screen.queryByRole('menu')).toBeNull();
+      expect(document.activeElement).toBe(button);
+      fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
+      expect(screenEnter).toHaveBeenCalledTimes(1);
+    } finally {
+      stop();
+    }
   });
 
   it('gives a video with linked videos the length of its whole run', () => {

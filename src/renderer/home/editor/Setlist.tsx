@@ -2,6 +2,7 @@
 // one's slides in show order (dragged or moved by keys into place, taken out, dropped in from the
 // slide list), how it moves on during the show, and its music card at the foot.
 import { useEffect, useRef, useState } from 'react';
+import { menuRows, useKeys } from '../../common/keymap';
 import { Kc, LinkIcon, PlusIcon, RailIcon, XIcon } from '../../common/ui';
 import { HelpButton } from '../../help/Help';
 import { cueOf, fmt } from './edit';
@@ -72,6 +73,8 @@ function ChoosingRow({ show, set, renaming, setRenaming, actions, onPick, onNew,
   actions: SetlistActions; onPick: (name: string | null) => void; onNew: () => void; onFold: () => void; readOnly: boolean;
 }) {
   const [menu, setMenu] = useState(false);
+  const menuButton = useRef<HTMLButtonElement>(null);
+  useKeys('screen', menuRows(() => { setMenu(false); menuButton.current?.focus(); }), menu);
   return (
     <div className="set-choose">
       {show.setlists.length > 0 && (renaming && set ? (
@@ -84,7 +87,7 @@ function ChoosingRow({ show, set, renaming, setRenaming, actions, onPick, onNew,
       ))}
       {set && (
         <span className="set-menu-wrap" onMouseLeave={() => setMenu(false)}>
-          <button type="button" className={off(readOnly, 'btn ghost icon-btn')} title="Rename or delete" aria-label="Rename or delete"
+          <button ref={menuButton} type="button" className={off(readOnly, 'btn ghost icon-btn')} title="Rename or delete" aria-label="Rename or delete"
             aria-expanded={menu} disabled={readOnly} onClick={() => setMenu(!menu)}>⋯</button>
           {menu && (
             <span className="set-menu" role="menu">
