@@ -506,7 +506,11 @@ async function main(): Promise<void> {
 
   const demo = await firstStart();
   moreBands(demo);
-  const { app, page } = await launch({ PICTORAIL_FAKE_UPDATE: NEXT });
+  // The copy dialog as an installed Lumaset shows it: its setup goes on the stick too.
+  const setup = path.join(WORK, 'Program', 'Lumaset_Setup.exe');
+  fs.mkdirSync(path.dirname(setup), { recursive: true });
+  fs.copyFileSync(path.join(ROOT, 'package.json'), setup);
+  const { app, page } = await launch({ PICTORAIL_FAKE_UPDATE: NEXT, PICTORAIL_FAKE_SETUP: setup });
   try {
     await home(page, app);
     bandWithMissingFiles(demo);
