@@ -63,6 +63,8 @@ export function fitWordsShrinking(text: string, width: number, lines: number, si
 
 const widths = new Map<string, number>();
 let context: OffscreenCanvasRenderingContext2D | null | undefined;
+/** The page's font, read once: reading a computed style while the page changes would lay it out again. */
+let family: string | undefined;
 
 /**
  * A measure of text in the page's own font at a weight and size (with the letter spacing given),
@@ -87,7 +89,8 @@ function measureNow(weight: number, size: number, letterSpacing: number, text: s
   }
   const n = [...text].length;
   if (!context) return 0;
-  const family = getComputedStyle(document.body).fontFamily || 'sans-serif';
-  context.font = `${weight} ${size}px ${family}`;
+  family ??= getComputedStyle(document.body).fontFamily || 'sans-serif';
+  const font = `${weight} ${size}px ${family}`;
+  if (context.font !== font) context.font = font;
   return context.measureText(text).width + n * letterSpacing;
 }

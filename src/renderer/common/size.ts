@@ -1,5 +1,5 @@
 // The width an element is laid out at, followed as it changes.
-import { useLayoutEffect, useState, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
 /** The element's width in pixels (0 until it is laid out), measured again whenever its size changes. */
 export function useWidth(ref: RefObject<HTMLElement | null>): number {
@@ -33,9 +33,14 @@ export function useFitSteps(ref: RefObject<HTMLElement | null>, steps: number, a
   const key = JSON.stringify([width, ...again]);
   const [fit, setFit] = useState({ key, taken: 0 });
   const taken = fit.key === key ? fit.taken : 0;
+  // What was measured last: the bar is measured (which lays the page out) only when that changes,
+  // not at every drawing of the bar (a letter typed elsewhere draws it again).
+  const measured = useRef('');
   useLayoutEffect(() => {
     const bar = ref.current;
-    if (!bar || width === 0) return;
+    const now = `${key}|${taken}`;
+    if (!bar || width === 0 || measured.current === now) return;
+    measured.current = now;
     if (taken < steps && crowded(bar)) setFit({ key, taken: taken + 1 });
     else if (fit.key !== key) setFit({ key, taken });
   });
