@@ -61,36 +61,43 @@ export function fitWordsShrinking(text: string, width: number, lines: number, si
   return { size, lines: fitWords(text, width, lines, measureAt(size)) };
 }
 
-const widths = new Map<string, number>();
-let context: OffscreenCanvasRenderingContext2D | null | undefined;
 /** The page's font, read once: reading a computed style while the page changes would lay it out again. */
 let family: string | undefined;
+const canMeasure = typeof OffscreenCanvas !== 'undefined' && typeof document !== 'undefined';
 
 /**
  * A measure of text in the page's own font at a weight and size (with the letter spacing given),
- * kept per text. Where the page can't measure (no canvas, as under test), every text measures 0:
- * nothing is cut by this rule then, and the key's own ellipsis is all there is.
+ * kept per text. Each measure has a canvas of its own set to its font once. Where the page can't
+ * measure (no canvas, as under test), every text measures 0: nothing is cut by this rule then, and
+ * the key's own ellipsis is all there is.
  */
 export function textMeasure(weight: number, size: number, letterSpacing = 0): Measure {
-  return (text) => {
-    const key = `${weight}|${size}|${letterSpacing}|${text}`;
-    let w = widths.get(key);
-    if (w === undefined) {
-      w = measureNow(weight, size, letterSpacing, text);
-      widths.set(key, w);
-    }
-    return w;
-  };
+  const id = `${weight}|${size}|${letterSpacing}`;
+  let measure = measures.get(id);
+  if (!measure) {
+    measure = makeMeasure(weight, size, letterSpacing);
+    measures.set(id, measure);
+  }
+  return measure;
 }
 
-function measureNow(weight: number, size: number, letterSpacing: number, text: string): number {
-  if (context === undefined) {
-    context = typeof OffscreenCanvas === 'undefined' || typeof document === 'undefined' ? null : new OffscreenCanvas(1, 1).getContext('2d');
-  }
-  const n = [...text].length;
-  if (!context) return 0;
-  family ??= getComputedStyle(document.body).fontFamily || 'sans-serif';
-  const font = `${weight} ${size}px ${family}`;
-  if (context.font !== font) context.font = font;
-  return context.measureText(text).width + n * letterSpacing;
+const measures = new Map<string, Measure>();
+
+function makeMeasure(weight: number, size: number, letterSpacing: number): Measure {
+  const widths = new Map<string, number>();
+  let context: OffscreenCanvasRenderingContext2D | null | undefined;
+  return (text) => {
+    let w = widths.get(text);
+    if (w !== undefined) return w;
+    if (context === undefined) {
+      context = canMeasure ? new OffscreenCanvas(1, 1).getContext('2d') : null;
+      if (context) {
+        family ??= getComputedStyle(document.body).fontFamily || 'sans-serif';
+        context.font = `${weight} ${size}px ${family}`;
+      }
+    }
+    w = context ? context.measureText(text).width + [...text].length * letterSpacing : 0;
+    widths.set(text, w);
+    return w;
+  };
 }
