@@ -50,9 +50,9 @@ export interface LumasetApi {
   resumeEditing(): Promise<EditingResume | null>;
   /** Asks where, and writes a copy of the show there; answers its path, or null when cancelled. */
   saveShowCopy(path: string, show: Show | LoadedShow): Promise<string | null>;
-  /** Closes the asking editor window after all (its page had asked first, as it had changes it couldn’t save). */
+  /** Closes the asking editor window after all (its page had asked first, as it had changes not saved yet). */
   closeEditor(): Promise<void>;
-  /** The user closed the window while the page holds changes it couldn't save: the page asks first. */
+  /** The user closed the window while the page holds changes not saved yet: the page saves them, or asks first. */
   onCloseAsked(handler: () => void): Unsubscribe;
   thumb(path: string): Promise<MediaUrl | null>;
   /**

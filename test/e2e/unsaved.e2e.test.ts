@@ -185,6 +185,33 @@ describe('the program ended right after a letter', () => {
   });
 });
 
+describe.skipIf(!root)('the drive filling up just as the program ends', () => {
+  /** A band on a drive of its own that is filled to the last block right after the last letter. */
+  async function typedAsItFills(userData?: string) {
+    const drive = tmpfs(1);
+    const showJson = band(drive, 'Full Band');
+    const app = await launch({ args: ['--show', showJson], ...(userData ? { userData } : {}) });
+    const page = await homeScreen(app);
+    await openEditor(page, 'Full Band');
+    const field = await nameField(page);
+    await field.pressSequentially(' and the last word', { delay: 30 });
+    const filler = path.join(drive, 'filler');
+    try { fs.writeFileSync(filler, Buffer.alloc(2 * 1024 * 1024)); } catch { /* full now */ }
+    return { app, page, showJson, mend: () => fs.rmSync(filler) };
+  }
+
+  it('the window closed as that first save fails: it stays and asks, and goes by itself once the save goes through', async () => {
+    const { app, page, showJson, mend } = await typedAsItFills();
+    await app.x('wmctrl', '-i', '-c', `0x${Number(await editorWindow(app)).toString(16)}`);
+    const question = page.getByRole('dialog');
+    await question.getByRole('heading', { name: 'Your changes to “Full Band” aren’t saved: the drive is full.' }).waitFor({ timeout: 10_000 });
+    expect(labelOn(showJson)).toBe('Intro');
+    mend();
+    expect(await app.exited).toBe(0);
+    expect(labelOn(showJson)).toBe('Intro and the last word');
+  });
+});
+
 describe('the editor’s page crashing', () => {
   it('while typing: comes back in the editor on the band, with every letter, and saves it', async () => {
     const showJson = band(tempFolder('crash-typing'), 'Crash Band');

@@ -294,13 +294,13 @@ function timeOfDay(ms: number): string {
 }
 
 /**
- * While a change can't be saved, closing the window asks first: the engine asks the page, the main
- * process refuses the close and tells the page, which asks the user (the store's question).
+ * While a change isn't saved, closing the window waits for it: the engine asks the page, the main
+ * process refuses the close and tells the page, which saves first and asks the user when that
+ * save fails (the store's question).
  */
 function guardClose(store: EditorStore): () => void {
   const guard = (e: BeforeUnloadEvent) => {
-    const v = store.view();
-    if (!v.unsaved || v.saveError === null) return;
+    if (!store.view().unsaved) return;
     e.preventDefault();
     e.returnValue = '';
   };

@@ -200,6 +200,36 @@ describe('changes that can’t be saved', () => {
   });
 
   it.each([
+    { name: 'a change waiting, saved then', under: false, fails: false },
+    { name: 'a change waiting, whose save fails', under: false, fails: true },
+    { name: 'a change being saved, whose save fails', under: true, fails: true },
+  ])('the window closed with $name: it goes once the change is saved, and asks while it can’t be', async ({ under, fails }) => {
+    const { store, bridge, clock, v } = await opened();
+    store.update(rename('The last word'));
+    if (under) {
+      bridge.held = [];
+      await clock.advance(SAVE_DELAY_MS);
+    } else if (fails) {
+      bridge.failSave = FULL;
+    }
+    bridge.askClose();
+    bridge.askClose(); // pressed twice: still one question, one close
+    for (const d of bridge.held?.splice(0) ?? []) d.reject(new Error(FULL));
+    await settle();
+    if (fails) {
+      expect(bridge.named('closeEditor')).toHaveLength(0);
+      expect(v().leaving).toMatchObject({ closing: true, text: unsavedText('Owls', FULL) });
+      // Space again: the next try saves it, and the window goes by itself.
+      bridge.failSave = null;
+      bridge.held = null;
+      await clock.advance(RETRY_MS);
+      expect(v().leaving).toBeNull();
+    }
+    expect(bridge.saved.cues[0].label).toBe('The last word');
+    expect(bridge.named('closeEditor')).toHaveLength(1);
+  });
+
+  it.each([
     ['Lumaset couldn’t save “Owls”: the drive or network share it’s on doesn’t answer.', 'the drive or network share it’s on doesn’t answer'],
     ['Lumaset couldn’t save “A: B”: the band folder isn’t there any more.', 'the band folder isn’t there any more'],
     ['The main process stopped.', 'The main process stopped'],

@@ -247,6 +247,8 @@ export class EditorStore {
   private keptNo = 0;
   /** "Leave without saving": the change is let go, and no save follows. */
   private discarded = false;
+  /** The window was closed with a change not saved yet: it goes once the save under way goes through. */
+  private savingToClose = false;
   private leaveDone: (() => void) | null = null;
   private markOpened: () => void = () => {};
   /** Settles once opening is over (the show read, the lock asked, a change come back with put on). */
@@ -386,14 +388,32 @@ export class EditorStore {
     this.set({ leaving: { text: unsavedText(this.state.show?.name ?? '', this.state.saveError), closing, copy: null } });
   }
 
-  /** The window is being closed while a change can't be saved: the same question. */
+  /**
+   * The window is being closed while a change isn't saved: a change waiting (or being saved) is
+   * saved first, and the window goes once it is; when that save fails, or one had failed already,
+   * the same question as before "Bands".
+   */
   private closeAsked(): void {
-    if (!this.alive || this.state.leaving) return;
+    if (!this.alive || this.state.leaving || this.savingToClose) return;
     if (!this.state.unsaved) {
-      void quietly(this.bridge.closeEditor(), 'a window that closes meanwhile needs no asking');
+      this.closeWindow();
       return;
     }
-    this.ask(true, null);
+    if (this.state.saveError !== null) {
+      this.ask(true, null);
+      return;
+    }
+    this.savingToClose = true;
+    void this.flush().finally(() => {
+      this.savingToClose = false;
+      if (!this.alive || this.state.leaving) return;
+      if (this.state.unsaved) this.ask(true, null);
+      else this.closeWindow();
+    });
+  }
+
+  private closeWindow(): void {
+    void quietly(this.bridge.closeEditor(), 'a window that closes meanwhile needs no asking');
   }
 
   /** "Keep editing": the question goes, and so does nothing else. */
@@ -607,6 +627,7 @@ export class EditorStore {
     const unsaved = this.keptNo < this.changeNo;
     if (failed !== null && this.keptNo < sending) {
       this.set({ saveState: 'error', saveError: failed, unsaved });
+      this.cancelRetry();
       this.retryTimer = this.clock.after(RETRY_MS, () => { this.retryTimer = null; if (this.state.unsaved) void this.flush(); });
       return;
     }
@@ -618,10 +639,11 @@ export class EditorStore {
       // Saved after all while the question was open: there is nothing to ask any more.
       ...(question && !unsaved ? { leaving: null } : {}),
     });
-    if (question && !unsaved && !question.closing) {
+    if (question && !unsaved) {
       const done = this.leaveDone;
       this.leaveDone = null;
-      done?.();
+      if (question.closing) this.closeWindow();
+      else done?.();
     }
   };
 
