@@ -231,6 +231,7 @@ export const REQUEST_ARGS: { readonly [K in RequestName]: Readers<Args<K>> } = {
   unlockShow: [showPath],
   keepEditing: [nullable(showPath), optional(nullable(show))],
   resumeEditing: [],
+  takeLeftChange: [showPath],
   saveShowCopy: [showPath, show],
   closeEditor: [],
   thumb: [file],

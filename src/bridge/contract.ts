@@ -4,7 +4,7 @@ import type { LoadedShow, Show, Song } from '../shared/show';
 import type { PlayAction } from '../shared/remote';
 import type {
   AddShowAnswer, CreateShowAnswer, CreateShowExtra, DisplayChoice, EditingResume, EditLock, ImportedMedia, IncomingOffer,
-  JobEvent, LockAnswer, MediaUrl, NewerVersion, OnStage, PlayerInit, ProgramOnStick, RemoteChanges, RemoteView, SaveAnswer,
+  JobEvent, LeftChange, LockAnswer, MediaUrl, NewerVersion, OnStage, PlayerInit, ProgramOnStick, RemoteChanges, RemoteView, SaveAnswer,
   SettingsChanges, SettingsView, ShowSummary, SpaceCheck, StageReport, UpdateState,
 } from './types';
 
@@ -48,6 +48,12 @@ export interface LumasetApi {
   keepEditing(path: string | null, change?: Show | LoadedShow | null): Promise<void>;
   /** For a page loaded in place of one that crashed: the band that page had open and its change, or null. */
   resumeEditing(): Promise<EditingResume | null>;
+  /**
+   * For a page opening a band: its change that couldn't be saved as Lumaset last ended, or null.
+   * The band's next save writes it only while the show file is still the version it was made on,
+   * else keeps it in a conflict copy.
+   */
+  takeLeftChange(path: string): Promise<LeftChange | null>;
   /** Asks where, and writes a copy of the show there; answers its path, or null when cancelled. */
   saveShowCopy(path: string, show: Show | LoadedShow): Promise<string | null>;
   /** Closes the asking editor window after all (its page had asked first, as it had changes not saved yet). */
@@ -135,7 +141,7 @@ export const REQUEST_NAMES = [
   'listShows', 'loadShow', 'addShow', 'defaultBandParent', 'pickBandParent', 'createShow',
   'pickLogoFile', 'setTitleBarTheme', 'startShow', 'playerInit', 'endShow', 'reportStage',
   'stageNow', 'focusShow', 'listDisplays', 'setShowDisplay', 'saveShow',
-  'showStamp', 'lockShow', 'unlockShow', 'keepEditing', 'resumeEditing', 'saveShowCopy', 'closeEditor', 'thumb', 'checkShow', 'importMedia',
+  'showStamp', 'lockShow', 'unlockShow', 'keepEditing', 'resumeEditing', 'takeLeftChange', 'saveShowCopy', 'closeEditor', 'thumb', 'checkShow', 'importMedia',
   'pickMedia', 'pickMediaFiles', 'hasRecycleBin',
   'deleteMedia', 'youtube', 'pickMusic', 'importMusic', 'cancelJob', 'adoptJobs', 'makeDemoBand', 'pickCopyTarget',
   'copyToLaptop', 'copySpace', 'programOnStick', 'incomingShows', 'dismissIncoming', 'bringInShows',

@@ -126,6 +126,15 @@ export interface EditingResume {
   change: Show | null;
 }
 
+/**
+ * A change to a band that couldn't be saved as Lumaset last ended (nobody was there to ask),
+ * kept on this computer since: when it was made, and the show with it.
+ */
+export interface LeftChange {
+  at: number;
+  change: LoadedShow;
+}
+
 export type LockAnswer = { mine: true } | { mine: false; by: EditLock };
 
 /**

@@ -210,6 +210,23 @@ describe.skipIf(!root)('the drive filling up just as the program ends', () => {
     expect(await app.exited).toBe(0);
     expect(labelOn(showJson)).toBe('Intro and the last word');
   });
+
+  it('a log-out (SIGTERM) as that first save fails: the change is kept on this computer and comes back when the band is opened next', async () => {
+    const userData = tempFolder('data');
+    const { app, showJson, mend } = await typedAsItFills(userData);
+    process.kill(-app.process.pid!, 'SIGTERM');
+    expect(await app.exited).toBe(0);
+    expect(labelOn(showJson)).toBe('Intro');
+    mend();
+
+    const again = await launch({ args: ['--show', showJson], userData });
+    const page = await homeScreen(again);
+    await openEditor(page, 'Full Band');
+    await page.getByRole('status').filter({ hasText: /^Your changes from \d+:\d\d weren’t saved when Lumaset closed\. Here they are again\./ }).waitFor();
+    await expect.poll(() => labelOn(showJson), { timeout: 10_000 }).toBe('Intro and the last word');
+    expect(await (await nameField(page)).inputValue()).toBe('Intro and the last word');
+    expect(fs.readdirSync(path.join(userData, 'unsaved changes'))).toEqual([]);
+  });
 });
 
 describe('the editor’s page crashing', () => {

@@ -4,11 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Caller } from '../../bridge/contract';
-import { normalizeShow } from '../../shared/show';
+import { normalizeShow, type Show } from '../../shared/show';
 import { pageClosed, runQuitHooks } from '../base/hub';
 import { editingOps, keepEditing, keptChange, resumeEditing, windowGone } from './editing';
 import { LOCK_FILE, heldLocks, lockShow, releaseLocks } from './lock';
+import { loadShow } from './reading';
 import { keepStamp, saveShow, showText } from './save';
+import { LEFT_FOLDER, takeLeftChange } from './unsaved';
 
 let dir: string;
 let file: string;
@@ -106,5 +108,73 @@ describe('what an editor page keeps in the main process', () => {
     expect(onDisk().cues[0]!.label).toBe('At the log-out');
     expect(lockThere()).toBe(false);
     expect(fs.existsSync(path.join(path.dirname(other), LOCK_FILE))).toBe(false);
+  });
+});
+
+describe('a change that can’t be saved as the program quits', () => {
+  let data: string;
+  const before = process.env.PICTORAIL_USER_DATA;
+  beforeEach(async () => {
+    data = await fsp.mkdtemp(path.join(os.tmpdir(), 'lumaset-left-'));
+    process.env.PICTORAIL_USER_DATA = data;
+  });
+  afterEach(async () => {
+    if (before === undefined) delete process.env.PICTORAIL_USER_DATA;
+    else process.env.PICTORAIL_USER_DATA = before;
+    await fsp.rm(data, { recursive: true, force: true });
+  });
+  const kept = () => fs.existsSync(path.join(data, LEFT_FOLDER)) ? fs.readdirSync(path.join(data, LEFT_FOLDER)) : [];
+
+  /** A page's change whose save fails as the program quits (a folder stands where the save writes); the way is free again after. */
+  async function quitUnsaved(label: string): Promise<void> {
+    const who = page();
+    await editing(who, label);
+    const was = onDisk().cues[0]!.label;
+    const blocker = `${file}.saving`;
+    await fsp.mkdir(blocker);
+    await runQuitHooks();
+    await fsp.rmdir(blocker);
+    expect(onDisk().cues[0]!.label).toBe(was);
+    expect(kept()).toHaveLength(1);
+  }
+
+  it.each([
+    { name: 'the band as it was', meanwhile: null, saved: 'At the log-out', copy: false },
+    { name: 'the band changed on another computer meanwhile', meanwhile: 'Their version', saved: 'Their version', copy: true },
+  ])('is kept on this computer and comes back when $name is opened: saved into the show, or kept in a copy', async ({ meanwhile, saved, copy }) => {
+    await quitUnsaved('At the log-out');
+    if (meanwhile) await fsp.writeFile(file, showText(band('Band', meanwhile)));
+    // The next start opens the band again.
+    const next = page();
+    await loadShow(file);
+    expect(await lockShow(next.pageId, file, false)).toEqual({ mine: true });
+    const left = await takeLeftChange(next.pageId, file);
+    expect(left?.change.cues[0]).toMatchObject({ label: 'At the log-out', url: 'qr:example.org' });
+    expect(Date.now() - left!.at).toBeLessThan(60_000);
+    const answer = await saveShow(file, left!.change, { pageId: next.pageId });
+    expect(onDisk().cues[0]!.label).toBe(saved);
+    expect(Boolean(answer.conflict)).toBe(copy);
+    if (answer.conflict) expect((JSON.parse(fs.readFileSync(answer.keptAs, 'utf8')) as Show).cues[0]!.label).toBe('At the log-out');
+    await vi.waitFor(() => { expect(kept()).toEqual([]); });
+    expect(await takeLeftChange(next.pageId, file)).toBeNull();
+  });
+
+  it('is let go when it was saved after all, when it is left without saving, and when it is no show', async () => {
+    await quitUnsaved('Saved late');
+    await fsp.writeFile(file, showText(band('Band', 'Saved late')));
+    expect(await takeLeftChange(page().pageId, file)).toBeNull();
+    expect(kept()).toEqual([]);
+    await loadShow(file);
+
+    await quitUnsaved('Left without saving');
+    const who = page();
+    expect(await takeLeftChange(who.pageId, file)).not.toBeNull();
+    keepEditing(who, null, null);
+    await vi.waitFor(() => { expect(kept()).toEqual([]); });
+
+    await quitUnsaved('Damaged');
+    fs.writeFileSync(path.join(data, LEFT_FOLDER, kept()[0]!), '{"path": 3');
+    expect(await takeLeftChange(page().pageId, file)).toBeNull();
+    expect(kept()).toEqual([]);
   });
 });

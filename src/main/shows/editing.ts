@@ -6,6 +6,8 @@
 // - the page crashed (its window loads it again): the band, the change and the page's locks wait
 //   for the page loaded in its place, which comes back to them (`resumeEditing`); a page that
 //   doesn't come back within a while has its change saved and its locks released as above.
+// A change whose save fails then, or doesn't end in time, is kept on this computer's own disk and
+// comes back when the band is opened next (unsaved.ts): nobody is there to ask.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { Caller, Handlers } from '../../bridge/contract';
@@ -15,14 +17,20 @@ import { onPageClosed, onQuit, type Disposer } from '../base/hub';
 import { absolute, pathKey } from '../base/paths';
 import { documentsDir } from '../base/appinfo';
 import { chooseOne, ownerOf } from '../platform/chooser';
-import { quietly } from '../../shared/quiet';
+import { ignore, quietly } from '../../shared/quiet';
 import { writeNewFile, removeQuietly } from './bandfiles';
 import { writeReason } from './failures';
 import { adoptLocks, releaseLocks } from './lock';
-import { onSettled, saveShow, showText } from './save';
+import { onSettled, saveShow, showText, stampOf } from './save';
+import { handOver, keepLeftChange, pageLetGo, takeLeftChange } from './unsaved';
 
 /** How long the band of a crashed page waits for the page loaded in its place. */
 export const COME_BACK_MS = 30_000;
+/**
+ * How long the save of a page that went is waited for before its change is kept on this computer
+ * instead (quitting waits 5 s in all; a save on a drive that doesn't answer takes longer).
+ */
+export const SAVE_WAIT_MS = 3_000;
 
 interface Editing {
   pageId: string;
@@ -45,6 +53,7 @@ export function keepEditing(caller: Caller, showPath: string | null, change: Sho
   const before = byPage.get(caller.pageId);
   if (showPath === null) {
     byPage.delete(caller.pageId);
+    pageLetGo(caller.pageId);
     return;
   }
   const file = absolute(showPath);
@@ -77,14 +86,31 @@ function track(work: Promise<void>): Promise<void> {
   return work;
 }
 
-/** Saves what a page kept (a failure leaves it to the lock's going stale), then releases its locks. */
+/**
+ * Saves what a page kept, then releases its locks. A change whose save fails, or doesn't end in
+ * time, is kept on this computer for the next time the band is opened.
+ */
 function finish(entry: Editing): Promise<void> {
   if (byPage.get(entry.pageId) === entry) byPage.delete(entry.pageId);
   entry.orphaned?.stop();
   return track((async () => {
-    if (entry.change) await quietly(saveShow(entry.path, entry.change, { pageId: entry.pageId }), 'a change that can’t be saved as the page goes can’t be kept');
+    if (entry.change && entry.text !== null) await saveOrKeep(entry.pageId, entry.path, entry.change, entry.text);
     await releaseLocks(entry.pageId);
   })());
+}
+
+async function saveOrKeep(pageId: string, showPath: string, change: Show, text: string): Promise<void> {
+  const base = stampOf(showPath);
+  const saving = saveShow(showPath, change, { pageId }).then(() => true, (err: unknown) => {
+    ignore(err, 'the change is kept on this computer instead');
+    return false;
+  });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<false>((resolve) => { timer = setTimeout(() => resolve(false), SAVE_WAIT_MS); });
+  const saved = await Promise.race([saving, late]);
+  clearTimeout(timer);
+  // A save that still ends after this lets the kept change go by itself.
+  if (!saved) await quietly(keepLeftChange(showPath, text, base), 'with the data folder failing too, there is nowhere left to keep it');
 }
 
 function pageWent(pageId: string, windowGone: boolean): void {
@@ -120,6 +146,7 @@ export function resumeEditing(caller: Caller): EditingResume | null {
   left.orphaned!.stop();
   byPage.delete(left.pageId);
   adoptLocks(left.pageId, caller.pageId);
+  handOver(left.pageId, caller.pageId);
   byPage.set(caller.pageId, { ...left, pageId: caller.pageId, orphaned: null });
   return { path: left.path, change: left.change };
 }
@@ -170,7 +197,7 @@ let installed: Disposer[] = [];
  * The editing requests. A page that goes has its change saved and then its locks released, and
  * quitting does so for every page (set up here, once for the latest set).
  */
-export function editingOps(): Pick<Handlers, 'keepEditing' | 'resumeEditing' | 'saveShowCopy'> {
+export function editingOps(): Pick<Handlers, 'keepEditing' | 'resumeEditing' | 'takeLeftChange' | 'saveShowCopy'> {
   for (const dispose of installed) dispose();
   installed = [
     onPageClosed(pageWent),
@@ -179,6 +206,7 @@ export function editingOps(): Pick<Handlers, 'keepEditing' | 'resumeEditing' | '
   return {
     keepEditing: (caller, [p, change]) => { keepEditing(caller, p, change ?? null); },
     resumeEditing: (caller) => resumeEditing(caller),
+    takeLeftChange: (caller, [p]) => takeLeftChange(caller.pageId, p),
     saveShowCopy: (caller, [p, show]) => saveShowCopy(caller, p, show),
   };
 }

@@ -66,6 +66,12 @@ export async function loadShow(showPath: string): Promise<LoadedShow> {
   return withUrls(show, file, dir);
 }
 
+/** A show's text, as a show of the band at `showPath` with its media URLs (a change kept elsewhere). */
+export function showFromText(text: string, showPath: string): Promise<LoadedShow> {
+  const file = absolute(showPath);
+  return withUrls(parseShowText(text), file, path.dirname(file));
+}
+
 async function withUrls(show: Show, file: string, dir: string): Promise<LoadedShow> {
   const band = new BandFolder(dir);
   const cues: Cue[] = await Promise.all(show.cues.map(async (cue) => {

@@ -21,7 +21,7 @@ import { ignore, quietly } from '../../shared/quiet';
 const CUE_RUNTIME_KEYS = ['url', 'missing', 'needsConvert', 'composite'] as const;
 
 /** A show file as last seen here: its modification time and, when known, a digest of its text. */
-interface Stamp {
+export interface Stamp {
   mtimeMs: number;
   digest: string | null;
 }
@@ -42,6 +42,20 @@ export function keepStamp(showPath: string, mtimeMs: number, text?: string): voi
 /** The stamp kept for a show, if any. */
 export function knownStamp(showPath: string): number | undefined {
   return stamps.get(pathKey(showPath))?.mtimeMs;
+}
+
+/** The whole stamp kept for a show (time and digest), to be put back later with `putStamp`. */
+export function stampOf(showPath: string): Stamp | null {
+  const stamp = stamps.get(pathKey(showPath));
+  return stamp ? { ...stamp } : null;
+}
+
+/**
+ * Makes the next save compare the show file with this stamp: a change made on the version it
+ * names is saved only while the file is still that version, else it goes into a copy.
+ */
+export function putStamp(showPath: string, stamp: Stamp): void {
+  stamps.set(pathKey(showPath), { ...stamp });
 }
 
 /**

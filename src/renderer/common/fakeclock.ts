@@ -9,9 +9,14 @@ interface Pending {
 
 /** The timers and the time; how time is moved on is up to the clock built on it. */
 export class FakeTimers {
-  private t = 0;
+  private t: number;
   private seq = 0;
   private queue: Pending[] = [];
+
+  /** Starts at `start` ms (0 unless given). */
+  constructor(start = 0) {
+    this.t = start;
+  }
 
   now(): number {
     return this.t;

@@ -1,5 +1,5 @@
 // A fake clock, bridge and preferences for exercising the editor's rules without a page.
-import type { EditLock, ImportedMedia, JobEvent, LockAnswer, SaveAnswer } from '../../../bridge/types';
+import type { EditLock, ImportedMedia, JobEvent, LeftChange, LockAnswer, SaveAnswer } from '../../../bridge/types';
 import { normalizeShow, type LoadedShow } from '../../../shared/show';
 import type { AddBridge } from './adding';
 import type { Clock, EditorBridge, EditorPrefs, ViewName } from './store';
@@ -123,6 +123,16 @@ export class FakeBridge implements EditorBridge {
   keepEditing = async (path: string | null, change?: unknown) => {
     this.log('keepEditing', path, change === undefined || change === null ? null : structuredClone(change));
     this.kept = { path, change: change ?? null };
+  };
+
+  /** The change kept from when the program last ended, handed to the next page that opens the band. */
+  left: LeftChange | null = null;
+
+  takeLeftChange = async (path: string) => {
+    this.log('takeLeftChange', path);
+    const left = this.left;
+    this.left = null;
+    return left;
   };
 
   saveShowCopy = async (path: string, show: unknown) => {

@@ -39,6 +39,7 @@ export const STEP = {
   keys: 'keys for next and back',
   logo: 'change to the logo screen',
   midi: (label: string) => `MIDI for “${label}”`,
+  putBack: (when: string) => `changes from ${when} put back`,
 } as const;
 
 export const undoTitle = (label: string) => `Undo ${label}`;

@@ -3,7 +3,7 @@ import type { LoadedShow } from '../../../shared/show';
 import { FakeBridge, FakeClock, FakePrefs, OTHER, deferred, loadedShow, settle } from './fakes';
 import {
   BROWSE, CONFLICT_TEXT, EditorStore, RETRY_MS, SAVE_DELAY_MS, WATCH_MS, captureChoice, copySavedText, finishedText, keptText, lostText,
-  modeKey, readOnlyText, saveReason, unsavedBarText, unsavedText,
+  leftText, modeKey, readOnlyText, saveReason, unsavedBarText, unsavedText, whenText,
 } from './store';
 import { patchCue } from './edit';
 import type { LockAnswer } from '../../../bridge/types';
@@ -246,6 +246,49 @@ describe('changes that can’t be saved', () => {
     expect(bridge.saved.cues[0].label).toBe('Typed before the crash');
     expect(store.view()).toMatchObject({ unsaved: false, saveState: 'saved' });
     expect(store.view().show?.cues[0]!.label).toBe('Typed before the crash');
+  });
+});
+
+describe('changes that couldn’t be saved as Lumaset last ended', () => {
+  const AT = new Date(2024, 4, 1, 21, 7).getTime();
+
+  it('come back when the band opens: saved at once, with Undo in the toast', async () => {
+    const bridge = new FakeBridge(makeShow());
+    bridge.left = { at: AT, change: patchCue(makeShow(), 'a', { label: 'Typed at the log-out' }) };
+    const clock = new FakeClock(AT + 3_600_000);
+    const store = new EditorStore(PATH, { bridge, clock, prefs: new FakePrefs() });
+    await store.open();
+    await settle();
+    expect(bridge.saved.cues[0].label).toBe('Typed at the log-out');
+    expect(store.view()).toMatchObject({ unsaved: false, saveState: 'saved', toast: { text: leftText('21:07') } });
+    expect(store.view().toast?.text).toBe('Your changes from 21:07 weren’t saved when Lumaset closed. Here they are again.');
+    expect(store.view().undoLabel).toBe('changes from 21:07 put back');
+    store.undoToast();
+    await clock.advance(SAVE_DELAY_MS);
+    expect(bridge.saved.cues[0].label).toBe('Intro');
+  });
+
+  it('go into a copy when another computer has the band now; a page back from a crash doesn’t ask for them', async () => {
+    const bridge = new FakeBridge(makeShow());
+    bridge.lock = { mine: false, by: OTHER };
+    bridge.left = { at: AT, change: patchCue(makeShow(), 'a', { label: 'Typed at the log-out' }) };
+    const store = new EditorStore(PATH, { bridge, clock: new FakeClock(AT), prefs: new FakePrefs() });
+    await store.open();
+    await settle();
+    expect(bridge.named('saveShow').map((c) => (c.args[1] as LoadedShow).cues[0]!.label)).toEqual(['Typed at the log-out']);
+    expect(store.view()).toMatchObject({ readOnly: true, unsaved: false, toast: { text: keptText(OTHER) } });
+    expect(store.view().show?.cues[0]!.label).toBe('Intro');
+
+    const again = new FakeBridge(makeShow());
+    await new EditorStore(PATH, { bridge: again, clock: new FakeClock(AT), prefs: new FakePrefs() }).open(makeShow());
+    expect(again.named('takeLeftChange')).toEqual([]);
+  });
+
+  it.each([
+    [new Date(2024, 4, 1, 9, 5), new Date(2024, 4, 1, 23, 59), '9:05'],
+    [new Date(2024, 4, 1, 21, 7), new Date(2024, 4, 2, 0, 1), '1 May at 21:07'],
+  ])('name the time they were made: %s seen on %s is %j', (at, now, text) => {
+    expect(whenText(at.getTime(), now.getTime())).toBe(text);
   });
 });
 

@@ -10,7 +10,7 @@ import {
   type Cue, type KeyPress, type LoadedShow, type MidiTrigger, type Setlist, type SetlistMusic, type Show,
 } from '../../../shared/show';
 import type { LumasetApi } from '../../../bridge/contract';
-import type { EditLock, LockAnswer } from '../../../bridge/types';
+import type { EditLock, LeftChange, LockAnswer } from '../../../bridge/types';
 import { toastLifetime, type ToastMessage } from '../../common/Toast';
 import type { SaveState } from '../../common/ui';
 import { addToSetlist, cueOf, errText, foundKeys, moveKey, patchCue, startingSet, whereKey } from './edit';
@@ -136,7 +136,7 @@ export interface Clock {
 
 export type EditorBridge = Pick<LumasetApi,
   | 'loadShow' | 'lockShow' | 'unlockShow' | 'onLockLost' | 'showStamp' | 'saveShow' | 'startShow' | 'openPath'
-  | 'keepEditing' | 'saveShowCopy' | 'closeEditor' | 'onCloseAsked'>;
+  | 'keepEditing' | 'takeLeftChange' | 'saveShowCopy' | 'closeEditor' | 'onCloseAsked'>;
 
 /** The page preferences the screen keeps on this computer. */
 export interface EditorPrefs {
@@ -191,6 +191,20 @@ export function unsavedText(band: string, error: string | null): string {
 /** The bar's words while changes can't be saved. */
 export function unsavedBarText(error: string): string {
   return `${error} Your changes stay here, and Lumaset keeps trying to save them.`;
+}
+
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+/** "21:07" on the same day, else "3 May at 21:07" (local time). */
+export function whenText(at: number, now: number): string {
+  const d = new Date(at);
+  const time = `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
+  return d.toDateString() === new Date(now).toDateString() ? time : `${d.getDate()} ${MONTHS[d.getMonth()]} at ${time}`;
+}
+
+/** The toast when changes that couldn't be saved as Lumaset ended are put back. */
+export function leftText(when: string): string {
+  return `Your changes from ${when} weren’t saved when Lumaset closed. Here they are again.`;
 }
 
 export function copySavedText(file: string): string {
@@ -361,9 +375,28 @@ export class EditorStore {
       this.set({ show: changed, saveState: 'saving', waiting: true, unsaved: true });
       this.keep(changed);
       void this.flush();
-    } else {
-      this.keep(null);
+      return;
     }
+    this.keep(null);
+    const left = await this.bridge.takeLeftChange(path).catch((err: unknown) => {
+      ignore(err, 'a change kept from before is offered again the next time');
+      return null;
+    });
+    if (left && this.alive) this.putBack(left);
+  }
+
+  /**
+   * Changes that couldn't be saved as Lumaset last ended come back as a step the toast can undo,
+   * and are saved at once (into a copy, should the band have changed since, or be another
+   * computer's now).
+   */
+  private putBack(left: LeftChange): void {
+    const before = this.state.show!;
+    const when = whenText(left.at, this.clock.now());
+    const step = this.readOnly ? null : this.history.record(before, left.change, { label: STEP.putBack(when) }, this.place(), this.clock.now());
+    this.put(left.change);
+    this.say(leftText(when), step?.id ?? null);
+    void this.flush();
   }
 
   /** Tells the main process the band this screen edits and its change no save has kept (null: none). */
