@@ -241,7 +241,7 @@ export const REQUEST_ARGS: { readonly [K in RequestName]: Readers<Args<K>> } = {
   pickMediaFiles: [showPath],
   hasRecycleBin: [showPath],
   deleteMedia: [showPath, text],
-  youtube: [showPath, text, optional(flag)],
+  youtube: [showPath, text, optional(flag), optional(text)],
   pickMusic: [showPath],
   importMusic: [showPath, file],
   cancelJob: [jobId],

@@ -75,7 +75,11 @@ export interface LumasetApi {
   droppedPath(file: File): Promise<string>;
   hasRecycleBin(showPath: string): Promise<boolean>;
   deleteMedia(showPath: string, file: string): Promise<'bin' | 'deleted' | 'missing'>;
-  youtube(showPath: string, url: string, audio?: boolean): Promise<string>;
+  /**
+   * Starts a download for the band: its video (for a slide on the key `to`) or, with `audio`, its
+   * sound as a song (for the playlist `to`); answers the job id at once.
+   */
+  youtube(showPath: string, url: string, audio?: boolean, to?: string): Promise<string>;
   pickMusic(showPath: string): Promise<string[]>;
   importMusic(showPath: string, file: string): Promise<Song & { url: MediaUrl | null }>;
   cancelJob(id: string): Promise<void>;

@@ -158,6 +158,15 @@ export interface JobEvent {
   result?: ImportedMedia | Song | CopyResult | ShowSummary | ShowCheck;
   /** On an "error" event: the job failed because the internet (or the service it needs there) couldn't be reached. */
   offline?: true;
+  /** A download's: what it is for, so a page that takes it over (after a crash) finishes it as its page would have. */
+  download?: DownloadFor;
+}
+
+/** What a YouTube download is for: the band's show file, and the key its video holds or the playlist its song goes to. */
+export interface DownloadFor {
+  show: string;
+  song: boolean;
+  to: string;
 }
 
 /** A slide that won't play on this computer, and why. */

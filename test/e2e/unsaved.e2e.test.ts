@@ -8,7 +8,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { exfatMissing, mountStick } from '../sticks';
 import {
-  afterThis, answerChoosers, crashPage, dialogShots, homeScreen, launch, makeBandsHome, openEditor, tempFolder, titlePattern, writeShow, type Lumaset,
+  afterThis, answerChoosers, crashPage, dialogShots, homeScreen, launch, makeBandsHome, makeSong, makeVideo, openEditor, tempFolder, titlePattern,
+  writeShow, ytdlpStandIn, type Lumaset,
 } from './fixtures';
 
 const missing = exfatMissing();
@@ -266,5 +267,39 @@ describe('the editor’s page crashing', () => {
     await expect.poll(() => slides().map((c) => c.file), { timeout: 60_000 }).toEqual([null, null, 'MP4/Gig.mp4']);
     await again.getByRole('status').filter({ hasText: 'Added “Gig” on' }).waitFor();
     expect(fs.readdirSync(path.join(home.bands, 'Convert Band', 'MP4'))).toEqual(['Gig.mp4']);
+  });
+
+  it('while downloading: the video and the song are added once, on the key the video held and in the playlist’s music', async () => {
+    const home = makeBandsHome('crash-download');
+    const showJson = band(home.bands, 'Download Band');
+    const media = path.join(home.root, 'media');
+    makeVideo(path.join(media, 'source.mp4'), { seconds: 2, pattern: 'testsrc2' });
+    makeSong(path.join(media, 'song.mp3'), 3);
+    const ytdlp = ytdlpStandIn(home.root, { source: path.join(media, 'source.mp4'), song: path.join(media, 'song.mp3') });
+    const app = await launch({ home, env: ytdlp.env });
+    const page = await homeScreen(app);
+    await openEditor(page, 'Download Band');
+    await page.getByRole('textbox', { name: 'YouTube link', exact: true }).fill('https://youtu.be/clip');
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await page.locator('label.music-switch').click();
+    await page.getByRole('textbox', { name: 'YouTube link for a song' }).fill('https://youtu.be/tune');
+    await page.getByRole('button', { name: 'Get the MP3' }).click();
+    await page.locator('.pending-row', { hasText: 'Clip clip' }).waitFor();
+    const held = await page.locator('.pending-row kbd').textContent();
+    await expect.poll(() => fs.existsSync(ytdlp.log) && fs.readFileSync(ytdlp.log, 'utf8').trim().split('\n').sort()).toEqual(['https://youtu.be/clip', 'https://youtu.be/tune']);
+    await crashPage(page);
+    // The song ends while the page is gone (or as the new one comes); the video once its row is back.
+    ytdlp.finish('tune', 'ok');
+    const again = await app.editor();
+    await again.getByRole('heading', { level: 1, name: 'Download Band' }).waitFor({ timeout: 15_000 });
+    await again.locator('.pending-row', { hasText: 'Clip clip' }).locator('kbd', { hasText: held! }).waitFor();
+    ytdlp.finish('clip', 'ok');
+
+    const stored = () => JSON.parse(fs.readFileSync(showJson, 'utf8')) as { cues: { key: string; file: string | null }[]; setlists: { music?: { songs: { file: string }[] } }[] };
+    await expect.poll(() => Object.fromEntries(stored().cues.map((c) => [c.key, c.file])), { timeout: 20_000 })
+      .toEqual({ a: null, q: null, [held!]: 'MP4/Clip clip (Official Video).mp4' });
+    await expect.poll(() => stored().setlists[0]!.music?.songs.map((s) => s.file)).toEqual(['Music/Clip tune (Official Video).mp3']);
+    expect(fs.readdirSync(path.join(home.bands, 'Download Band', 'MP4'))).toEqual(['Clip clip (Official Video).mp4']);
+    expect(fs.readdirSync(path.join(home.bands, 'Download Band', 'Music'))).toEqual(['Clip tune (Official Video).mp3']);
   });
 });

@@ -30,7 +30,7 @@
 // loaded again in its window: that page takes over the window's jobs (`adoptJobs`), those still
 // running (their events come to it from then on) and the final events of those that ended meanwhile.
 import type { Caller, Handlers } from '../../bridge/contract';
-import type { JobEvent, JobKind } from '../../bridge/types';
+import type { DownloadFor, JobEvent, JobKind } from '../../bridge/types';
 import { onPageClosed, onQuit, sendToPage } from './hub';
 import { ignore } from '../../shared/quiet';
 
@@ -42,6 +42,8 @@ export interface JobStart {
   id?: string;
   /** The first title: a conversion's source file name, "" for a download until its title is known. */
   title?: string;
+  /** A download's purpose, carried by every event. */
+  download?: DownloadFor;
 }
 
 export interface Job {
@@ -125,6 +127,7 @@ export function startJob(start: JobStart): Job {
   const event = (state: JobEvent['state'], pct: number | null, text: string, result?: JobEvent['result']): JobEvent => {
     const e: JobEvent = { id, kind, state, pct, text };
     if (title !== undefined) e.title = title;
+    if (start.download) e.download = start.download;
     if (result !== undefined) e.result = result;
     return e;
   };

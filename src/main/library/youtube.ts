@@ -3,7 +3,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { Caller } from '../../bridge/contract';
-import type { ImportedMedia } from '../../bridge/types';
+import type { DownloadFor, ImportedMedia } from '../../bridge/types';
 import type { Song } from '../../shared/show';
 import { bandSubfolder, relativeInBand } from '../shows/intake';
 import { bandStat } from '../shows/bandfiles';
@@ -281,13 +281,15 @@ async function ytdlpFor(job: Job, found: ToolLookup, looking: string): Promise<{
   return ytdlp;
 }
 
-/** Starts a download for the band at bandDir and answers its job id at once. */
-export async function startDownload(caller: Caller | { pageId: string }, bandDir: string, url: string, audio: boolean): Promise<string> {
+/** Starts a download for the band at bandDir and answers its job id at once; its events tell what it is for, when given. */
+export async function startDownload(
+  caller: Caller | { pageId: string }, bandDir: string, url: string, audio: boolean, purpose?: DownloadFor,
+): Promise<string> {
   const found = lookUpTool('yt-dlp');
   if (found.from === 'variable' && !found.path) throw new Error(missingToolMessage('yt-dlp'));
   const ffmpeg = requireTool('ffmpeg');
   const targetDir = await bandSubfolder(bandDir, audio ? 'Music' : 'MP4');
-  const job = startJob({ kind: 'youtube', caller, title: '' });
+  const job = startJob({ kind: 'youtube', caller, title: '', ...(purpose ? { download: purpose } : {}) });
   const looking = audio ? 'Looking up the song…' : 'Looking up the video…';
   job.progress(null, looking);
   void (async () => {

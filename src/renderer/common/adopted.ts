@@ -16,9 +16,9 @@ export class AdoptedJobs {
     }
   }
 
-  /** The jobs of these kinds, as they stand now; they are no longer kept. */
-  take(kinds: readonly JobKind[]): JobEvent[] {
-    const mine = [...this.latest.values()].filter((e) => kinds.includes(e.kind));
+  /** The jobs of these kinds (those `which` picks), as they stand now; they are no longer kept. */
+  take(kinds: readonly JobKind[], which: (e: JobEvent) => boolean = () => true): JobEvent[] {
+    const mine = [...this.latest.values()].filter((e) => kinds.includes(e.kind) && which(e));
     for (const e of mine) this.latest.delete(e.id);
     if (this.latest.size === 0) {
       this.stop?.();

@@ -25,7 +25,7 @@ import { CheatSheet } from './CheatSheet';
 import { CopyDialog } from './CopyDialog';
 import { KeyboardView } from './KeyboardView';
 import { ListView } from './ListView';
-import { AddStore } from './adding';
+import { AddStore, forBand } from './adding';
 import { AddBox, BusyOverlay, DropZone, carriesFiles, useAdding } from './Adding';
 import { cueOf } from './edit';
 import { redoTitle, undoTitle } from './history';
@@ -120,7 +120,7 @@ export function Editor({ path, onBack, onStage = null, version = '', resume = nu
   path: string; onBack: () => void; onStage?: string | null; version?: string; resume?: Show | null;
 }) {
   const [store] = useState(() => new EditorStore(path, { bridge: api(), clock: realClock, prefs: pagePrefs }));
-  const [adds] = useState(() => new AddStore(store, { bridge: api(), clock: realClock, adopted: adoptedJobs.take(['convert']) }));
+  const [adds] = useState(() => new AddStore(store, { bridge: api(), clock: realClock, adopted: adoptedJobs.take(['convert', 'youtube'], (e) => forBand(e, path)) }));
   // A copy to the show laptop the page before had started (it crashed): its dialog opens on it.
   const [copyJob] = useState(() => adoptedJobs.take(['copy'])[0] ?? null);
   // The plays-by-itself settings seen per playlist, kept while the screen is open (also while the pane is folded).

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_MUSIC, KEY_ORDER, type Cue, type LoadedShow } from '../../../shared/show';
 import type { ImportedMedia } from '../../../bridge/types';
 import {
-  AddStore, FILE_REPLACED, MEND_GONE, MEND_UNSAVED, NOT_A_LINK, NO_KEY_FOR_FILE, NO_KEY_FOR_VIDEO, OPENING_TEXT, SONGS_ON_MUSIC, looksLikeUrl,
+  AddStore, FILE_REPLACED, MEND_GONE, MEND_UNSAVED, NOT_A_LINK, NO_KEY_FOR_FILE, NO_KEY_FOR_VIDEO, OPENING_TEXT, SONGS_ON_MUSIC, forBand, looksLikeUrl,
   nextKey,
 } from './adding';
 import { addCue, cueOf } from './edit';
@@ -196,7 +196,7 @@ describe('YouTube downloads', () => {
     await settle();
     expect(adds.view().text).toBe('');
     await adds.youtube('youtu.be/two');
-    expect(files.named('youtube').map((c) => c.args)).toEqual([[PATH, 'https://youtu.be/one', undefined], [PATH, 'youtu.be/two', undefined]]);
+    expect(files.named('youtube').map((c) => c.args)).toEqual([[PATH, 'https://youtu.be/one', false, 'a'], [PATH, 'youtu.be/two', false, 'b']]);
     expect(adds.view().downloads).toEqual([
       { id: 'job1', key: 'a', title: '', pct: null, text: 'Looking up the video…', state: 'running' },
       { id: 'job2', key: 'b', title: '', pct: null, text: 'Looking up the video…', state: 'running' },
@@ -265,7 +265,7 @@ describe('songs for a setlist’s music', () => {
     expect(show().setlists[0]!.music).toMatchObject({ ...DEFAULT_MUSIC, on: true, songs: [{ label: 'one' }, { label: 'two' }] });
 
     await adds.songFromYoutube('Main', 'youtu.be/tune');
-    expect(files.named('youtube')[0]!.args).toEqual([PATH, 'youtu.be/tune', true]);
+    expect(files.named('youtube')[0]!.args).toEqual([PATH, 'youtu.be/tune', true, 'Main']);
     expect(adds.view().songs).toEqual([{ id: 'job1', setlist: 'Main', title: '', pct: null, text: 'Looking up the song…', state: 'running' }]);
     files.emit({ id: 'job1', state: 'running', pct: 40, text: 'Downloading from YouTube · 4.10 MB', title: 'Tune' });
     expect(adds.view().songs[0]).toMatchObject({ title: 'Tune', pct: 40, text: 'Getting the song · 4.10 MB' });
@@ -440,7 +440,7 @@ describe('while another computer edits the band', () => {
   });
 });
 
-describe('conversions of the page before (it crashed)', () => {
+describe('conversions and downloads of the page before (it crashed)', () => {
   /** The screen as it comes back: the adding store starts beside an editor still opening. */
   async function comingBack(adopted: import('../../../bridge/types').JobEvent[], raw: Record<string, unknown> = { cues: [] }) {
     const bridge = new FakeBridge(loaded(raw));
@@ -473,5 +473,47 @@ describe('conversions of the page before (it crashed)', () => {
     const had = await comingBack([done(mediaFor('Gig.avi', 30))], { cues: [video('a', 'MP4/Gig.mp4', 'Gig')] });
     expect(had.labels()).toEqual(['a Gig']);
     expect(had.files.named('importMedia')).toEqual([]);
+  });
+
+  const forVideo = { show: PATH, song: false, to: 'c' };
+  const forSong = { show: PATH, song: true, to: 'Main' };
+  const tune = { file: 'Music/Tune.mp3', label: 'Tune', url: 'u' };
+  const clip = () => mediaFor('Clip.mp4', 30);
+  const withMain = { cues: [video('a', 'MP4/Intro.mp4', 'Intro')], setlists: [{ name: 'Main', keys: ['a'] }] };
+  const songsOf = (store: EditorStore) => store.view().show!.setlists[0]!.music?.songs.map((s) => s.label) ?? [];
+
+  it('show a running download’s row again, holding its key, and add its slide or song once it is done', async () => {
+    const { adds, files, store, labels } = await comingBack([
+      { id: 'job4', kind: 'youtube', state: 'running', pct: 30, text: 'Downloading from YouTube · 2 MB', title: 'Clip', download: forVideo },
+      { id: 'job5', kind: 'youtube', state: 'running', pct: 10, text: 'Downloading from YouTube · 1 MB', title: 'Tune', download: forSong },
+    ], withMain);
+    expect(adds.view().downloads).toEqual([{ id: 'job4', key: 'c', title: 'Clip', pct: 30, text: 'Downloading from YouTube · 2 MB', state: 'running' }]);
+    expect(adds.view().songs).toEqual([{ id: 'job5', setlist: 'Main', title: 'Tune', pct: 10, text: 'Getting the song · 1 MB', state: 'running' }]);
+    expect(adds.reserved()).toEqual(['c']);
+    files.emit({ id: 'job4', state: 'done', pct: 100, text: 'Downloaded', result: clip() });
+    files.emit({ id: 'job5', state: 'done', pct: 100, text: 'Downloaded', result: tune });
+    expect(labels()).toEqual(['a Intro', 'c Clip']);
+    expect(songsOf(store)).toEqual(['Tune']);
+  });
+
+  it('finish downloads that ended meanwhile once, show one that failed, and leave other bands’ downloads alone', async () => {
+    const ended = [
+      { id: 'job4', kind: 'youtube' as const, state: 'done' as const, pct: 100, text: 'Downloaded', result: clip(), download: forVideo },
+      { id: 'job5', kind: 'youtube' as const, state: 'done' as const, pct: 100, text: 'Downloaded', result: tune, download: forSong },
+      { id: 'job6', kind: 'youtube' as const, state: 'error' as const, pct: null, text: 'This video isn’t available.', download: { ...forVideo, to: 'd' } },
+    ];
+    const fresh = await comingBack(ended, withMain);
+    expect(fresh.labels()).toEqual(['a Intro', 'c Clip']);
+    expect(songsOf(fresh.store)).toEqual(['Tune']);
+    expect(fresh.adds.view().downloads).toMatchObject([{ id: 'job6', key: 'd', state: 'error', text: 'This video isn’t available.' }]);
+    // The change the page came back with has them already.
+    const had = await comingBack(ended.slice(0, 2), {
+      cues: [video('a', 'MP4/Intro.mp4', 'Intro'), video('c', 'MP4/Clip.mp4', 'Clip')],
+      setlists: [{ name: 'Main', keys: ['a'], music: { on: true, songs: [tune] } }],
+    });
+    expect(had.labels()).toEqual(['a Intro', 'c Clip']);
+    expect(songsOf(had.store)).toEqual(['Tune']);
+    expect([ended[0]!, { ...ended[0]!, download: { ...forVideo, show: '/bands/Other/show.json' } }, done(clip())].map((e) => forBand(e, PATH)))
+      .toEqual([true, false, true]);
   });
 });

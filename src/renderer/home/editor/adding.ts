@@ -144,8 +144,13 @@ export type AddBridge = Pick<LumasetApi,
 export interface AddDeps {
   bridge: AddBridge;
   clock: Pick<Clock, 'now'>;
-  /** Conversions of the page that was here before (it crashed): running, or ended meanwhile. */
+  /** Conversions and downloads of the page that was here before (it crashed): running, or ended meanwhile. */
   adopted?: readonly JobEvent[];
+}
+
+/** Whether a job the page before had started is this band's: a download says so; a conversion is taken by the band that opens. */
+export function forBand(e: JobEvent, showPath: string): boolean {
+  return e.kind !== 'youtube' || (e.download !== undefined && sameFile(e.download.show, showPath));
 }
 
 export class AddStore {
@@ -405,7 +410,7 @@ export class AddStore {
     this.asking.push(key);
     let id: string;
     try {
-      id = await this.bridge.youtube(this.path, link.trim());
+      id = await this.bridge.youtube(this.path, link.trim(), false, key);
     } catch (err) {
       if (this.alive) this.editor.say(errText(err));
       return;
@@ -426,13 +431,18 @@ export class AddStore {
     }
   };
 
-  // ---- conversions of the page before -----------------------------------------------------
+  // ---- conversions and downloads of the page before ---------------------------------------
 
   /**
    * A conversion the page before had started (it crashed): the cover shows it while it runs, and
-   * its slide is added once it is done, as that page would have.
+   * its slide is added once it is done, as that page would have. A download likewise: its row
+   * while it runs (or its failure), and its slide or song once done.
    */
   private adopt(e: JobEvent): void {
+    if (e.kind === 'youtube') {
+      this.adoptDownload(e);
+      return;
+    }
     if (e.kind !== 'convert') return;
     if (e.state === 'running') {
       this.adoptedIds.add(e.id);
@@ -459,6 +469,42 @@ export class AddStore {
       }
       const put = this.addSlide(m, at);
       if (put !== null) this.editor.say(`Added “${m.label}” on ${whereKey(put)}.`);
+    });
+  }
+
+  private adoptDownload(e: JobEvent): void {
+    const d = e.download;
+    if (!d) return;
+    if (e.state === 'running' || e.state === 'error') {
+      // Its row, as the page before had it; its events go on from here.
+      const row = { id: e.id, title: '', pct: null, text: d.song ? LOOKING_UP_SONG : LOOKING_UP_VIDEO, state: 'running' as const };
+      if (d.song) {
+        const song: SongDownload = { ...row, setlist: d.to };
+        this.set({ songs: [...this.state.songs, song] });
+        this.songEvent(song, e);
+      } else {
+        const video: PendingDownload = { ...row, key: d.to };
+        this.set({ downloads: [...this.state.downloads, video] });
+        this.videoEvent(video, e);
+      }
+      return;
+    }
+    if (e.state !== 'done' || !e.result) return;
+    // Ended meanwhile: once the screen is open on the band, with whatever change it came back with.
+    void this.editor.ready.then(() => {
+      const show = this.show;
+      if (!this.alive || !show) return;
+      if (d.song) {
+        const song = e.result as Song;
+        // The page before may have put it in already (its change came back with it).
+        const list = show.setlists.find((l) => l.name === d.to);
+        if (list?.music?.songs.some((s) => sameFile(s.file, song.file))) return;
+        if (this.appendSongs(d.to, [song])) this.editor.say(`Got “${song.label}” as an MP3 for the music.`);
+      } else {
+        const m = e.result as ImportedMedia;
+        if (show.cues.some((c) => c.file !== null && sameFile(c.file, m.file))) return;
+        this.downloaded(m, d.to);
+      }
     });
   }
 
@@ -559,7 +605,7 @@ export class AddStore {
     if (this.editor.refuse()) return;
     let id: string;
     try {
-      id = await this.bridge.youtube(this.path, link.trim(), true);
+      id = await this.bridge.youtube(this.path, link.trim(), true, setlist);
     } catch (err) {
       this.editor.say(errText(err));
       return;

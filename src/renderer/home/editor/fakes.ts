@@ -247,8 +247,8 @@ export class FakeAddBridge implements AddBridge {
     return `/drop/${file.name}`;
   };
 
-  youtube = async (showPath: string, url: string, audio?: boolean) => {
-    this.log('youtube', showPath, url, audio);
+  youtube = async (showPath: string, url: string, audio?: boolean, to?: string) => {
+    this.log('youtube', showPath, url, audio, to);
     return this.youtubeWith(url, audio === true);
   };
 
