@@ -184,6 +184,17 @@ describe('the program ended right after a letter', () => {
     expect(labelOn(showJson)).toBe('Intro and the last word');
     expect(fs.existsSync(path.join(path.dirname(showJson), '.pictorail-editing.json'))).toBe(false);
   });
+
+  it.each(ENDINGS)('%s while a playlist’s new name is typed (a field that takes it when left): the name is saved', async (_name, end) => {
+    const showJson = band(tempFolder('ending'), 'Ending Band');
+    const { app, page } = await editing(showJson, 'Ending Band');
+    await page.getByRole('button', { name: 'Rename or delete' }).click();
+    await page.getByRole('menuitem', { name: 'Rename' }).click();
+    await page.getByRole('textbox', { name: 'Playlist name' }).pressSequentially('Friday club', { delay: 30 });
+    await end(app);
+    expect(await app.exited).toBe(0);
+    expect((JSON.parse(fs.readFileSync(showJson, 'utf8')) as { setlists: { name: string }[] }).setlists.map((l) => l.name)).toEqual(['Friday club']);
+  });
 });
 
 describe.skipIf(!root)('the drive filling up just as the program ends', () => {

@@ -300,6 +300,8 @@ function timeOfDay(ms: number): string {
  */
 function guardClose(store: EditorStore): () => void {
   const guard = (e: BeforeUnloadEvent) => {
+    // A field that takes its text when left (a playlist's new name) gives it first: a close doesn't leave it.
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     if (!store.view().unsaved) return;
     e.preventDefault();
     e.returnValue = '';
@@ -428,7 +430,7 @@ function SetlistSlot({ v, store, show, requests, autoSeen, dropping }: {
   return (
     <Setlist show={show} current={v.setlist} onPick={store.setSetlist} update={store.update} setCurrent={store.setSetlist}
       onSelectSlide={(key) => store.select(key)} onFold={() => store.setFolded(true)} say={store.say} readOnly={v.readOnly}
-      musicCard={music} autoSeen={autoSeen} />
+      musicCard={music} autoSeen={autoSeen} draft={store.draft} />
   );
 }
 

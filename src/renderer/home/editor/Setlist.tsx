@@ -35,7 +35,7 @@ export function Setlist(props: SetlistPaneProps) {
   const [renaming, setRenaming] = useState(false);
   const actions = new SetlistActions({
     show: () => props.show, update: props.update, say: props.say, current: () => props.current,
-    setCurrent: props.setCurrent, autoSeen: props.autoSeen,
+    setCurrent: props.setCurrent, autoSeen: props.autoSeen, draft: props.draft,
   });
   const make = () => {
     if (actions.create()) setRenaming(true);
@@ -78,7 +78,8 @@ function ChoosingRow({ show, set, renaming, setRenaming, actions, onPick, onNew,
   return (
     <div className="set-choose">
       {show.setlists.length > 0 && (renaming && set ? (
-        <RenameField name={set.name} onDone={(name) => { setRenaming(false); if (name !== null) actions.rename(name); }} />
+        <RenameField name={set.name} onTyped={actions.drafting}
+          onDone={(name) => { setRenaming(false); if (name !== null) actions.rename(name); else actions.drafting(null); }} />
       ) : (
         <select className="set-pick" aria-label="Which playlist" value={set?.name ?? ''} onChange={(e) => onPick(e.target.value)}>
           {set === null && <option value="" disabled>Choose a playlist</option>}
@@ -108,8 +109,11 @@ function ChoosingRow({ show, set, renaming, setRenaming, actions, onPick, onNew,
   );
 }
 
-/** The name field of rename mode: Enter ends it, Escape leaves without a change, leaving it asks the rename. */
-function RenameField({ name, onDone }: { name: string; onDone: (name: string | null) => void }) {
+/**
+ * The name field of rename mode: Enter ends it, Escape leaves without a change, leaving it asks
+ * the rename; what is typed meanwhile is told as it is typed.
+ */
+function RenameField({ name, onTyped, onDone }: { name: string; onTyped: (name: string) => void; onDone: (name: string | null) => void }) {
   const field = useRef<HTMLInputElement>(null);
   const cancelled = useRef(false);
   useEffect(() => {
@@ -119,6 +123,7 @@ function RenameField({ name, onDone }: { name: string; onDone: (name: string | n
   return (
     <input ref={field} type="text" className="set-rename" defaultValue={name} placeholder="Name it, e.g. Friday club set"
       aria-label="Playlist name"
+      onChange={(e) => onTyped(e.currentTarget.value)}
       onKeyDown={(e) => {
         if (e.key === 'Enter') { e.preventDefault(); e.currentTarget.blur(); }
         if (e.key === 'Escape') { e.preventDefault(); cancelled.current = true; e.currentTarget.blur(); }

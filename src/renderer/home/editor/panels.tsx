@@ -109,6 +109,8 @@ export interface SetlistPaneProps {
   musicCard: ReactNode | null;
   /** The last plays-by-itself settings seen per setlist name while the editor is open (kept by the screen). */
   autoSeen: Map<string, AutoPlay>;
+  /** What a name being typed would change, kept meanwhile. */
+  draft?: (fn: ((show: LoadedShow) => LoadedShow) | null) => void;
 }
 
 /** A YouTube video under way: it holds its key while it runs; a failed one stays until dismissed. */

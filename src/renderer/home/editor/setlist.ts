@@ -137,6 +137,8 @@ export interface SetlistDeps {
   setCurrent: (name: string | null) => void;
   /** The last plays-by-itself settings seen per setlist name while the editor is open. */
   autoSeen: Map<string, AutoPlay>;
+  /** What a name being typed would change, kept meanwhile (see the editor store's `draft`). */
+  draft?: (fn: ((show: LoadedShow) => LoadedShow) | null) => void;
 }
 
 /**
@@ -166,7 +168,17 @@ export class SetlistActions {
     return ok;
   };
 
+  /** A new name for the chosen setlist as it is being typed (null: the field was left): kept meanwhile. */
+  drafting = (typed: string | null): void => {
+    const show = this.d.show();
+    const current = this.d.current();
+    const r = typed === null || !show ? null : renameOf(show, current, typed);
+    if (r?.kind === 'rename' && current !== null) this.d.draft?.((s) => changeSetlist(s, current, (set) => ({ ...set, name: r.name })));
+    else this.d.draft?.(null);
+  };
+
   rename = (typed: string): void => {
+    this.d.draft?.(null);
     const show = this.d.show();
     const current = this.d.current();
     if (!show) return;

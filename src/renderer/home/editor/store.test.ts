@@ -6,6 +6,7 @@ import {
   leftText, modeKey, readOnlyText, saveReason, unsavedBarText, unsavedText, whenText,
 } from './store';
 import { patchCue } from './edit';
+import { SetlistActions } from './setlist';
 import type { LockAnswer } from '../../../bridge/types';
 
 const PATH = '/bands/Owls/show.json';
@@ -144,6 +145,30 @@ describe('changes that can’t be saved', () => {
     await store.back(() => {});
     await store.close();
     expect(bridge.kept).toEqual({ path: null, change: null });
+  });
+
+  it('are kept with what a field that takes its text when left would change, while it is typed in', async () => {
+    const { store, bridge, clock } = await opened();
+    const kept = () => bridge.kept.change as LoadedShow | null;
+    // A playlist's new name being typed, before any other change: kept, though nothing is to save.
+    const actions = new SetlistActions({ show: () => store.view().show, update: store.update, say: store.say, current: () => store.view().setlist,
+      setCurrent: store.setSetlist, autoSeen: new Map(), draft: store.draft });
+    actions.drafting('Friday');
+    expect(kept()?.setlists.map((l) => l.name)).toEqual(['Friday', 'Encore']);
+    expect(store.view().unsaved).toBe(false);
+    store.update(rename('Typed meanwhile'));
+    expect([kept()?.cues[0]!.label, kept()?.setlists[0]!.name]).toEqual(['Typed meanwhile', 'Friday']);
+    await clock.advance(SAVE_DELAY_MS);
+    expect(bridge.saved.setlists[0]!.name).toBe('Main');
+    expect(kept()?.setlists[0]!.name).toBe('Friday');
+    // Left: the rename is a change of its own. A name taken, or the field left with Escape: nothing more to keep once saved.
+    actions.rename('Friday club');
+    expect(kept()?.setlists[0]!.name).toBe('Friday club');
+    await clock.advance(SAVE_DELAY_MS);
+    for (const typed of ['Late', 'Encore', 'Later', null]) {
+      actions.drafting(typed);
+      expect(kept()?.setlists[0]!.name ?? null).toBe(typed === 'Late' || typed === 'Later' ? typed : null);
+    }
   });
 
   it('ask before “Bands” leaves them: keep editing, save a copy elsewhere, or leave without saving', async () => {

@@ -263,6 +263,8 @@ export class EditorStore {
   private discarded = false;
   /** The window was closed with a change not saved yet: it goes once the save under way goes through. */
   private savingToClose = false;
+  /** What the field being typed in would change (see `draft`). */
+  private draftFn: ((show: LoadedShow) => LoadedShow) | null = null;
   private leaveDone: (() => void) | null = null;
   private markOpened: () => void = () => {};
   /** Settles once opening is over (the show read, the lock asked, a change come back with put on). */
@@ -399,10 +401,28 @@ export class EditorStore {
     void this.flush();
   }
 
-  /** Tells the main process the band this screen edits and its change no save has kept (null: none). */
+  /**
+   * Tells the main process the band this screen edits and its change no save has kept (null:
+   * none), with what a field being typed in would change.
+   */
   private keep(change: Show | null): void {
-    void quietly(this.bridge.keepEditing(this.state.path, change), 'the page keeps its change itself meanwhile');
+    const base = change ?? (this.draftFn ? this.state.show : null);
+    // A field is typed in only on a show that was read: the change is a read show then.
+    const sent = base && this.draftFn ? this.draftFn(base as LoadedShow) : base;
+    void quietly(this.bridge.keepEditing(this.state.path, sent), 'the page keeps its change itself meanwhile');
   }
+
+  /**
+   * What a field that takes its text only when it is left (a playlist's new name) would change,
+   * while it is being typed in; null once it is left. The main process keeps it with the change,
+   * so a log-out or a crash of the page doesn't lose what was typed there (a closing window
+   * leaves the field first).
+   */
+  draft = (fn: ((show: LoadedShow) => LoadedShow) | null): void => {
+    if (!this.alive || !this.opened || (fn === null && this.draftFn === null)) return;
+    this.draftFn = fn;
+    this.keep(this.state.unsaved ? this.state.show : null);
+  };
 
   /** Goes back to the bands: saves first; asks first when the change can't be saved. */
   async back(done: () => void): Promise<void> {
