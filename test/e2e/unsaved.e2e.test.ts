@@ -102,6 +102,17 @@ const FAULTS: [string, () => Fault][] = [
   }] as [string, () => Fault]] : []),
 ];
 
+/** "Start the show" while the change can't be saved: the stage has the change; the show is ended again. */
+async function startsWithTheChange(app: Lumaset, page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: /Start the show/ }).click();
+  const show = await app.show();
+  await expect.poll(() => show.evaluate(async () => (await window.lumaset.playerInit())?.show.cues.find((c) => c.key === 'a')?.label), { timeout: 15_000 })
+    .toBe(label);
+  // The show window closes as the key is caught, so the press itself may not see an answer.
+  await show.keyboard.press('Escape').catch(() => {});
+  await app.window('show').closed();
+}
+
 describe.skipIf(!root)('typing on a drive that fails', () => {
   it.each(FAULTS)('%s: says why, asks before “Bands”, and saves every letter once the drive is back', async (_name, make) => {
     const fault = make();
@@ -125,6 +136,7 @@ describe.skipIf(!root)('typing on a drive that fails', () => {
     await question.getByRole('button', { name: 'Keep editing' }).click();
     await question.waitFor({ state: 'detached' });
     expect(await field.inputValue()).toBe('Intro typed while the drive failed');
+    if (fault.shots) await startsWithTheChange(app, page, 'Intro typed while the drive failed');
 
     fault.mend();
     await expect.poll(() => labelOn(showJson), { timeout: 10_000 }).toBe('Intro typed while the drive failed');
@@ -136,7 +148,7 @@ describe.skipIf(!root)('typing on a drive that fails', () => {
     const stick = mountStick({ mb: 16 });
     afterThis(() => stick.remove());
     const showJson = band(stick.dir, 'Hung Band');
-    const { page } = await editing(showJson, 'Hung Band');
+    const { app, page } = await editing(showJson, 'Hung Band');
     const field = await nameField(page);
     stick.hang();
     afterThis(() => stick.resume());
@@ -146,11 +158,8 @@ describe.skipIf(!root)('typing on a drive that fails', () => {
       .waitFor({ timeout: 15_000 });
     expect(Date.now() - typedAt).toBeGreaterThanOrEqual(5_000);
 
-    // "Start the show" comes back (it can't read the show from the stick, and says so).
-    const start = page.getByRole('button', { name: /Start the show/ });
-    await start.click();
-    await expect.poll(() => start.textContent(), { timeout: 10_000 }).toContain('Start the show');
-    await page.getByRole('status').filter({ hasText: 'didn’t answer' }).waitFor();
+    // "Start the show" works, with what the editor shows.
+    await startsWithTheChange(app, page, 'Intro typed on a hung stick');
 
     await page.getByRole('button', { name: 'Bands' }).click();
     const question = page.getByRole('dialog');

@@ -15,7 +15,7 @@ import { smallThumbFile } from '../library/thumbs';
 import { removeLeftovers } from '../library/leftovers';
 import { setChooser } from '../platform/chooser';
 import { runQuitHooks, sendToPage, setShowWindowOpen } from '../base/hub';
-import { windowGone as editingWindowGone } from '../shows/editing';
+import { showToPlay, windowGone as editingWindowGone } from '../shows/editing';
 import { pageUrl, serveMadePage, servePages, startServer, type MediaServer } from '../shows/media';
 import { handlerSet, type WindowRequest } from './operations';
 import { ShowWindowLife } from './show-window';
@@ -33,7 +33,6 @@ import { getPrefs, loadPrefs, onPrefsChange, setPref } from '../platform/prefs';
 import { blankPage, openWindow, type AppWindow, type WindowOptions } from '../platform/windows';
 import { rememberShow } from '../shows/config';
 import { setCommandLineShows, setStartupMarker } from '../shows/folders';
-import { loadShow } from '../shows/reading';
 import { SPLASH_TITLE, closeSplash, mark, setSplashWindow, splashPage, splashStep, writeStartupLog } from './splash';
 import { ignore, quietly } from '../../shared/quiet';
 import { environment } from '../base/env';
@@ -316,7 +315,8 @@ async function focusShow(): Promise<void> {
 
 /** Starts a show (or, while one is on stage, brings its window forward). */
 export async function startShow(showPath: string, setlist: string | null): Promise<void> {
-  await showLife.start(() => loadShow(showPath), (loaded) => {
+  // With the editor's change when it couldn't be saved: the stage shows what the editor shows.
+  await showLife.start(() => showToPlay(showPath), (loaded) => {
     rememberShow(loaded.path);
     return buildPlayerInit(loaded, setlist);
   });

@@ -6,7 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { Caller } from '../../bridge/contract';
 import { normalizeShow, type Show } from '../../shared/show';
 import { pageClosed, runQuitHooks } from '../base/hub';
-import { editingOps, keepEditing, keptChange, resumeEditing, windowGone } from './editing';
+import { editingOps, keepEditing, keptChange, resumeEditing, showToPlay, windowGone } from './editing';
 import { LOCK_FILE, heldLocks, lockShow, releaseLocks } from './lock';
 import { loadShow } from './reading';
 import { keepStamp, saveShow, showText } from './save';
@@ -67,6 +67,15 @@ describe('what an editor page keeps in the main process', () => {
     await vi.waitFor(() => { expect(lockThere()).toBe(false); });
     expect((await fsp.stat(file)).mtimeMs).toBe(again);
     expect(again).toBeGreaterThanOrEqual(written);
+  });
+
+  it('is what goes on stage while no save could keep it; the show as stored once one has', async () => {
+    const who = page();
+    await editing(who, 'Not saved yet');
+    expect((await showToPlay(file)).cues[0]).toMatchObject({ label: 'Not saved yet', url: 'qr:example.org' });
+    await saveShow(file, band('Band', 'Not saved yet'), { pageId: who.pageId });
+    await fsp.writeFile(file, showText(band('Band', 'Changed on disk')));
+    expect((await showToPlay(file)).cues[0]!.label).toBe('Changed on disk');
   });
 
   it('waits, with its lock, for the page loaded in place of one that crashed; only that window’s', async () => {

@@ -12,7 +12,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { Caller, Handlers } from '../../bridge/contract';
 import type { EditingResume } from '../../bridge/types';
-import type { Show } from '../../shared/show';
+import type { LoadedShow, Show } from '../../shared/show';
 import { onPageClosed, onQuit, type Disposer } from '../base/hub';
 import { absolute, pathKey } from '../base/paths';
 import { documentsDir } from '../base/appinfo';
@@ -21,6 +21,7 @@ import { ignore, quietly } from '../../shared/quiet';
 import { writeNewFile, removeQuietly } from './bandfiles';
 import { writeReason } from './failures';
 import { adoptLocks, releaseLocks } from './lock';
+import { loadShow, showFromText } from './reading';
 import { onSettled, saveShow, showText, stampOf } from './save';
 import { handOver, keepLeftChange, pageLetGo, takeLeftChange } from './unsaved';
 
@@ -61,6 +62,16 @@ export function keepEditing(caller: Caller, showPath: string | null, change: Sho
   // Another band opened: what the page kept of the one before is kept (saved) first.
   if (before && pathKey(before.path) !== pathKey(file) && before.change) void finish({ ...before });
   byPage.set(caller.pageId, { pageId: caller.pageId, window: caller.window, path: file, change, text, orphaned: null });
+}
+
+/**
+ * The show to put on stage: as the editor has it, with its change no save could keep yet (a full
+ * or read-only stick, a drive that doesn't answer), else as it is stored.
+ */
+export function showToPlay(showPath: string): Promise<LoadedShow> {
+  const key = pathKey(absolute(showPath));
+  const kept = [...byPage.values()].find((e) => e.text !== null && pathKey(e.path) === key);
+  return kept?.text ? showFromText(kept.text, showPath) : loadShow(showPath);
 }
 
 /** The change a page kept for a band, while it has one (for tests and diagnostics). */
