@@ -206,7 +206,7 @@ describe('the program ended right after a letter', () => {
   });
 });
 
-describe.skipIf(!root)('the drive filling up just as the program ends', () => {
+describe.skipIf(!root)('the drive failing just as the program ends', () => {
   /** A band on a drive of its own that is filled to the last block right after the last letter. */
   async function typedAsItFills(userData?: string) {
     const drive = tmpfs(1);
@@ -247,6 +247,32 @@ describe.skipIf(!root)('the drive filling up just as the program ends', () => {
     await expect.poll(() => labelOn(showJson), { timeout: 10_000 }).toBe('Intro and the last word');
     expect(await (await nameField(page)).inputValue()).toBe('Intro and the last word');
     expect(fs.readdirSync(path.join(userData, 'unsaved changes'))).toEqual([]);
+  });
+
+  it.skipIf(missing !== null)('a log-out while the stick hangs: the program ends in time, and the change comes back when the band is opened next', async () => {
+    const stick = mountStick({ mb: 16 });
+    afterThis(() => stick.remove());
+    const showJson = band(stick.dir, 'Hung Band');
+    const userData = tempFolder('data');
+    const app = await launch({ args: ['--show', showJson], userData });
+    const page = await homeScreen(app);
+    await openEditor(page, 'Hung Band');
+    const field = await nameField(page);
+    stick.hang();
+    afterThis(() => stick.resume());
+    await field.pressSequentially(' and the last word', { delay: 30 });
+    const endedAt = Date.now();
+    process.kill(-app.process.pid!, 'SIGTERM');
+    // It ends (a file thread stuck on the stick can't end with it, so it ends by itself at once).
+    await app.exited;
+    expect(Date.now() - endedAt).toBeLessThan(8_000);
+    stick.resume();
+    expect(labelOn(showJson)).toBe('Intro');
+
+    const again = await launch({ args: ['--show', showJson], userData });
+    const next = await homeScreen(again);
+    await openEditor(next, 'Hung Band');
+    await expect.poll(() => labelOn(showJson), { timeout: 10_000 }).toBe('Intro and the last word');
   });
 });
 

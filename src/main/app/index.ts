@@ -15,6 +15,7 @@ import { smallThumbFile } from '../library/thumbs';
 import { removeLeftovers } from '../library/leftovers';
 import { setChooser } from '../platform/chooser';
 import { runQuitHooks, sendToPage, setShowWindowOpen } from '../base/hub';
+import { stuckOperations } from '../shows/bandfiles';
 import { showToPlay, windowGone as editingWindowGone } from '../shows/editing';
 import { pageUrl, serveMadePage, servePages, startServer, type MediaServer } from '../shows/media';
 import { handlerSet, type WindowRequest } from './operations';
@@ -129,6 +130,9 @@ async function quit(code = 0): Promise<never> {
     await Promise.race([runQuitHooks(), new Promise((r) => setTimeout(r, 5000))]);
     instance?.release();
     await quietly(server?.close(), 'quitting goes on');
+    // Exiting waits for every file thread, and one stuck on a drive that doesn't answer never
+    // comes back: the program would stay on after its windows went. Everything is done by now.
+    if (stuckOperations() > 0) process.kill(process.pid, 'SIGKILL');
     process.exit(code);
   }
   return new Promise<never>(() => {});
