@@ -80,6 +80,10 @@ describe('closing the editor during a show', () => {
     const app = await launch({ args: ['--play', makeQrBand(bands, 'Late Set')] });
     await app.editor();
     const show = await app.show();
+    // The start is over once the show has the keys (else the show window coming up could take
+    // them from the editor between its activation and Alt+F4).
+    await expect.poll(async () => (await app.x('xdotool', 'getactivewindow', 'getwindowname').catch(() => '')).trim())
+      .toMatch(new RegExp(titlePattern('show')));
     await app.keys('editor', 'alt+F4');
     await app.window('editor').closed();
     expect(await app.window('show').isOpen()).toBe(true);
