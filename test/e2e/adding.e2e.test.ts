@@ -181,6 +181,24 @@ describe('bringing slides in, in the real program', () => {
     ]);
   });
 
+  it('a download goes on while the band is left for the bands, and its slide is on the key it held when the band is opened again', async () => {
+    const fx = makeTwoBands();
+    const showFile = writeBand(fx.bands, 'Fresh', { name: 'Fresh Start', cues: [] });
+    const { page, ytdlp } = await start(fx);
+    await openEditor(page, 'Fresh Start');
+    await page.getByRole('textbox', { name: 'YouTube link' }).fill('youtu.be/away');
+    await page.keyboard.press('Enter');
+    await page.locator('.pending-row', { hasText: 'Clip away' }).waitFor();
+    const held = await page.locator('.pending-row kbd').textContent();
+    await page.getByRole('button', { name: 'Bands' }).click();
+    await page.getByRole('region', { name: 'Fresh Start' }).waitFor();
+    ytdlp.finish('away', 'ok');
+    await expect.poll(() => fs.existsSync(path.join(fx.bands, 'Fresh', 'MP4', 'Clip away (Official Video).mp4')), { timeout: 20_000 }).toBe(true);
+    await openEditor(page, 'Fresh Start');
+    await expect.poll(() => saved(showFile).cues.map((c) => [c.key, c.file]), { timeout: 20_000 }).toEqual([[held, 'MP4/Clip away (Official Video).mp4']]);
+    expect(await toast(page)).toBe(`Downloaded “Clip away” on ${held}.`);
+  });
+
   it('removes a video another key also plays (the file stays) and one alone with its file into the Trash; Undo brings it back', async () => {
     const fx = makeTwoBands();
     const dir = path.join(fx.bands, 'Cuts');

@@ -1,6 +1,7 @@
 // The jobs a page took over from the page its window had before it (one that crashed): running
-// ones, whose events come to this page now, and those that ended meanwhile. Each screen takes the
-// kinds it shows, once, when it opens; until then their latest events are kept here.
+// ones, whose events come to this page now, and those that ended meanwhile; and the downloads a
+// band's screen left running as it closed. Each screen takes the kinds it shows, once, when it
+// opens; until then their latest events are kept here.
 import type { LumasetApi } from '../../bridge/contract';
 import type { JobEvent, JobKind } from '../../bridge/types';
 

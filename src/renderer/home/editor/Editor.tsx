@@ -143,6 +143,8 @@ export function Editor({ path, onBack, onStage = null, version = '', resume = nu
     return () => {
       window.removeEventListener('blur', shiftOff);
       stopGuard();
+      // Downloads still running go on: the band's screen, opened again, finishes them.
+      adoptedJobs.keep(api(), adds.stillRunning());
       stopJobs();
       void store.close();
     };

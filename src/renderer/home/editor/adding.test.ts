@@ -496,6 +496,18 @@ describe('conversions and downloads of the page before (it crashed)', () => {
     expect(songsOf(store)).toEqual(['Tune']);
   });
 
+  it('go on when the screen closes while they run: the screen opened again finishes them', async () => {
+    const first = await comingBack([], withMain);
+    await first.adds.youtube('youtu.be/clip');
+    await first.adds.songFromYoutube('Main', 'youtu.be/tune');
+    first.files.emit({ id: 'job1', state: 'running', pct: 20, text: 'Downloading from YouTube · 1 MB', title: 'Clip' });
+    const left = first.adds.stillRunning();
+    expect(left.map((e) => [e.id, e.download])).toEqual([['job1', { show: PATH, song: false, to: 'b' }], ['job2', { show: PATH, song: true, to: 'Main' }]]);
+    const again = await comingBack(left.map((e) => (e.id === 'job1' ? { ...e, state: 'done' as const, result: clip() } : e)), withMain);
+    expect(again.labels()).toEqual(['a Intro', 'b Clip']);
+    expect(again.adds.view().songs).toMatchObject([{ id: 'job2', setlist: 'Main', state: 'running' }]);
+  });
+
   it('finish downloads that ended meanwhile once, show one that failed, and leave other bands’ downloads alone', async () => {
     const ended = [
       { id: 'job4', kind: 'youtube' as const, state: 'done' as const, pct: 100, text: 'Downloaded', result: clip(), download: forVideo },

@@ -537,6 +537,21 @@ export class AddStore {
     if (song) this.songEvent(song, e);
   };
 
+  /**
+   * The downloads still running, as the events a screen opened later on this band takes over
+   * (the screen is going while they run: their slides and songs are added when it comes back).
+   */
+  stillRunning(): JobEvent[] {
+    const path = this.path;
+    const event = (d: PendingDownload | SongDownload, song: boolean, to: string): JobEvent => ({
+      id: d.id, kind: 'youtube', state: 'running', pct: d.pct, text: d.text, title: d.title, download: { show: path, song, to },
+    });
+    return [
+      ...this.state.downloads.filter((d) => d.state === 'running').map((d) => event(d, false, d.key)),
+      ...this.state.songs.filter((d) => d.state === 'running').map((d) => event(d, true, d.setlist)),
+    ];
+  }
+
   /** A download of this screen's: a video row or a song row. */
   private mine(id: string): boolean {
     return this.state.downloads.some((d) => d.id === id) || this.state.songs.some((d) => d.id === id);
