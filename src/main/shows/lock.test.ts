@@ -129,7 +129,13 @@ describe('the edit lock between two computers', () => {
     const now = await readLockFile();
     expect(now?.computer).toBe('beta');
     expect(now?.since).toBeGreaterThanOrEqual(forcedAt);
-    expect(now!.beat).toBeGreaterThan(Date.now() - 2 * BEAT);
+    // Beta goes on beating: a beat newer than this look comes (however late a busy machine runs it).
+    const looked = Date.now();
+    await vi.waitFor(async () => {
+      const later = await readLockFile();
+      expect(later).toMatchObject({ computer: 'beta', since: now!.since });
+      expect(later!.beat).toBeGreaterThan(looked);
+    }, WAIT);
     expect(beta.events).toEqual([]);
   });
 
