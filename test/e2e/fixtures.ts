@@ -28,8 +28,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, onTestFinished, type TestContext } from 'vitest';
-import { getCurrentTest } from 'vitest/suite';
+import { afterAll, beforeAll, expect, onTestFinished, TestRunner, type TestContext } from 'vitest';
 import type { EditorStore } from '../../src/renderer/home/editor/store';
 import { makeLogo, writeShow } from './band-files';
 import { ROOT, launchLumaset, type LaunchOptions, type Lumaset } from './harness';
@@ -59,7 +58,7 @@ let shared: CleanUp[] | null = null;
  */
 export function afterThis(fn: CleanUp, test?: TestHooks): void {
   if (test) return test.onTestFinished(async () => { await fn(); });
-  const running = getCurrentTest();
+  const running = TestRunner.getCurrentTest();
   if (running?.concurrent) throw new Error('A test that runs beside others hands its own context to what it starts, to be cleaned up after it.');
   if (running) onTestFinished(async () => { await fn(); });
   else if (shared) shared.push(fn);

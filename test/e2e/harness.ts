@@ -402,9 +402,22 @@ export async function launchLumaset(opts: LaunchOptions = {}): Promise<Lumaset> 
     async keys(name, ...keys) {
       const ids = (await x('xdotool', 'search', '--name', titlePattern(name)).catch(() => '')).split(/\s+/).filter(Boolean);
       if (ids.length === 0) throw new Error(`There is no ${name} window on the display.`);
-      await x('xdotool', 'windowactivate', '--sync', ids[ids.length - 1]);
+      const id = ids[ids.length - 1];
+      const active = async () => (await x('xdotool', 'getactivewindow').catch(() => '')).trim() === id;
+      // Made the active one, and seen to be (a busy window manager can be slow to, and another
+      // window coming up can take the focus meanwhile).
+      const activate = async () => {
+        for (const until = Date.now() + 10_000; Date.now() < until;) {
+          await x('xdotool', 'windowactivate', '--sync', id).catch(() => '');
+          if (await active()) return;
+          await sleep(100);
+        }
+        throw new Error(`The ${name} window could not be made the active one.`);
+      };
+      await activate();
       await sleep(100);
       for (const key of keys) {
+        if (!(await active())) await activate();
         await x('xdotool', 'key', '--clearmodifiers', key);
         await sleep(250);
       }

@@ -51,10 +51,11 @@ async function watchAfter(app: Lumaset, ms: number): Promise<{ longestGap: numbe
 }
 
 /**
- * How long a show window may be away before it is back: a second, or, on a computer so busy that
- * the program's own show window took longer than that to open just now, as long as that took.
+ * How long a show window may be away before it is back: a second; on a computer so busy that the
+ * program's own show window took longer than 800 ms to open just now, a quarter more than that
+ * took (coming back is a browser start too, with the old browser let go first).
  */
-const mayBeAway = (openedIn: number) => Math.max(1000, openedIn);
+const mayBeAway = (openedIn: number) => Math.max(1000, Math.round(openedIn * 1.25));
 
 /** The key (or "logo") of what the show window has on top, once it has a page again. */
 async function topOfShow(app: Lumaset): Promise<string> {
