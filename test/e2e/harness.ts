@@ -80,8 +80,6 @@ interface Started {
   name: string;
   xvfb: ChildProcess;
   wm: ChildProcess;
-  /** Why the display can't be used, or null. */
-  unusable: string | null;
 }
 
 const ended = (p: ChildProcess) => new Promise<void>((r) => (p.exitCode !== null || p.signalCode !== null ? r() : p.once('exit', () => r())));
@@ -93,13 +91,58 @@ function wmSupports(display: string): Promise<string> {
   });
 }
 
+/**
+ * Whether every socket a client can reach display `number` through (the abstract one, tried
+ * first, and the one in /tmp/.X11-unix) is one the X server `pid` listens on. A number another
+ * server is still giving up can be handed out while that server holds one of them: clients
+ * would then reach it, not ours. Answers true where the system doesn't list its sockets.
+ */
+function whollyOurs(number: string, pid: number): boolean {
+  let table: string;
+  try {
+    table = fs.readFileSync('/proc/net/unix', 'utf8');
+  } catch {
+    return true;
+  }
+  const names = new Set([`/tmp/.X11-unix/X${number}`, `@/tmp/.X11-unix/X${number}`]);
+  // Num RefCount Protocol Flags Type St Inode Path; a listening socket's flags are 00010000.
+  const listening = table
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter((f) => f.length >= 8 && f[3] === '00010000' && names.has(f[7]))
+    .map((f) => `socket:[${f[6]}]`);
+  if (listening.length === 0) return false;
+  const fdDir = `/proc/${pid}/fd`;
+  let held: Set<string>;
+  try {
+    held = new Set(fs.readdirSync(fdDir).map((fd) => {
+      try {
+        return fs.readlinkSync(path.join(fdDir, fd));
+      } catch {
+        return '';
+      }
+    }));
+  } catch {
+    return false;
+  }
+  return listening.every((socket) => held.has(socket));
+}
+
+/** One X server with openbox, ready; throws, having stopped what it started, when it can't be used. */
 async function startOnce(total: string): Promise<Started> {
   const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', total, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
+  let wm: ChildProcess | null = null;
+  const giveUp = async (why: string): Promise<never> => {
+    wm?.kill('SIGKILL');
+    xvfb.kill('SIGTERM');
+    await Promise.all([wm && ended(wm), ended(xvfb)]);
+    throw new Error(why);
+  };
   const number = await new Promise<string>((resolve, reject) => {
     let text = '';
-    const timer = setTimeout(() => reject(new Error('Xvfb did not start.')), 10_000);
+    const timer = setTimeout(() => reject(new Error('Xvfb did not start in 10 s')), 10_000);
     (xvfb.stdio[3] as NodeJS.ReadableStream).on('data', (d: Buffer) => {
       text += d.toString();
       if (text.includes('\n')) {
@@ -107,32 +150,33 @@ async function startOnce(total: string): Promise<Started> {
         resolve(text.trim());
       }
     });
-    xvfb.once('exit', () => reject(new Error('Xvfb ended at once.')));
-  });
+    xvfb.once('exit', () => reject(new Error('Xvfb ended at once')));
+  }).catch((e: Error) => giveUp(e.message));
   const name = `:${number}`;
-  const wm = spawn('openbox', [], { env: { ...process.env, DISPLAY: name }, stdio: 'ignore' });
+  const ours = () => xvfb.pid !== undefined && whollyOurs(number, xvfb.pid);
+  if (!ours()) return giveUp(`${name}: another X server still answers on it`);
+  const started = spawn('openbox', [], { env: { ...process.env, DISPLAY: name }, stdio: 'ignore' });
+  wm = started;
   // Ready once it says it can make a window the active one (tests and the program ask it to).
-  let unusable: string | null = 'openbox did not start on it in 30 s';
   for (const until = Date.now() + 30_000; Date.now() < until;) {
     if (/_NET_ACTIVE_WINDOW/.test(await wmSupports(name))) {
-      unusable = null;
-      break;
+      // Still ours once openbox is up: it and the program's windows are on this server.
+      if (!ours()) return giveUp(`${name}: another X server answered on it`);
+      return { name, xvfb, wm: started };
     }
-    if (wm.exitCode !== null) {
-      unusable = 'openbox could not open it';
-      break;
-    }
+    if (started.exitCode !== null) return giveUp(`${name}: openbox could not open it`);
     await sleep(50);
   }
-  return { name, xvfb, wm, unusable };
+  return giveUp(`${name}: openbox did not start on it in 30 s`);
 }
 
 /**
  * Starts Xvfb on a free display (it picks the number itself) with openbox as window manager,
  * and waits until openbox can make a window the active one. On a busy computer a display number
- * another test's server is just giving up can be picked while that server still answers on it:
- * openbox can't open such a display and ends, and then another display is taken (before, the
- * tests went on without a window manager, and nothing could be brought forward).
+ * another test's server is just giving up can be picked while that server still answers on it
+ * (this Xvfb writes no lock file): a display whose sockets aren't all this server's, or that
+ * openbox can't open, is let go and another taken (before, the tests went on without a window
+ * manager, or on another's server, and nothing could be brought forward).
  * Several `screens` are monitors side by side on one wide X screen (RandR monitors, which openbox
  * and xrandr see): this Xvfb lays out the screens of `+xinerama` all at 0,0.
  */
@@ -146,17 +190,10 @@ export async function startDisplay(screens: string[] = ['1920x1080']): Promise<D
   let started: Started | null = null;
   const refused: string[] = [];
   for (let attempt = 0; attempt < 5 && !started; attempt++) {
-    const tried = await startOnce(total).catch((e: Error) => e);
-    if (tried instanceof Error) {
-      refused.push(tried.message);
-    } else if (tried.unusable) {
-      refused.push(`${tried.name}: ${tried.unusable}`);
-      tried.wm.kill('SIGKILL');
-      tried.xvfb.kill('SIGTERM');
-      await Promise.all([ended(tried.wm), ended(tried.xvfb)]);
-    } else {
-      started = tried;
-    }
+    started = await startOnce(total).catch((e: Error) => {
+      refused.push(e.message);
+      return null;
+    });
   }
   if (!started) throw new Error(`No display could be started: ${refused.join('; ')}.`);
   const { name, xvfb, wm } = started;
