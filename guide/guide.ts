@@ -78,6 +78,16 @@ const link = (id: string, words: string) => `<a href="/guide/${id}/">${words}</a
 /** A screenshot with its caption; a click shows it large. */
 const figure = (id: ShotId, caption: string) => `<figure data-shot="${id}"><img src="${shotUrl(id)}" alt="${SHOTS[id].alt}" width="${SHOT_WIDTH}" height="${SHOTS[id].height}" loading="lazy"><figcaption>${caption}</figcaption></figure>`;
 const tip = (html: string) => `<div class="tip">${html}</div>`;
+/**
+ * A key cap of a show control: the help layer writes the key the show in force has for it (a
+ * show played with a presentation clicker says Page Down for next).
+ */
+const control = (field: 'home' | 'next' | 'back' | 'barUp' | 'barDown', usual: string) => `<kbd data-control="${field}">${usual}</kbd>`;
+const NEXT = control('next', '→');
+const BACK = control('back', '←');
+const HOME = control('home', 'Space');
+const BAR_UP = control('barUp', 'Page Up');
+const BAR_DOWN = control('barDown', 'Page Down');
 const note = (html: string) => `<div class="note">${html}</div>`;
 
 export const PAGES: GuidePage[] = [
@@ -236,7 +246,7 @@ ${figure('keyboard-view', 'The demo band on the keyboard: slides on a, s, d, f, 
 <li>a <b>red outline</b>: the slide’s file is not on this computer;</li>
 <li>a <b>folded corner</b>: the key’s Shift slide has a slide too.</li>
 </ul>
-<p>The tinted keys are the show controls: <kbd>Space</kbd> for the logo screen, <kbd>→</kbd> and <kbd>←</kbd> for the next and the previous slide, <kbd>Page Up</kbd> and <kbd>Page Down</kbd> for the black bar. <kbd>Esc</kbd>, <kbd>F1</kbd> and <kbd>Enter</kbd> always end the show, turn the sound off and start the show, so they never hold a slide. Print Screen belongs to Windows.</p>
+<p>The tinted keys are the show controls: ${HOME} for the logo screen, ${NEXT} and ${BACK} for the next and the previous slide, ${BAR_UP} and ${BAR_DOWN} for the black bar. <kbd>Esc</kbd>, <kbd>F1</kbd> and <kbd>Enter</kbd> always end the show, turn the sound off and start the show, so they never hold a slide. Print Screen belongs to Windows.</p>
 <p>Click a key to open its slide’s card under the keyboard (see ${link('slide-options', 'A slide’s card')}); click <kbd>Space</kbd> for the ${link('logo-screen', 'logo screen')}. A click on another show control tells what it does.</p>
 <h2 id="shift">Shift slides</h2>
 ${figure('keyboard-shift', 'With Shift held, the keys show the slides that play with Shift: capitals, ! @ # and the rest.')}
@@ -330,17 +340,17 @@ ${note('A QR code slide uses the logo screen’s colour behind the code, and the
     id: 'playlists',
     title: 'Playlists and their music',
     chapter: 'build',
-    summary: 'Put slides in show order so → steps through them, or let a playlist play by itself with your own music under it.',
+    summary: 'Put slides in show order so the next key steps through them, or let a playlist play by itself with your own music under it.',
     quick: [
       'In <b>Playlists</b> at the right, click <b>New</b> and give the playlist a name.',
       'Click <b>Add to playlist</b> on slides, or drag them in; drag the rows into show order.',
-      'Choose <b>I press → each time</b> or <b>Plays by itself</b>, and add songs under <b>Your own music</b>.',
+      `Choose <b>I press ${NEXT} each time</b> or <b>Plays by itself</b>, and add songs under <b>Your own music</b>.`,
     ],
     related: ['on-stage', 'keyboard-list', 'cheat-sheet'],
     html: `
 <h2 id="make">Making a playlist</h2>
 ${figure('playlist-panel', 'The demo band’s playlist “Tonight”: five slides in show order.')}
-<p>A playlist is the band’s slides in the order of tonight’s set, so on stage <kbd>→</kbd> shows the next one and nobody has to remember keys. A band can have as many as it likes: one per venue, an acoustic set, a short festival slot.</p>
+<p>A playlist is the band’s slides in the order of tonight’s set, so on stage ${NEXT} shows the next one and nobody has to remember keys. A band can have as many as it likes: one per venue, an acoustic set, a short festival slot.</p>
 <ul>
 <li><b>New</b> makes a playlist and lets you name it at once. The <b>⋯</b> button renames or deletes the playlist shown; <b>Undo</b> in the message brings a deleted one back.</li>
 <li>Click <b>Add to playlist</b> on a slide’s card or row, or drag rows from the list view onto the playlist. A slide can come more than once.</li>
@@ -348,11 +358,11 @@ ${figure('playlist-panel', 'The demo band’s playlist “Tonight”: five slide
 </ul>
 <p>The playlist chosen here is the one the band’s card on the home screen offers as <b>Tonight’s playlist</b>, and the one the ${link('cheat-sheet', 'cheat sheet')} prints.</p>
 <h2 id="moves-on">How it moves on</h2>
-<p><b>I press → each time</b>: <kbd>→</kbd> shows the next slide and <kbd>←</kbd> goes back one. Every other key still shows its own slide, so you can leave the playlist and come back.</p>
-<p><b>Plays by itself</b>: <kbd>→</kbd> starts it, and from then on each slide follows the one before. Videos play to their end; pictures and QR codes stay up for <b>Pictures stay up</b> seconds, with <b>Pause between slides</b> between them and, when you tick it, the logo screen during the pause. <b>Start over after the last slide</b> plays it again and again. <kbd>Space</kbd> or a slide’s own key stops it; <kbd>→</kbd> carries on from there.</p>
+<p><b>I press ${NEXT} each time</b>: ${NEXT} shows the next slide and ${BACK} goes back one. Every other key still shows its own slide, so you can leave the playlist and come back.</p>
+<p><b>Plays by itself</b>: the show starts on the logo screen and waits for ${NEXT}: the band’s card and the view of what is on stage say “Press ${NEXT} to start the playlist” meanwhile. From then on each slide follows the one before. Videos play to their end; pictures and QR codes stay up for <b>Pictures stay up</b> seconds, with <b>Pause between slides</b> between them and, when you tick it, the logo screen during the pause. <b>Start over after the last slide</b> plays it again and again. ${HOME} or a slide’s own key stops it; ${NEXT} carries on from there.</p>
 <h2 id="music">Your own music</h2>
 ${figure('playlist-music', 'Two songs under a playlist, with how long they last against the slides.')}
-<p>Each playlist can have its own songs, which play under its slides from the first <kbd>→</kbd>: switch <b>Your own music</b> on and add them.</p>
+<p>Each playlist can have its own songs, which play under its slides from the first ${NEXT}: switch <b>Your own music</b> on and add them.</p>
 <ul>
 <li><b>Add MP3…</b> brings song files into the band’s <b>Music</b> folder; so does dropping them on the card. Or paste a YouTube link and click <b>Get the MP3</b>: Lumaset keeps only the sound.</li>
 <li>The play button listens to a song here in the editor; drag a song by its grip to move it; × takes it out of the music (the file stays in the Music folder).</li>
@@ -404,8 +414,10 @@ ${note('While someone else edits the band, the settings can be looked at but not
 <p>Connect the projector or screen before you start, and try it at the sound check. With Windows key + P you choose how Windows uses it:</p>
 <ul>
 <li><b>Duplicate</b>: the projector shows what the laptop shows. The show fills both.</li>
-<li><b>Extend</b>: the projector is a second screen. Open <b>This computer</b> on the home screen and choose under <b>Show window on</b> which screen the show fills; the laptop’s own screen then shows what is on stage. Lumaset remembers the choice on this computer.</li>
+<li><b>Extend</b>: the projector is a second screen. The show fills the screen the editor window isn’t on (with more than one other, the largest), so the laptop’s own screen shows what is on stage. To choose another, open <b>This computer</b> on the home screen: under <b>Show window on</b>, <b>Automatic</b> says which screen that is now, and a screen picked there is remembered on this computer.</li>
 </ul>
+<h2 id="window">Rehearsing on one screen</h2>
+<p>On the laptop alone, or with a projector that shows the same picture, the full-screen show covers the view of what comes next. Open the <b>⋯</b> menu beside <b>Start the show</b> on the band’s card and choose <b>Start in a window</b>: the show plays in an ordinary window over the live picture of the view of what is on stage, with the next slide, the playlist and the clock beside it. The keys work as in a full-screen show, also while you click about in the view; <kbd>Esc</kbd> ends it.</p>
 ${tip('Turn off notifications and sleep on the show laptop. Lumaset keeps the screen awake while a show runs.')}
 <h2 id="check">Checking the show before the gig</h2>
 ${figure('show-check', 'The check of a band: two slides whose videos are not on this computer and a damaged picture, each with Find it….')}
@@ -419,16 +431,19 @@ ${figure('band-start', 'Tonight’s playlist and Start the show on the band’s 
 <ul>
 <li>Each slide’s own key plays it: the picture fades in over what was showing.</li>
 <li>A picture set to <b>stay on top</b> works differently: its key lays it over everything, and whatever plays goes on underneath. Press its key again to take it away.</li>
-<li><kbd>Space</kbd> brings back the logo screen.</li>
-<li><kbd>→</kbd> and <kbd>←</kbd> go to the next and the previous slide of the playlist. The next one is loaded while the current one plays, so it comes at once.</li>
-<li><kbd>Page Up</kbd> raises a black bar over the bottom of the picture, a little more with each press, for when the stage, the drum riser or gear hides the bottom of the screen. <kbd>Page Down</kbd> lowers it again.</li>
+<li>${HOME} brings back the logo screen.</li>
+<li>${NEXT} and ${BACK} go to the next and the previous slide of the playlist. The next one is loaded while the current one plays, so it comes at once.</li>
+<li>${BAR_UP} raises a black bar over the bottom of the picture, a little more with each press, for when the stage, the drum riser or gear hides the bottom of the screen. ${BAR_DOWN} lowers it again.</li>
 <li><kbd>F1</kbd> turns the sound off (videos and music), and on again. That is why no slide can sit on F1.</li>
 <li><kbd>Esc</kbd> ends the show and brings back the editor window.</li>
 </ul>
 <p>Space, the arrow keys and Page Up and Page Down are the usual ones: a show’s ${link('show-settings', 'settings')} can put next and back on a presentation clicker’s keys instead. F1 and Esc never change.</p>
 <p>When a video ends, the logo screen comes back by itself, unless the slide is set to hold its last frame, loop or play another video.</p>
 <h2 id="watching">Seeing what is on stage</h2>
-<p>While the show runs, the editor window shows what is on stage: the slide that plays and how long it has left, the one <kbd>→</kbd> plays next, the playlist with its place marked, and the song under it. Over the editor it is one line across the top. The keys stay with the show window: a click on an empty part of that view gives them back to it, should you have clicked into the laptop’s screen.</p>
+<p>While the show runs, the editor window shows what is on stage: the slide that plays and how long it has left, the one ${NEXT} plays next, the playlist with its place marked, the song under it and a picture on top while it is up. Over the editor it is one line across the top.</p>
+<p>The stage clock beside it, large enough to read from a step away, gives the time of day, how long the show has run and, for a playlist, how much of it is left by its slides’ and songs’ lengths.</p>
+<p>The keys go to the stage wherever you press them: in the show window, or in the editor window after a click into the laptop’s screen. There, a slide’s key or a show control plays on stage as if pressed in the show window, and <kbd>Esc</kbd> ends the show; a text field you type in keeps its keys.</p>
+<p>A QR code slide always shows above a picture on top, so the audience can scan it.</p>
 ${note('Only Esc ends the show. Clicking elsewhere, Alt+F4 or Ctrl+W do not close the show window by mistake. Should Windows close it anyway, it is back within a second on the slide that was showing.')}`,
   }),
   page({

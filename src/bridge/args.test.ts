@@ -73,6 +73,8 @@ function good(kind: ArgKind): unknown {
     case 'prefValue': return 'dark';
     case 'stageReport': return { live: { kind: 'qr', key: 'q' }, next: null, position: 0, running: false, music: null, muted: false, overlay: null, bar: 0 };
     case 'port': return 9000;
+    case 'stageKey': return 'PageDown';
+    case 'screenRect': return { left: -1440, top: 40, width: 960, height: 540 };
   }
 }
 
@@ -96,6 +98,9 @@ function bad(kind: ArgKind): unknown[] {
     case 'prefValue': return [huge, deep];
     case 'stageReport': return [42, 'x', [], huge];
     case 'port': return [80, 65536, 9000.5, '9000', -1];
+    case 'stageKey': return [42, '', 'Page Down', 'a\n', 'x'.repeat(40), {}];
+    case 'screenRect': return [42, {}, { left: 0, top: 0, width: 100, height: 90 }, { left: 0.5, top: 0, width: 960, height: 540 },
+      { left: 0, top: 0, width: 960, height: 1e9 }, { left: '0', top: 0, width: 960, height: 540 }];
   }
 }
 
@@ -161,7 +166,7 @@ describe('the arguments of every request', () => {
     await dispatch(caller, 'setSettings', [{ bandsDir: null, editingLocked: undefined, other: 1 }]);
     await dispatch(caller, 'pickBandParent', ['']);
     await dispatch(caller, 'setPref', ['width', undefined]);
-    expect(ran.map((r) => r.args)).toEqual([[showFile, clip, undefined], [showFile, null], [{ bandsDir: null }], [''], ['width', null]]);
+    expect(ran.map((r) => r.args)).toEqual([[showFile, clip, undefined], [showFile, null, undefined], [{ bandsDir: null }], [''], ['width', null]]);
   });
 
   it('refuses a preference named like a part of every object', async () => {

@@ -8,10 +8,11 @@
 // a network share ("\\server\share") or "/", depending on the system, names no "." or "..", holds no
 // NUL (on Windows none of < > : " | ? * or control characters in a name either, where a colon
 // would reach into a file's hidden streams) and is at most MAX_PATH characters long.
-import { NOT_A_SHOW, SHOW_FILE, normalizeShow } from '../shared/show';
+import { NOT_A_SHOW, SHOW_FILE, isRecord, normalizeShow } from '../shared/show';
 import type { Args, RequestName } from './contract';
 import { parseStageReport } from './stage';
-import { isPort } from '../shared/remote';
+import { isPort, keyOf } from '../shared/remote';
+import type { ScreenRect } from './types';
 
 /** Which system's path rules a path follows. */
 export type PathSystem = 'windows' | 'posix';
@@ -39,6 +40,8 @@ export const REFUSALS = {
   prefValue: 'That preference is too large to keep.',
   stageReport: 'Lumaset can’t read what the show window said it shows.',
   port: 'A port is a whole number from 1024 to 65535.',
+  stageKey: 'Lumaset can’t read that key.',
+  screenRect: 'Lumaset needs a place on the screen here.',
 } as const;
 
 export type ArgKind = keyof typeof REFUSALS;
@@ -142,6 +145,17 @@ const flag = reader('flag', (value) => (typeof value === 'boolean' ? value : ref
 
 const port = reader('port', (value) => (isPort(value) ? value : refuse('port')));
 
+const stageKey = reader('stageKey', (value) => (value === 'Escape' || keyOf(value) !== null ? (value as string) : refuse('stageKey')));
+
+/** Whole screen pixels within what any screen may be, a window at least 160 × 90. */
+const screenRect = reader('screenRect', (value): ScreenRect => {
+  if (!isRecord(value)) return refuse('screenRect');
+  const { left, top, width, height } = value;
+  const whole = (v: unknown, min: number, max: number): v is number => typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
+  if (!whole(left, -32_000, 32_000) || !whole(top, -32_000, 32_000) || !whole(width, 160, 16_000) || !whole(height, 90, 16_000)) return refuse('screenRect');
+  return { left, top, width, height };
+});
+
 const jobId = reader('jobId', (value) => (typeof value === 'string' && value.length > 0 && value.length <= 200 ? value : refuse('jobId')));
 
 /** What the show page has on stage. */
@@ -217,14 +231,16 @@ export const REQUEST_ARGS: { readonly [K in RequestName]: Readers<Args<K>> } = {
   createShow: [folder, text, optional(details({ logo: optional(file), website: optional(text) }))],
   pickLogoFile: [],
   setTitleBarTheme: [flag],
-  startShow: [showPath, nullable(text)],
+  startShow: [showPath, nullable(text), optional(flag)],
   playerInit: [],
   endShow: [],
   reportStage: [stageReport],
   stageNow: [],
   focusShow: [],
+  keyToStage: [stageKey],
+  placeShowWindow: [screenRect],
   listDisplays: [],
-  setShowDisplay: [text],
+  setShowDisplay: [nullable(text)],
   saveShow: [showPath, show],
   showStamp: [showPath],
   lockShow: [showPath, flag],

@@ -5,7 +5,7 @@ import type { PlayAction } from '../shared/remote';
 import type {
   AddShowAnswer, CreateShowAnswer, CreateShowExtra, DisplayChoice, EditingResume, EditLock, ImportedMedia, IncomingOffer,
   JobEvent, LeftChange, LockAnswer, MediaUrl, NewerVersion, OnStage, PlayerInit, ProgramOnStick, RemoteChanges, RemoteView, SaveAnswer,
-  SettingsChanges, SettingsView, ShowSummary, SpaceCheck, StageReport, UpdateState,
+  ScreenRect, SettingsChanges, SettingsView, ShowSummary, SpaceCheck, StageReport, UpdateState,
 } from './types';
 
 export type Unsubscribe = () => void;
@@ -20,7 +20,8 @@ export interface LumasetApi {
   createShow(parent: string, name: string, extra?: CreateShowExtra): Promise<CreateShowAnswer>;
   pickLogoFile(): Promise<{ path: string; url: MediaUrl } | null>;
   setTitleBarTheme(dark: boolean): Promise<void>;
-  startShow(path: string, setlist: string | null): Promise<void>;
+  /** Starts a show full screen; `inWindow`: in an ordinary window beside the operator's view (a rehearsal). */
+  startShow(path: string, setlist: string | null, inWindow?: boolean): Promise<void>;
   playerInit(): Promise<PlayerInit | null>;
   endShow(): Promise<void>;
   /** The show page tells what it has on stage; only the show window's own page is heard. */
@@ -31,10 +32,20 @@ export interface LumasetApi {
   onStage(handler: (stage: OnStage | null) => void): Unsubscribe;
   /** Brings the show window forward with its keys; nothing when none is open. */
   focusShow(): Promise<void>;
+  /**
+   * A key pressed in the editor window during a show, for the stage: "Escape" ends the show, any
+   * other key name plays in the show window as if pressed there. Only the editor window is heard.
+   */
+  keyToStage(key: string): Promise<void>;
+  /**
+   * Where the operator's view draws the live picture, in screen pixels: a show playing in a window
+   * of its own (a rehearsal) goes there. Only the editor window is heard.
+   */
+  placeShowWindow(place: ScreenRect): Promise<void>;
   /** The displays the show window can open on, and the one it will. */
   listDisplays(): Promise<DisplayChoice>;
-  /** Remembers on this computer the display (an id from listDisplays) the show window opens on. */
-  setShowDisplay(id: string): Promise<DisplayChoice>;
+  /** Remembers on this computer the display (an id from listDisplays) the show window opens on; null: "Automatic". */
+  setShowDisplay(id: string | null): Promise<DisplayChoice>;
   saveShow(path: string, show: Show | LoadedShow): Promise<SaveAnswer>;
   showStamp(path: string): Promise<number | null>;
   lockShow(path: string, force: boolean): Promise<LockAnswer>;
@@ -144,7 +155,7 @@ export type RequestName = Exclude<keyof LumasetApi, LocalOps>;
 export const REQUEST_NAMES = [
   'listShows', 'loadShow', 'addShow', 'defaultBandParent', 'pickBandParent', 'createShow',
   'pickLogoFile', 'setTitleBarTheme', 'startShow', 'playerInit', 'endShow', 'reportStage',
-  'stageNow', 'focusShow', 'listDisplays', 'setShowDisplay', 'saveShow',
+  'stageNow', 'focusShow', 'keyToStage', 'placeShowWindow', 'listDisplays', 'setShowDisplay', 'saveShow',
   'showStamp', 'lockShow', 'unlockShow', 'keepEditing', 'resumeEditing', 'takeLeftChange', 'saveShowCopy', 'closeEditor', 'thumb', 'checkShow', 'importMedia',
   'pickMedia', 'pickMediaFiles', 'hasRecycleBin',
   'deleteMedia', 'youtube', 'pickMusic', 'importMusic', 'cancelJob', 'adoptJobs', 'makeDemoBand', 'pickCopyTarget',

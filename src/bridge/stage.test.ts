@@ -26,3 +26,15 @@ describe('a report of what is on stage', () => {
     expect(report?.live?.shownAt).toBeUndefined();
   });
 });
+
+describe('the music of a report', () => {
+  const base = { live: null, next: null, position: 0, running: false, muted: false, overlay: null, bar: 0 };
+  it.each([
+    [{ song: 'One', state: 'playing', index: 1, startedAt: 5000 }, { song: 'One', state: 'playing', index: 1, startedAt: 5000 }],
+    [{ song: 'One', state: 'paused', index: 0, playedMs: 1200 }, { song: 'One', state: 'paused', index: 0, playedMs: 1200 }],
+    [{ song: 'One', state: 'paused', index: -1, playedMs: -3, startedAt: 'soon' }, { song: 'One', state: 'paused' }],
+    [{ song: 'One', state: 'loud' }, null],
+  ])('keeps %j as %j', (music, want) => {
+    expect(parseStageReport({ ...base, music })?.music).toEqual(want);
+  });
+});

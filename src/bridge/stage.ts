@@ -32,6 +32,10 @@ export function parseStageReport(raw: unknown): StageReport | null {
   let music: StageReport['music'] = null;
   if (isRecord(raw.music) && typeof raw.music.song === 'string' && MUSIC.includes(raw.music.state as MusicState)) {
     music = { song: raw.music.song.slice(0, 300), state: raw.music.state as MusicState };
+    const { index, startedAt, playedMs } = raw.music;
+    if (finite(index) && index >= 0 && index < 10_000) music.index = Math.trunc(index);
+    if (finite(startedAt)) music.startedAt = startedAt;
+    if (finite(playedMs) && playedMs >= 0) music.playedMs = playedMs;
   }
   let run: StageReport['run'] = null;
   if (isRecord(raw.run) && Array.isArray(raw.run.keys) && raw.run.keys.length > 0 && raw.run.keys.length <= 200) {

@@ -77,7 +77,16 @@ export interface StageReport {
   position: number;
   /** The playlist plays by itself. */
   running: boolean;
-  music: { song: string; state: MusicState } | null;
+  music: {
+    song: string;
+    state: MusicState;
+    /** The song's place among the songs that play. */
+    index?: number;
+    /** While it plays: when its start was (so what is left of it counts down). */
+    startedAt?: number;
+    /** While it doesn't: how far into it the player is, in ms. */
+    playedMs?: number;
+  } | null;
   muted: boolean;
   /** The key of the picture on top, or null. */
   overlay: string | null;
@@ -92,8 +101,24 @@ export interface OnStage {
   show: LoadedShow;
   /** The playlist's keys in order (every slide in key order when none was chosen). */
   setlist: string[];
+  /** When the show started (ms since 1970); a show window that came back keeps it. */
+  startedAt: number;
+  /** How the playlist plays by itself, or null when it waits for the next key each time. */
+  auto: AutoPlay | null;
+  /** The playlist's music, with only the songs on this computer, or null. */
+  music: SetlistMusic | null;
+  /** The show plays in an ordinary window beside the operator's view (a rehearsal), not full screen. */
+  windowed: boolean;
   /** Null until the show page has reported. */
   report: StageReport | null;
+}
+
+/** A rectangle on the screen, in screen pixels. */
+export interface ScreenRect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
 }
 
 /** One display the show window can open on. */
@@ -106,9 +131,11 @@ export interface DisplayOption {
 
 export interface DisplayChoice {
   displays: DisplayOption[];
-  /** The display the show window opens on; null when the displays can't be told. */
+  /** The display chosen on this computer, while it is connected; null: "Automatic". */
   chosen: string | null;
-  /** A display was chosen on this computer that isn't connected now: the main one stands in. */
+  /** The display "Automatic" means now (the largest one the editor window isn't on); null when the displays can't be told. */
+  automatic: string | null;
+  /** A display was chosen on this computer that isn't connected now: the automatic one stands in. */
   missing: boolean;
 }
 

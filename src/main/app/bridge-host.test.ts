@@ -193,7 +193,7 @@ describe('the stage', () => {
     show.api.onStage((s) => heardByShow.push(s));
     const loaded = { ...normalizeShow({ name: 'Owls', cues: [{ key: 'b', type: 'qr' }, { key: 'a', type: 'qr' }] }), path: '/b/show.json', logoUrl: null, backgroundUrl: null, problems: [] };
     const init: PlayerInit = { show: loaded, setlist: [] };
-    stageOpened(init);
+    stageOpened(init, 1000);
     await show.api.reportStage({ live: { kind: 'qr', key: 'a' }, next: 'b', position: 0, running: false, music: null, muted: false, overlay: null, bar: 0.05 });
     // Only the show window's page is heard.
     await editor.api.reportStage({ live: null, next: null, position: 9, running: true, music: null, muted: true, overlay: null, bar: 1 });
@@ -216,7 +216,7 @@ describe('the stage', () => {
     const show = openPage('show');
     const editor = openPage('editor');
     provide(stageHandlers({ isShowPage: (caller) => caller.pageId === show.pageId, focus: async () => {} }));
-    stageOpened({ show: { ...normalizeShow({ cues: [] }), path: '/x/show.json', logoUrl: null, backgroundUrl: null, problems: [] }, setlist: ['a'] });
+    stageOpened({ show: { ...normalizeShow({ cues: [] }), path: '/x/show.json', logoUrl: null, backgroundUrl: null, problems: [] }, setlist: ['a'] }, 1000);
     const junk = {
       live: { kind: 'video', key: 'a', video: { startedAt: 10, durationMs: -5, loop: 'yes', extra: 1 }, html: '<b>' },
       next: '', position: 1.7, running: 'true', music: { song: 'x'.repeat(400), state: 'loud' }, muted: 1, overlay: 7, bar: 4,

@@ -3,23 +3,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Caller, Handlers } from '../../bridge/contract';
-import type { PlayerInit, ShowSummary } from '../../bridge/types';
+import type { PlayerInit, ScreenRect, ShowSummary } from '../../bridge/types';
 import { appDataRoot, dataDir, pagesFolder, setAppFlags, testAppFlags } from '../base/appinfo';
 import { APP_NAME, FORMER_NAMES } from '../../shared/names';
 import { installBridgeHost } from './bridge-host';
-import { displayHandlers, showDisplay, type ScreenSource } from './displays';
+import { displayHandlers, editorDisplay, showDisplay, type DisplaySources, type ScreenSource } from './displays';
 import { onStageChange, stageClosed, stageHandlers, stageNow, stageOpened, stageReport } from './onstage';
 import { startRemote } from '../remote';
 import { listShows } from '../shows/folders';
 import { smallThumbFile } from '../library/thumbs';
 import { removeLeftovers } from '../library/leftovers';
 import { setChooser } from '../platform/chooser';
-import { runQuitHooks, sendToPage, setShowWindowOpen } from '../base/hub';
+import { runQuitHooks, sendToPage, sendToWindow, setShowWindowOpen } from '../base/hub';
 import { stuckOperations } from '../shows/bandfiles';
 import { showToPlay, windowGone as editingWindowGone } from '../shows/editing';
 import { pageUrl, serveMadePage, servePages, startServer, type MediaServer } from '../shows/media';
 import { handlerSet, type WindowRequest } from './operations';
-import { ShowWindowLife } from './show-window';
+import { ShowWindowLife, type ShowMode } from './show-window';
 import { setUpdaterQuit, updaterHoldsQuit } from '../updates/updater';
 import { BROWSER_MISSING, findBrowser } from '../platform/browser';
 import { showMessageBox } from '../platform/message-box';
@@ -245,18 +245,48 @@ const engineScreens: ScreenSource = () => {
   return win ? win.screens() : Promise.resolve([]);
 };
 
-/** Opens a show window for this show, full screen on the display chosen on this computer (else the main one). */
-async function openShowWindow(): Promise<AppWindow> {
-  const place = await showDisplay(engineScreens).catch(() => null);
+/** Where the displays are, and where the editor window is among them. */
+const displaySources: DisplaySources = {
+  screens: engineScreens,
+  editor: async () => (editor && !editor.closed ? editor.bounds() : null),
+};
+
+/** Where the operator's view last said it draws the live picture (a rehearsal window goes there). */
+let rehearsalPlace: ScreenRect | null = null;
+
+/**
+ * Where a rehearsal window opens: where the operator's view draws the live picture, as it last
+ * said; before it has, about there: the left part of the editor window under its top bar.
+ */
+async function rehearsalBounds(): Promise<ScreenRect> {
+  if (rehearsalPlace) return rehearsalPlace;
+  const near = (editor && !editor.closed ? await editor.bounds().catch(() => null) : null)
+    ?? await editorDisplay(displaySources).catch(() => null)
+    ?? { left: 0, top: 0, width: 1280, height: 720 };
+  const width = Math.max(480, Math.round(Math.min((near.width - 56) * 0.64, 1280)));
+  return { left: near.left + 28, top: near.top + 116, width, height: Math.round((width * 9) / 16) };
+}
+
+/**
+ * Opens a show window for this show: full screen on the display chosen on this computer (else the
+ * automatic one, which the editor window is not on); or, for a rehearsal, in an ordinary window
+ * over the live picture of the operator's view.
+ */
+async function openShowWindow(mode: ShowMode): Promise<AppWindow> {
+  const rehearsal = mode === 'window' ? await rehearsalBounds() : null;
+  const place = rehearsal ? null : await showDisplay(displaySources).catch(() => null);
   const at = place ? { left: place.left, top: place.top } : null;
+  const how = rehearsal
+    ? { size: { width: rehearsal.width, height: rehearsal.height }, position: { left: rehearsal.left, top: rehearsal.top } }
+    : windowed
+      ? { size: { width: 1280, height: 720 }, position: { left: (at?.left ?? 0) + 40, top: (at?.top ?? 0) + 40 } }
+      : { kiosk: true, ...(at ? { position: at } : {}) };
   return track(() => openWindow(withBlankPage({
     kind: 'show',
     url: pageUrl('player'),
     title: `${APP_NAME} · Show`,
     background: '#000000',
-    ...(windowed
-      ? { size: { width: 1280, height: 720 }, position: { left: (at?.left ?? 0) + 40, top: (at?.top ?? 0) + 40 } }
-      : { kiosk: true, ...(at ? { position: at } : {}) }),
+    ...how,
     autoplay: true,
     midi: true,
     rules: { escapeCloses: true, refuseClose: true, keepAwake: true, contextMenu: 'none' },
@@ -282,14 +312,14 @@ function editorGivesBack(): void {
 
 /** The show window's life: opening, on stage, coming back, over. */
 const showLife = new ShowWindowLife<AppWindow>({
-  open: () => openShowWindow(),
+  open: (_init, _comingBack, mode) => openShowWindow(mode),
   windowed,
   now: () => Date.now(),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  shown(init, first) {
+  shown(init, first, mode) {
     setShowWindowOpen(true);
     if (first) {
-      stageOpened(init);
+      stageOpened(init, Date.now(), mode === 'window');
       editorGivesBack();
     }
   },
@@ -317,14 +347,17 @@ async function focusShow(): Promise<void> {
   await showLife.window()?.focus();
 }
 
-/** Starts a show (or, while one is on stage, brings its window forward). */
-export async function startShow(showPath: string, setlist: string | null): Promise<void> {
+/** Starts a show (or, while one is on stage, brings its window forward); `mode` "window": a rehearsal. */
+export async function startShow(showPath: string, setlist: string | null, mode: ShowMode = 'full'): Promise<void> {
   // With the editor's change when it couldn't be saved: the stage shows what the editor shows.
   await showLife.start(() => showToPlay(showPath), (loaded) => {
     rememberShow(loaded.path);
     return buildPlayerInit(loaded, setlist);
-  });
+  }, mode);
 }
+
+/** True when the request comes from the editor window's page now in it. */
+const fromEditor = (caller: Caller): boolean => caller.window === 'editor' && windowOf(caller) !== null;
 
 /** The playlist a band's card has chosen on this computer, as Enter would start it; null for none. */
 function cardPlaylist(band: ShowSummary): string | null {
@@ -355,8 +388,20 @@ function remoteHandlers() {
 /** The requests the start-up answers itself, as they need its windows. */
 function windowHandlers(): Pick<Handlers, WindowRequest> {
   return {
-    startShow: async (_caller, [p, setlist]) => {
-      await startShow(p, setlist);
+    startShow: async (_caller, [p, setlist, inWindow]) => {
+      await startShow(p, setlist, inWindow ? 'window' : 'full');
+    },
+    keyToStage: async (caller, [key]) => {
+      const win = showLife.window();
+      if (!win || !fromEditor(caller)) return;
+      if (key === 'Escape') await win.close();
+      else sendToWindow('show', 'play', { kind: 'key', key });
+    },
+    placeShowWindow: async (caller, [place]) => {
+      if (!fromEditor(caller)) return;
+      rehearsalPlace = place;
+      const win = showLife.window();
+      if (win && showLife.mode() === 'window') await quietly(win.setBounds(place), 'the window may be closing');
     },
     playerInit: () => playerInitFor(),
     closeEditor: async (caller) => {
@@ -374,7 +419,7 @@ function windowHandlers(): Pick<Handlers, WindowRequest> {
     openSite: (_caller, [url]) => openSite(url),
     setPref: (_caller, [key, value]) => setPref(key, value),
     ...stageHandlers({ isShowPage: (caller) => { const show = showLife.window(); return !!show && windowOf(caller) === show; }, focus: focusShow }),
-    ...displayHandlers(engineScreens),
+    ...displayHandlers(displaySources),
   };
 }
 

@@ -25,9 +25,12 @@ export function onStageChange(fn: () => void): Disposer {
   return changes.on(fn);
 }
 
-/** The show window opened with this show. */
-export function stageOpened(init: PlayerInit): void {
-  current = { show: init.show, setlist: playOrder(init.show.cues, init.setlist), report: null };
+/** The show window opened with this show, at `startedAt` (ms since 1970); `windowed`: in a window of its own. */
+export function stageOpened(init: PlayerInit, startedAt: number, windowed = false): void {
+  current = {
+    show: init.show, setlist: playOrder(init.show.cues, init.setlist), startedAt,
+    auto: init.auto ?? null, music: init.music ?? null, windowed, report: null,
+  };
   tell();
 }
 

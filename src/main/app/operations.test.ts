@@ -7,7 +7,7 @@ import { handlerSet, join, type RemoteRequest, type WindowRequest } from './oper
 describe('the handler set', () => {
   it('answers every request of the contract, each by one function', () => {
     const windows = ['startShow', 'playerInit', 'endShow', 'closeEditor', 'setTitleBarTheme', 'openPath', 'openSite', 'setPref',
-      'reportStage', 'stageNow', 'focusShow', 'listDisplays', 'setShowDisplay'] satisfies WindowRequest[];
+      'reportStage', 'stageNow', 'focusShow', 'keyToStage', 'placeShowWindow', 'listDisplays', 'setShowDisplay'] satisfies WindowRequest[];
     const remote = ['remoteSettings', 'setRemote'] satisfies RemoteRequest[];
     const stand = <K extends RequestName>(names: K[]) => Object.fromEntries(names.map((name) => [name, () => null])) as unknown as Pick<Handlers, K>;
     const set = handlerSet(stand(windows), stand(remote));

@@ -26,7 +26,7 @@ export function join<P extends readonly Partial<Handlers>[]>(...parts: P): Joine
 /** The requests the start-up answers itself, as they need its windows (the show window, the stage, the displays). */
 export type WindowRequest =
   | 'startShow' | 'playerInit' | 'endShow' | 'closeEditor' | 'setTitleBarTheme' | 'openPath' | 'openSite' | 'setPref'
-  | 'reportStage' | 'stageNow' | 'focusShow' | 'listDisplays' | 'setShowDisplay';
+  | 'reportStage' | 'stageNow' | 'focusShow' | 'keyToStage' | 'placeShowWindow' | 'listDisplays' | 'setShowDisplay';
 
 /** The requests remote control answers (started by the start-up, which hands it the show window). */
 export type RemoteRequest = 'remoteSettings' | 'setRemote';

@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PlayerInit } from '../../bridge/types';
 import { emitter, oneTime } from '../../shared/emitter';
-import { COMEBACKS, ShowWindowLife, type ShowWindow } from './show-window';
+import { COMEBACKS, ShowWindowLife, type ShowMode, type ShowWindow } from './show-window';
 
 class FakeWindow implements ShowWindow {
   closed = false;
@@ -13,10 +13,14 @@ class FakeWindow implements ShowWindow {
   private readonly closings = emitter();
   private readonly readiness = oneTime();
   private readonly escapes = emitter();
+  private readonly closeAsks = emitter();
 
   onClosed(fn: () => void) { return this.closings.on(fn); }
   onReady(fn: () => void) { return this.readiness.on(fn); }
   onEscape(fn: () => void) { return this.escapes.on(fn); }
+  onCloseRefused(fn: () => void) { return this.closeAsks.on(fn); }
+  /** The system's close (its close button, Alt+F4), which the window refused. */
+  askClose() { this.closeAsks.emit(); }
   async close() { this.closedByProgram = true; this.went(); }
   kill() { this.killed = true; }
   async exited() {}
@@ -37,13 +41,14 @@ const init = (name: string) => ({ show: { name } }) as unknown as PlayerInit;
 /** A life whose windows open as the test says: each `open` waits for `give()` or `refuse()`. */
 function life(windowed = false) {
   let now = 0;
-  const asked: { comingBack: boolean; give: (w?: FakeWindow) => FakeWindow; refuse: () => void }[] = [];
+  const asked: { comingBack: boolean; mode: ShowMode; give: (w?: FakeWindow) => FakeWindow; refuse: () => void }[] = [];
   const told: string[] = [];
   const settled = vi.fn();
   const show = new ShowWindowLife<FakeWindow>({
-    open: (_init, comingBack) => new Promise((resolve, reject) => {
+    open: (_init, comingBack, mode) => new Promise((resolve, reject) => {
       asked.push({
         comingBack,
+        mode,
         give: (w = new FakeWindow()) => { resolve(w); return w; },
         refuse: () => reject(new Error('The browser can’t start.')),
       });
@@ -88,6 +93,36 @@ describe('the show window’s life', () => {
     await vi.waitFor(() => expect(t.show.state.phase).toBe('off'));
     expect(t.told).toEqual(['shown Band first', 'ended']);
     expect(t.show.init()).toBeNull();
+  });
+
+  it('in a window of its own, ends when the system closes that window, and comes back in one when it crashes', async () => {
+    const t = life();
+    const full = t.show.start(async () => 'Band', init);
+    const stage = await t.given(1);
+    stage.ready();
+    await full;
+    stage.askClose();
+    await Promise.resolve();
+    expect(t.show.window()).toBe(stage); // a full-screen show never closes so
+    stage.escape();
+    await vi.waitFor(() => expect(t.show.state.phase).toBe('off'));
+
+    const rehearsal = t.show.start(async () => 'Band', init, 'window');
+    const first = await t.given(2);
+    expect(t.asked[1]).toMatchObject({ mode: 'window', comingBack: false });
+    expect(t.show.mode()).toBe('window');
+    first.ready();
+    await rehearsal;
+    first.went();
+    const back = await t.nextAsk(3);
+    expect(back).toMatchObject({ mode: 'window', comingBack: true });
+    const second = back.give();
+    await vi.waitFor(() => expect(t.show.window()).toBe(second));
+    second.askClose();
+    await vi.waitFor(() => expect(t.show.state.phase).toBe('off'));
+    expect(second.closedByProgram).toBe(true);
+    expect(t.show.mode()).toBeNull();
+    expect(t.asked).toHaveLength(3);
   });
 
   it('comes back where the show was when its window goes, also when the new one goes as it opens', async () => {

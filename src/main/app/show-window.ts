@@ -7,7 +7,8 @@
 //                                                       ▼
 //                       on stage ◀──a new window── coming back ──can't, or too often: off
 //
-// and from any of them, quitting (for good). A show window that went without the program closing
+// and from any of them, quitting (for good). A show plays full screen, or in an ordinary window
+// beside the operator's view (a rehearsal), whose own close button ends it as Escape does. A show window that went without the program closing
 // it comes back at once where the show was, unless it came back too often just now; while it
 // comes back the show is on stage all the same: a start only brings it forward, and the program
 // doesn't quit for want of windows.
@@ -23,6 +24,8 @@ export interface ShowWindow {
   /** Its page has loaded (also when that happened already). */
   onReady(fn: () => void): () => void;
   onEscape(fn: () => void): () => void;
+  /** The system asked the window to close (its close button, Alt+F4); the window refused. */
+  onCloseRefused(fn: () => void): () => void;
   close(): Promise<void>;
   /** Ends the browser of a window that is gone already. */
   kill(): void;
@@ -31,15 +34,18 @@ export interface ShowWindow {
   restore(): Promise<void>;
 }
 
+/** How a show plays: full screen on its display, or in a window of its own beside the operator's view. */
+export type ShowMode = 'full' | 'window';
+
 export interface ShowWindowSetup<W extends ShowWindow> {
   /** Opens a show window for the show; `comingBack`: again, after one went, the stage going on. */
-  open(init: PlayerInit, comingBack: boolean): Promise<W>;
+  open(init: PlayerInit, comingBack: boolean, mode: ShowMode): Promise<W>;
   /** Windowed test mode: the show window doesn't take the focus. */
   windowed: boolean;
   now(): number;
   wait(ms: number): Promise<void>;
   /** A show window is there; `first`: the show has just started (not come back). */
-  shown(init: PlayerInit, first: boolean): void;
+  shown(init: PlayerInit, first: boolean, mode: ShowMode): void;
   /** The show is over: the display may sleep and the editor comes back. */
   ended(): void;
   /** Told after a window came back or could not: the program quits when no window is left. */
@@ -49,10 +55,10 @@ export interface ShowWindowSetup<W extends ShowWindow> {
 export type ShowLife<W> =
   | { phase: 'off' }
   /** Started: its first window is being opened. */
-  | { phase: 'opening'; init: PlayerInit; window: Promise<W> }
-  | { phase: 'on'; init: PlayerInit; win: W }
+  | { phase: 'opening'; init: PlayerInit; mode: ShowMode; window: Promise<W> }
+  | { phase: 'on'; init: PlayerInit; mode: ShowMode; win: W }
   /** Its window went by itself: a new one is being opened where the show was. */
-  | { phase: 'comingBack'; init: PlayerInit }
+  | { phase: 'comingBack'; init: PlayerInit; mode: ShowMode }
   /** The program quits; `win`: the show window still closing with it. */
   | { phase: 'quitting'; win: W | null };
 
@@ -76,6 +82,11 @@ export class ShowWindowLife<W extends ShowWindow> {
   /** The show window now there, or null. */
   window(): W | null {
     return this.life.phase === 'on' && !this.life.win.closed ? this.life.win : null;
+  }
+
+  /** How the show on stage plays, or null when none is. */
+  mode(): ShowMode | null {
+    return 'mode' in this.life ? this.life.mode : null;
   }
 
   /** The show on stage (also while its window opens or comes back), or null. */
@@ -103,11 +114,11 @@ export class ShowWindowLife<W extends ShowWindow> {
    * given stays, so a page loaded again after a crash brings back the band that is on stage).
    * Fails as reading the show or opening the first window fails.
    */
-  async start<T>(read: () => Promise<T>, begin: (loaded: T) => PlayerInit): Promise<void> {
+  async start<T>(read: () => Promise<T>, begin: (loaded: T) => PlayerInit, mode: ShowMode = 'full'): Promise<void> {
     if (this.life.phase === 'off') {
       const loaded = await read();
       // Another start may have opened the window while this one read its show.
-      if (this.life.phase === 'off') this.begin(begin(loaded));
+      if (this.life.phase === 'off') this.begin(begin(loaded), mode);
     }
     const win = this.life.phase === 'opening' ? await this.life.window : this.window();
     if (win && !win.closed) await (this.setup.windowed ? win.restore() : win.focus());
@@ -119,24 +130,27 @@ export class ShowWindowLife<W extends ShowWindow> {
     this.life = { phase: 'quitting', win: this.window() };
   }
 
-  private begin(init: PlayerInit): void {
-    const window = this.openWindow(init, false).catch((err: unknown) => {
+  private begin(init: PlayerInit, mode: ShowMode): void {
+    const window = this.openWindow(init, false, mode).catch((err: unknown) => {
       if (this.life.phase === 'opening' && this.life.window === window) this.life = { phase: 'off' };
       throw err;
     });
-    this.life = { phase: 'opening', init, window };
+    this.life = { phase: 'opening', init, mode, window };
   }
 
   /** Opens a window for the show and puts it on stage; answers once its page is up (or it went). */
-  private async openWindow(init: PlayerInit, comingBack: boolean): Promise<W> {
-    const win = await this.setup.open(init, comingBack);
+  private async openWindow(init: PlayerInit, comingBack: boolean, mode: ShowMode): Promise<W> {
+    const win = await this.setup.open(init, comingBack, mode);
     if (this.life.phase === 'quitting') {
       void win.close();
       return win;
     }
-    this.life = { phase: 'on', init, win };
-    this.setup.shown(init, !comingBack);
+    this.life = { phase: 'on', init, mode, win };
+    this.setup.shown(init, !comingBack, mode);
     win.onEscape(() => { void win.close(); });
+    // A rehearsal window is an ordinary window: its close button ends the show. A full-screen
+    // show never closes so by accident.
+    if (mode === 'window') win.onCloseRefused(() => { void win.close(); });
     win.onClosed(() => this.closed(win));
     // One that went as it opened is seen to as if it went now.
     if (win.closed) this.closed(win);
@@ -159,8 +173,8 @@ export class ShowWindowLife<W extends ShowWindow> {
     }
     if (life.phase !== 'on' || life.win !== win) return; // seen to already
     if (!win.closedByProgram && this.mayComeBack()) {
-      this.life = { phase: 'comingBack', init: life.init };
-      void this.comeBack(life.init, win);
+      this.life = { phase: 'comingBack', init: life.init, mode: life.mode };
+      void this.comeBack(life.init, life.mode, win);
       return;
     }
     this.end();
@@ -185,7 +199,7 @@ export class ShowWindowLife<W extends ShowWindow> {
    * is seen to by its own close (it comes back in turn, or the show ends); one that can't be
    * opened is tried again while it may.
    */
-  private async comeBack(init: PlayerInit, old: W | null): Promise<void> {
+  private async comeBack(init: PlayerInit, mode: ShowMode, old: W | null): Promise<void> {
     try {
       // The old browser (its window is gone) is ended, so it lets go of what it held at once.
       if (old) {
@@ -193,11 +207,11 @@ export class ShowWindowLife<W extends ShowWindow> {
         await Promise.race([old.exited(), this.setup.wait(LET_GO_MS)]);
       }
       if (this.life.phase !== 'comingBack') return;
-      await this.openWindow(init, true);
+      await this.openWindow(init, true, mode);
     } catch (err) {
       ignore(err, 'a show window that can’t be opened is tried again while it may, else the show ends');
       if (this.life.phase !== 'comingBack') return;
-      if (this.mayComeBack()) void this.comeBack(init, null);
+      if (this.mayComeBack()) void this.comeBack(init, mode, null);
       else this.end();
     } finally {
       this.setup.settled();

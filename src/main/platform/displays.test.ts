@@ -44,18 +44,36 @@ describe('pickDisplay', () => {
   const memo = { name: 'HDMI-1', left: 1920, top: 0, width: 1366, height: 768 };
   const generic = (left: number, main = false) => d('Generic PnP Monitor', left, 0, 1920, 1080, main);
   it.each([
-    ['nothing remembered: the main display', [PROJECTOR, LAPTOP], null, LAPTOP, true],
+    ['nothing remembered: the one the editor is not on', [PROJECTOR, LAPTOP], null, PROJECTOR, true],
     ['the remembered display', [LAPTOP, PROJECTOR], memo, PROJECTOR, true],
     ['moved to the other side', [d('HDMI-1', -1366, 0, 1366, 768), LAPTOP], memo, d('HDMI-1', -1366, 0, 1366, 768), true],
     ['now at another resolution', [LAPTOP, d('HDMI-1', 1920, 0, 1920, 1080)], memo, d('HDMI-1', 1920, 0, 1920, 1080), true],
     ['on another connector, same place and size', [LAPTOP, d('HDMI-2', 1920, 0, 1366, 768)], memo, d('HDMI-2', 1920, 0, 1366, 768), true],
-    ['gone: the main display stands in', [LAPTOP], memo, LAPTOP, false],
-    ['another display where it was, of another size', [LAPTOP, d('DP-1', 1920, 0, 2560, 1440)], memo, LAPTOP, false],
+    ['gone, with the laptop alone: the laptop stands in', [LAPTOP], memo, LAPTOP, false],
+    ['another display where it was, of another size: that one stands in', [LAPTOP, d('DP-1', 1920, 0, 2560, 1440)], memo, d('DP-1', 1920, 0, 2560, 1440), false],
     ['two displays of one name: the one in its place', [generic(0, true), generic(1920)], { ...memo, name: 'Generic PnP Monitor', width: 1920, height: 1080 }, generic(1920), true],
-    ['two of one name, neither in its place nor of its size', [generic(0, true), generic(1920)], { ...memo, name: 'Generic PnP Monitor', left: 5000 }, generic(0, true), false],
+    ['two of one name, neither in its place nor of its size', [generic(0, true), generic(1920)], { ...memo, name: 'Generic PnP Monitor', left: 5000 }, generic(1920), false],
     ['no displays known', [], memo, null, false],
   ] as const)('%s', (_name, displays, remembered, display, found) => {
-    expect(pickDisplay(displays, remembered)).toEqual({ display, remembered: found });
+    // The editor is on the laptop's screen (the main one).
+    expect(pickDisplay(displays, remembered, { left: 100, top: 50, width: 1440, height: 900 })).toMatchObject({ display, remembered: found });
+  });
+
+  const TV = d('HDMI-2', -1920, 0, 1920, 1080);
+  const SMALL = d('DP-1', 3286, 0, 1024, 768);
+  const SIDE = d('HDMI-1', 1440, 0, 1920, 1080);
+  const OWN = d('eDP-1', 0, 0, 1440, 900, true);
+  it.each([
+    ['one display: that one', [OWN], { left: 0, top: 0, width: 1440, height: 900 }, OWN],
+    ['the editor on the laptop: the projector', [OWN, SIDE], { left: 0, top: 0, width: 1440, height: 900 }, SIDE],
+    ['the editor moved to the projector: the laptop', [OWN, SIDE], { left: 1500, top: 40, width: 1440, height: 900 }, OWN],
+    ['the editor mostly on the projector', [OWN, SIDE], { left: 900, top: 0, width: 1440, height: 900 }, OWN],
+    ['three: the largest of the other two', [OWN, SMALL, SIDE], { left: 0, top: 0, width: 1440, height: 900 }, SIDE],
+    ['two others of one size: the first', [OWN, TV, SIDE], { left: 0, top: 0, width: 1440, height: 900 }, TV],
+    ['the editor’s place unknown: not the main one', [OWN, SIDE], null, SIDE],
+    ['the editor off every display: not the main one', [OWN, SIDE], { left: 9000, top: 0, width: 1440, height: 900 }, SIDE],
+  ] as const)('automatic, %s', (_name, displays, editor, want) => {
+    expect(pickDisplay(displays, null, editor)).toEqual({ display: want, chosen: null, automatic: want, remembered: true });
   });
 });
 

@@ -101,16 +101,67 @@ export function memoOf(d: Display): DisplayMemo {
   return { name: d.name, left: d.left, top: d.top, width: d.width, height: d.height };
 }
 
-/**
- * The display the show window opens on: the remembered one when it is connected, else the main
- * one. A display counts as the remembered one by its name together with its size or its place
- * (or its name alone when no other display has it), or by its place and size together; of
- * several, the one that matches in the most ways. `remembered` is false when a remembered display
- * is not connected and the main one stands in.
- */
-export function pickDisplay(displays: readonly Display[], memo: DisplayMemo | null): { display: Display | null; remembered: boolean } {
+/** Where a window stands on the screen (its outer bounds). */
+export interface Area { left: number; top: number; width: number; height: number }
+
+function overlap(a: Area, b: Area): number {
+  const w = Math.min(a.left + a.width, b.left + b.width) - Math.max(a.left, b.left);
+  const h = Math.min(a.top + a.height, b.top + b.height) - Math.max(a.top, b.top);
+  return w > 0 && h > 0 ? w * h : 0;
+}
+
+/** The display a window is on: the one holding most of it; none known or none holding it: the main one. */
+export function displayOf(displays: readonly Display[], win: Area | null): Display | null {
   const main = displays.find((d) => d.main) ?? displays[0] ?? null;
-  if (!memo) return { display: main, remembered: true };
+  if (!win) return main;
+  let best = main;
+  let most = 0;
+  for (const d of displays) {
+    const shared = overlap(d, win);
+    if (shared > most) {
+      best = d;
+      most = shared;
+    }
+  }
+  return best;
+}
+
+/**
+ * The display "Automatic" means now: with one display, that one; with more, the largest one the
+ * editor window (`editor`, its place on the screen) is not on, as presentation programs put their
+ * show on the projector. Of displays of one size, the first in the system's order.
+ */
+export function automaticDisplay(displays: readonly Display[], editor: Area | null): Display | null {
+  if (displays.length <= 1) return displays[0] ?? null;
+  const own = displayOf(displays, editor);
+  let best: Display | null = null;
+  for (const d of displays) {
+    if (d === own) continue;
+    if (!best || d.width * d.height > best.width * best.height) best = d;
+  }
+  return best;
+}
+
+export interface DisplayPick {
+  /** Where the show window opens: the remembered display when it is connected, else the automatic one. */
+  display: Display | null;
+  /** The remembered display, when one is remembered and connected. */
+  chosen: Display | null;
+  /** The display "Automatic" means now. */
+  automatic: Display | null;
+  /** False when a remembered display is not connected (the automatic one stands in). */
+  remembered: boolean;
+}
+
+/**
+ * The display the show window opens on: the remembered one when it is connected, else the
+ * automatic one (see `automaticDisplay`). A display counts as the remembered one by its name
+ * together with its size or its place (or its name alone when no other display has it), or by
+ * its place and size together; of several, the one that matches in the most ways.
+ */
+export function pickDisplay(displays: readonly Display[], memo: DisplayMemo | null, editor: Area | null = null): DisplayPick {
+  const automatic = automaticDisplay(displays, editor);
+  if (!memo) return { display: automatic, chosen: null, automatic, remembered: true };
   const named = memo.name !== '' ? displays.filter((d) => d.name === memo.name) : [];
   let best: Display | null = null;
   let bestScore = 0;
@@ -126,7 +177,9 @@ export function pickDisplay(displays: readonly Display[], memo: DisplayMemo | nu
       bestScore = score;
     }
   }
-  return best ? { display: best, remembered: true } : { display: main, remembered: false };
+  return best
+    ? { display: best, chosen: best, automatic, remembered: true }
+    : { display: automatic, chosen: null, automatic, remembered: false };
 }
 
 const centre = (d: Display) => ({ x: d.left + d.width / 2, y: d.top + d.height / 2 });

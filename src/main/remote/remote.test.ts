@@ -8,6 +8,9 @@ import { networkAddresses } from './network';
 import { MAX_PACKET, decodeOsc, encodeOsc } from './osc';
 import type { RemoteHost } from './types';
 
+/** What a show on stage holds besides its show, playlist and report. */
+const ON_STAGE = { startedAt: 0, auto: null, music: null, windowed: false };
+
 const str = (s: string) => {
   const b = Buffer.alloc((Buffer.byteLength(s) + 4) & ~3);
   b.write(s);
@@ -166,17 +169,17 @@ describe('remote control over OSC', () => {
     expect(t.played).toEqual([]);
 
     const lastReply = () => c.got.at(-1)?.args;
-    t.setStage({ show, setlist: ['a'], report: null });
+    t.setStage({ show, setlist: ['a'], ...ON_STAGE, report: null });
     await c.send(port, '/lumaset/connect', ['x']);
     await vi.waitFor(() => expect(lastReply()).toEqual(['', '']));
-    t.setStage({ show, setlist: ['a'], report: { live: { kind: 'logo', key: null }, next: 'a', position: -1, running: false, music: null, muted: false, overlay: null, bar: 0 } });
+    t.setStage({ show, setlist: ['a'], ...ON_STAGE, report: { live: { kind: 'logo', key: null }, next: 'a', position: -1, running: false, music: null, muted: false, overlay: null, bar: 0 } });
     await vi.waitFor(() => expect(lastReply()).toEqual(['', 'Logo screen']));
     await c.send(port, '/lumaset/key', ['a']);
     await c.send(port, '/lumaset/black', [0.5]);
     await c.send(port, '/lumaset/next', [0]);
     await c.send(port, '/lumaset/start', []);
     await vi.waitFor(() => expect(t.played).toEqual([{ kind: 'key', key: 'a' }, { kind: 'black', level: 0.5 }]));
-    t.setStage({ show, setlist: ['a'], report: { live: { kind: 'qr', key: 'a' }, next: null, position: 0, running: false, music: null, muted: false, overlay: null, bar: 0.5 } });
+    t.setStage({ show, setlist: ['a'], ...ON_STAGE, report: { live: { kind: 'qr', key: 'a' }, next: null, position: 0, running: false, music: null, muted: false, overlay: null, bar: 0.5 } });
     await vi.waitFor(() => expect(lastReply()).toEqual(['a', 'Intro']));
     expect(c.got.every((m) => m.address === '/lumaset/live')).toBe(true);
     await c.send(port, '/lumaset/stop');
@@ -209,7 +212,7 @@ describe('remote control over OSC', () => {
     cleanup.push(() => t.control.stop());
     const view = await t.control.change({ network: true });
     expect(view.code).toMatch(/^[1-9]\d{5}$/);
-    t.setStage({ show, setlist: ['a'], report: null });
+    t.setStage({ show, setlist: ['a'], ...ON_STAGE, report: null });
     const other = client(address);
     cleanup.push(other.close);
     await other.send(port, '/lumaset/key', ['a'], address);
@@ -226,7 +229,7 @@ describe('remote control over OSC', () => {
     const t2 = setup({ oscPort: await freeUdpPort(), osc: true, network: true, code: view.code });
     cleanup.push(() => t2.control.stop());
     await t2.control.start();
-    t2.setStage({ show, setlist: ['a'], report: null });
+    t2.setStage({ show, setlist: ['a'], ...ON_STAGE, report: null });
     const port2 = t2.stored().oscPort;
     await other.send(port2, '/lumaset/connect', [Number(view.code)], address);
     await vi.waitFor(() => expect(t2.control.view().connected).toBe(1));
@@ -240,7 +243,7 @@ describe('remote control over OSC', () => {
   });
 
   it('names what is live: nothing, the logo screen, or a slide by its name', () => {
-    const report = (live: NonNullable<OnStage['report']>['live']) => ({ show, setlist: [], report: { live, next: null, position: -1, running: false, music: null, muted: false, overlay: null, bar: 0 } });
+    const report = (live: NonNullable<OnStage['report']>['live']) => ({ show, setlist: [], ...ON_STAGE, report: { live, next: null, position: -1, running: false, music: null, muted: false, overlay: null, bar: 0 } });
     expect(liveOf(null)).toEqual(['', '']);
     expect(liveOf(report({ kind: 'logo', key: null }))).toEqual(['', 'Logo screen']);
     expect(liveOf(report({ kind: 'qr', key: 'a' }))).toEqual(['a', 'Intro']);

@@ -1,12 +1,14 @@
-// One key dispatcher for the page. Shortcuts are data: rows in three layers looked at in a fixed
-// order (help, then an open dialog, then the screen's own rows), each row with the keys it answers
-// and a condition. The first row that applies takes the key; nothing after it sees the press.
+// One key dispatcher for the page. Shortcuts are data: rows in layers looked at in a fixed order
+// (help, then an open dialog, then a mode of the screen such as key capture, then the show on
+// stage, which takes its keys while a show runs, then the screen's own rows), each row with the
+// keys it answers and a condition. The first row that applies takes the key; nothing after it
+// sees the press.
 import { useEffect, useRef } from 'react';
 
-export type KeyLayer = 'help' | 'modal' | 'screen';
+export type KeyLayer = 'help' | 'modal' | 'mode' | 'stage' | 'screen';
 
 /** The order in which the layers see a key press. */
-export const KEY_LAYERS: readonly KeyLayer[] = ['help', 'modal', 'screen'];
+export const KEY_LAYERS: readonly KeyLayer[] = ['help', 'modal', 'mode', 'stage', 'screen'];
 
 export interface Shortcut {
   /** What the row is for, in plain words (read in tests and when looking at a table). */

@@ -85,6 +85,8 @@ export const LinkIcon = (p: IconProps) => (
 );
 export const UndoIcon = (p: IconProps) => <Svg {...p}><path d="M9 14 4 9l5-5" /><path d="M4 9h10.5a5.5 5.5 0 0 1 0 11H11" /></Svg>;
 export const RedoIcon = (p: IconProps) => <Svg {...p}><path d="m15 14 5-5-5-5" /><path d="M20 9H9.5a5.5 5.5 0 0 0 0 11H13" /></Svg>;
+export const MoreIcon = (p: IconProps) => <Svg {...p}><path d="M5 12h.01M12 12h.01M19 12h.01" strokeWidth={3} /></Svg>;
+export const WindowIcon = (p: IconProps) => <Svg {...p}><rect x="3" y="5" width="18" height="14" rx="2" /><path d="M3 9h18" /></Svg>;
 export const ShiftIcon = (p: IconProps) => <Svg {...p}><path d="M12 4l8 8h-4v7H8v-7H4z" /></Svg>;
 export const DotIcon = ({ size = 10, ...p }: IconProps) => (
   <svg width={size} height={size} viewBox="0 0 10 10" aria-hidden="true" {...p}><circle cx="5" cy="5" r="4" fill="currentColor" /></svg>

@@ -6,6 +6,8 @@ import {
 import { CHAPTERS, ONLINE_GUIDE, PAGES, SITE, guideOrder, type GuidePage } from '../../../guide/guide';
 import { createPortal } from 'react-dom';
 import { api } from '../common/bridge';
+import { withControlKeys } from '../common/controls';
+import { DEFAULT_CONTROLS, type Controls } from '../../shared/show';
 import { useKeys } from '../common/keymap';
 import { Lightbox } from '../common/Lightbox';
 import { useTopDialog } from '../common/Modal';
@@ -158,8 +160,43 @@ export function placeCard(
 const ORDER = guideOrder();
 const BY_ID = new Map(PAGES.map((p) => [p.id, p]));
 
+// ---------------------------------------------------------------------------------------------
+// The show's keys in the articles
+// ---------------------------------------------------------------------------------------------
+
+/** Who says which show's keys are in force: the show being edited, else the show on stage. */
+export type ControlsSource = 'editor' | 'stage';
+type ControlsSetter = (source: ControlsSource, controls: Controls | null) => void;
+const ControlsSetterContext = createContext<ControlsSetter | null>(null);
+const ControlsContext = createContext<Controls>(DEFAULT_CONTROLS);
+
+/**
+ * Tells the help layer the keys of a show in force while the calling screen is shown, so that
+ * its articles name that show's next and back keys (the show being edited comes before the show
+ * on stage; with neither, the usual keys).
+ */
+export function useControlsInForce(source: ControlsSource, controls: Controls | null | undefined): void {
+  const set = useContext(ControlsSetterContext);
+  const latest = useRef(controls ?? null);
+  latest.current = controls ?? null;
+  const key = controls ? JSON.stringify(controls) : '';
+  useEffect(() => {
+    set?.(source, latest.current);
+    return () => set?.(source, null);
+  }, [set, source, key]);
+}
+
 export function HelpProvider({ children }: { children: ReactNode }) {
   const [state, dispatch] = useReducer(helpReducer, null);
+  const [sources, setSources] = useState<Partial<Record<ControlsSource, Controls>>>({});
+  const setControls = useCallback<ControlsSetter>((source, controls) => {
+    setSources((was) => {
+      const next = { ...was };
+      if (controls) next[source] = controls;
+      else delete next[source];
+      return next;
+    });
+  }, []);
   const value = useMemo<HelpApi>(() => ({
     state,
     open: (topic, anchor) => dispatch({ type: 'open', topic, anchor }),
@@ -168,10 +205,14 @@ export function HelpProvider({ children }: { children: ReactNode }) {
     close: () => dispatch({ type: 'close' }),
   }), [state]);
   return (
-    <HelpContext.Provider value={value}>
-      {children}
-      <HelpLayer />
-    </HelpContext.Provider>
+    <ControlsSetterContext.Provider value={setControls}>
+      <ControlsContext.Provider value={sources.editor ?? sources.stage ?? DEFAULT_CONTROLS}>
+        <HelpContext.Provider value={value}>
+          {children}
+          <HelpLayer />
+        </HelpContext.Provider>
+      </ControlsContext.Provider>
+    </ControlsSetterContext.Provider>
   );
 }
 
@@ -280,6 +321,7 @@ function QuickCard({ topic, anchor }: { topic: string; anchor: HTMLElement }) {
   const [place, setPlace] = useState<CardPlace | null>(null);
   const page = BY_ID.get(topic);
   const onClick = useArticleClicks();
+  const controls = useContext(ControlsContext);
   const { close } = help;
 
   const reposition = useCallback(() => {
@@ -330,7 +372,7 @@ function QuickCard({ topic, anchor }: { topic: string; anchor: HTMLElement }) {
       <p className="quick-summary">{page.summary}</p>
       {page.quick.length > 0 && (
         <ol className="quick-steps">
-          {page.quick.map((step, i) => <li key={i} dangerouslySetInnerHTML={{ __html: step }} />)}
+          {page.quick.map((step, i) => <li key={i} dangerouslySetInnerHTML={{ __html: withControlKeys(step, controls) }} />)}
         </ol>
       )}
       <div className="quick-actions">
@@ -353,6 +395,7 @@ function Drawer({ trail, onPicture }: { trail: string[]; onPicture: (p: { src: s
   const body = useRef<HTMLDivElement>(null);
   const search = useRef<HTMLInputElement>(null);
   const onClick = useArticleClicks(onPicture, () => setQuery(''));
+  const controls = useContext(ControlsContext);
 
   // The drawer takes the keyboard focus when it opens, ready for a search.
   useEffect(() => { search.current?.focus(); }, []);
@@ -389,7 +432,7 @@ function Drawer({ trail, onPicture }: { trail: string[]; onPicture: (p: { src: s
         <p className="guide-chapter">{chapterTitle(page.chapter)}</p>
         <h2 className="guide-title">{page.title}</h2>
         <p className="guide-summary">{page.summary}</p>
-        <div className="guide-html" dangerouslySetInnerHTML={{ __html: page.html }} />
+        <div className="guide-html" dangerouslySetInnerHTML={{ __html: withControlKeys(page.html, controls) }} />
         {related.length > 0 && (
           <section className="guide-related">
             <h3>Related</h3>

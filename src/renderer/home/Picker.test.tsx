@@ -350,24 +350,27 @@ describe('while a show is on stage', () => {
 
 describe('the show window’s display', () => {
   const two = {
-    displays: [{ id: 'l', label: 'Left, main · 1920 × 1080', main: true }, { id: 'r', label: 'Right · 1366 × 768', main: false }],
-    chosen: 'l', missing: true,
+    displays: [{ id: 'l', label: 'Left, main · 1440 × 900', main: true }, { id: 'r', label: 'Right · 1920 × 1080', main: false }],
+    chosen: null, automatic: 'r', missing: true,
   };
-  it('is offered in the settings menu with more than one display, and a pick is kept', async () => {
+  it('is offered in the settings menu with more than one display: Automatic says which it is now, and a pick is kept', async () => {
     const { fake } = await show({ listDisplays: async () => two, setShowDisplay: async (id) => ({ ...two, chosen: id, missing: false }) });
     await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'This computer' })); });
     const group = screen.getByRole('radiogroup', { name: 'Show window on' });
-    expect(within(group).getAllByRole('radio').map((r) => [r.closest('label')!.textContent, (r as HTMLInputElement).checked]))
-      .toEqual([['Left, main · 1920 × 1080', true], ['Right · 1366 × 768', false]]);
-    expect(within(group).getByText('The display chosen before isn’t connected, so the show opens on the main one.')).toBeTruthy();
-    await act(async () => { fireEvent.click(within(group).getByRole('radio', { name: 'Right · 1366 × 768' })); });
-    expect(fake.calls.filter((c) => c.name === 'setShowDisplay').map((c) => c.args)).toEqual([['r']]);
-    expect((within(group).getByRole('radio', { name: 'Right · 1366 × 768' }) as HTMLInputElement).checked).toBe(true);
+    const radios = () => within(group).getAllByRole('radio').map((r) => [r.closest('label')!.textContent, (r as HTMLInputElement).checked]);
+    expect(radios()).toEqual([['Automatic: Right · 1920 × 1080', true], ['Left, main · 1440 × 900', false], ['Right · 1920 × 1080', false]]);
+    expect(within(group).getByText('The largest display this window isn’t on.')).toBeTruthy();
+    expect(within(group).getByText('The display chosen before isn’t connected, so the show opens automatically on Right · 1920 × 1080.')).toBeTruthy();
+    await act(async () => { fireEvent.click(within(group).getByRole('radio', { name: 'Left, main · 1440 × 900' })); });
+    expect(radios().map(([, on]) => on)).toEqual([false, true, false]);
     expect(within(group).queryByText(/isn’t connected/)).toBeNull();
+    await act(async () => { fireEvent.click(within(group).getByRole('radio', { name: /^Automatic/ })); });
+    expect(fake.calls.filter((c) => c.name === 'setShowDisplay').map((c) => c.args)).toEqual([['l'], [null]]);
+    expect(radios().map(([, on]) => on)).toEqual([true, false, false]);
   });
 
   it('is not offered with one display', async () => {
-    await show({ listDisplays: async () => ({ displays: [two.displays[0]], chosen: 'l', missing: false }) });
+    await show({ listDisplays: async () => ({ displays: [two.displays[0]], chosen: null, automatic: 'l', missing: false }) });
     await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'This computer' })); });
     expect(screen.getByText('This is the show laptop')).toBeTruthy();
     expect(screen.queryByRole('radiogroup')).toBeNull();

@@ -16,14 +16,14 @@ import { ModeToggle } from '../common/mode';
 import { ShowCheckButton } from '../common/ShowCheck';
 import { NewShowDialog } from './NewShowDialog';
 import { ShowDisplayChoice } from './ShowDisplay';
-import { ON_STAGE_BLOCKS } from '../onstage/OnStage';
+import { ON_STAGE_BLOCKS, WaitingLine } from '../onstage/OnStage';
 import { IncomingDialog } from './IncomingDialog';
 import { DemoOffer } from './DemoOffer';
 import { Modal } from '../common/Modal';
 import { RemoteDialog } from './RemoteDialog';
 import { NO_SETLIST, lastVersionSeen, rememberSet, rememberedSet, storeVersionSeen } from '../common/prefs';
-import { FolderIcon, Kc, LaptopIcon, PlayIcon, PlusIcon, Spinner, WarningIcon, XIcon } from '../common/ui';
-import { HomeStore, type BandView, type HomePrefs, type HomeView } from './store';
+import { FolderIcon, Kc, LaptopIcon, MoreIcon, PlayIcon, PlusIcon, Spinner, WarningIcon, WindowIcon, XIcon } from '../common/ui';
+import { HomeStore, type BandView, type HomePrefs, type HomeView, type StageWait } from './store';
 
 export const PROGRAM_VERSION: string = VERSION;
 
@@ -40,18 +40,29 @@ export function useHome(store: HomeStore): HomeView {
 }
 
 /**
- * The home screen's keys (help and open dialogs come before them). While the "This computer" menu
- * is open it takes Enter (for the control that has the focus, never the show) and Escape (which
- * closes it and gives the focus back to its button, `menuButton`).
+ * The keys of the home screen's menus, which come before a show on stage's keys (help and open
+ * dialogs before them): while the "This computer" menu is open it takes Enter (for the control
+ * that has the focus, never the show) and Escape (which closes it and gives the focus back to its
+ * button, `menuButton`); Escape closes a card's menu of other ways to start.
  */
-export function homeRows(store: HomeStore, menuButton: () => HTMLElement | null = () => null): Shortcut[] {
-  const enter = enterRow(store.startTarget);
+export function homeMenuRows(store: HomeStore, menuButton: () => HTMLElement | null = () => null): Shortcut[] {
   const menu = menuRows(() => { store.closeMenu(); menuButton()?.focus(); }).map((row) => ({ ...row, when: () => store.view().menuOpen }));
-  return [...menu, { ...enter, when: (e) => store.view().enterArmed && enter.when!(e) }];
+  return [
+    ...menu,
+    { name: 'Escape closes a card’s menu', keys: ['Escape'], when: () => store.view().cardMenu !== null, run: () => { store.closeCardMenu(); } },
+  ];
+}
+
+/** The home screen's own keys: Enter starts the show. */
+export function homeRows(store: HomeStore): Shortcut[] {
+  const enter = enterRow(store.startTarget);
+  return [{ ...enter, when: (e) => store.view().enterArmed && enter.when!(e) }];
 }
 
 /** `onStage`: the show file of the show on stage; every other band's start waits until it ends. */
-export function Picker({ onOpen, onStage = null }: { onOpen: (path: string) => void; onStage?: string | null }) {
+export function Picker({ onOpen, onStage = null, stageWait = null }: {
+  onOpen: (path: string) => void; onStage?: string | null; stageWait?: StageWait | null;
+}) {
   const [store] = useState(() => new HomeStore({
     bridge: api(), prefs: homePrefs, version: PROGRAM_VERSION, adopted: adoptedJobs.take(['demo', 'copy']),
   }, onStage));
@@ -66,9 +77,10 @@ export function Picker({ onOpen, onStage = null }: { onOpen: (path: string) => v
       store.close();
     };
   }, [store]);
-  useLayoutEffect(() => { store.setOnStage(onStage); }, [store, onStage]);
+  useLayoutEffect(() => { store.setOnStage(onStage, stageWait); }, [store, onStage, stageWait]);
   const menuButton = useRef<HTMLButtonElement>(null);
-  useKeys('screen', homeRows(store, () => menuButton.current));
+  useKeys('mode', homeMenuRows(store, () => menuButton.current));
+  useKeys('screen', homeRows(store));
 
   const fit = useCardFit(v.list?.length ?? 0);
 
@@ -118,6 +130,7 @@ export function Picker({ onOpen, onStage = null }: { onOpen: (path: string) => v
     const band = (b: BandView): BandProps => ({
       ...b, locked: v.locked, starting: v.starting,
       onTouch: () => store.touch(b.show.path), onPick: (name) => store.pick(b.show.path, name), onStart: () => store.start(b.show.path),
+      onStartInWindow: () => store.start(b.show.path, true), onMenu: () => store.toggleCardMenu(b.show.path), onMenuLeft: store.closeCardMenu,
       onEdit: () => onOpen(b.show.path), onChanged: store.refresh,
     });
     if (fit.list) {
@@ -201,6 +214,9 @@ interface BandProps extends BandView {
   onTouch: () => void;
   onPick: (name: string) => void;
   onStart: () => void;
+  onStartInWindow: () => void;
+  onMenu: () => void;
+  onMenuLeft: () => void;
   onEdit: () => void;
   onChanged: () => void;
 }
@@ -234,7 +250,8 @@ function SetlistSelect({ show: s, choice, onPick, id, label }: {
  * and of its longer label, so nothing moves when the Enter target or the starting show changes
  * (a press on "Edit slides" makes its card the target before the click lands).
  */
-function BandButtons({ locked, starting, blocked, isTarget, show: s, onStart, onEdit }: BandProps) {
+function BandButtons(props: BandProps) {
+  const { locked, starting, blocked, isTarget, show: s, onStart, onEdit } = props;
   const isStarting = starting === s.path;
   return (
     <div className="card-buttons">
@@ -247,8 +264,41 @@ function BandButtons({ locked, starting, blocked, isTarget, show: s, onStart, on
         </span>
         <span className={isTarget && !isStarting ? 'hint-slot' : 'hint-slot off'}><EnterHint /></span>
       </button>
+      <StartMenu {...props} />
     </div>
   );
+}
+
+export const MORE_WAYS = 'More ways to start';
+export const START_IN_WINDOW = 'Start in a window';
+
+/** The "⋯" beside "Start the show": "Start in a window", to rehearse on one screen with the view of what comes next. */
+function StartMenu({ starting, blocked, menuOpen, onMenu, onMenuLeft, onStartInWindow }: BandProps) {
+  const off = starting !== null || blocked;
+  return (
+    <div className="menu-wrap start-menu" onMouseLeave={menuOpen ? onMenuLeft : undefined}>
+      <button type="button" className="btn icon-btn" aria-label={MORE_WAYS} title={blocked ? ON_STAGE_BLOCKS : MORE_WAYS}
+        aria-haspopup="menu" aria-expanded={menuOpen} disabled={off} onClick={onMenu}>
+        <MoreIcon size={16} />
+      </button>
+      {menuOpen && !off && (
+        <div className="menu start-menu-list" role="menu" aria-label={MORE_WAYS}>
+          <button type="button" role="menuitem" className="menu-item" onClick={onStartInWindow}>
+            <WindowIcon size={16} />
+            <span>
+              <strong>{START_IN_WINDOW}</strong>
+              <span className="muted small">The show in a window beside what comes next, to rehearse on one screen.</span>
+            </span>
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The band on stage plays its playlist by itself and waits for the next key. */
+function CardWaiting({ waiting }: { waiting: StageWait | null }) {
+  return waiting ? <WaitingLine waiting={waiting.waiting} next={waiting.next} /> : null;
 }
 
 function LogoButton({ show: s, locked, starting, blocked, onStart, onEdit, className, style, badge }: BandProps & {
@@ -317,6 +367,7 @@ function BandCard(props: BandProps & { hero: number }) {
               </div>
               <BandButtons {...props} />
             </div>
+            <CardWaiting waiting={props.waiting} />
           </>
         )}
       </div>
@@ -337,6 +388,7 @@ function BandRow(props: BandProps) {
         {!s.error && (
           <Figures {...props} />
         )}
+        {!s.error && <CardWaiting waiting={props.waiting} />}
       </div>
       {s.error ? <div className="row-error"><CardError error={s.error} /></div> : (
         <>
@@ -350,7 +402,7 @@ function BandRow(props: BandProps) {
 
 function SettingsMenu({ settings, locked, folder, displays, onFlip, onChange, onUsual, onPickDisplay, onRemote }: {
   settings: SettingsView | null; locked: boolean; folder: string; displays: DisplayChoice | null;
-  onFlip: () => void; onChange: () => void; onUsual: () => void; onPickDisplay: (id: string) => void; onRemote: () => void;
+  onFlip: () => void; onChange: () => void; onUsual: () => void; onPickDisplay: (id: string | null) => void; onRemote: () => void;
 }) {
   return (
     <div className="menu" role="group" aria-label="This computer">

@@ -1,19 +1,35 @@
 // The editor window's page: the frame that shows the home screen or one band's screen.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { HelpProvider } from '../help/Help';
+import { HelpProvider, useControlsInForce } from '../help/Help';
 import { applyStoredMode } from '../common/mode';
+import { api } from '../common/bridge';
+import { useKeys } from '../common/keymap';
 import { PROGRAM_VERSION, Picker } from './Picker';
 import { Editor } from './editor/Editor';
 import { OnStagePanel, OnStageStrip, useOnStage } from '../onstage/OnStage';
-import { api } from '../common/bridge';
 import { adoptedJobs } from '../common/adopted';
 import type { Show } from '../../shared/show';
-import { ignore } from '../../shared/quiet';
+import { ignore, quietly } from '../../shared/quiet';
+import type { OnStageView } from '../onstage/store';
+import { stageRows } from '../onstage/keys';
 import './home.css';
 
 /** Where the page starts: the band a crashed page had open, with its change, or the home screen. */
 type Start = { path: string | null; resume: Show | null };
+
+/**
+ * While a show is on stage, its keys pressed anywhere in this window go to the stage (after help,
+ * a dialog and the editor's modes, and never from a text field); the help names its keys.
+ */
+function StageKeys({ stage }: { stage: OnStageView | null }) {
+  const show = stage?.show ?? null;
+  useKeys('stage', stageRows(() => show, (key) => {
+    void quietly(api().keyToStage(key), 'the show may be ending meanwhile');
+  }), show !== null);
+  useControlsInForce('stage', show?.controls);
+  return null;
+}
 
 export function App() {
   const [start, setStart] = useState<Start | null>(null);
@@ -44,15 +60,24 @@ function Frame({ start }: { start: Start }) {
   const [bands, setBands] = useState(false);
   const onStage = stage !== null;
   useEffect(() => { if (!onStage) setBands(false); }, [onStage]);
+  const waiting = stage?.waiting ?? null;
+  const next = stage?.keys.next ?? null;
+  const stageWait = useMemo(() => (waiting && next ? { waiting, next } : null), [waiting, next]);
   if (stage && path === null && !bands) {
-    return <HelpProvider><OnStagePanel stage={stage} onBands={() => setBands(true)} /></HelpProvider>;
+    return (
+      <HelpProvider>
+        <StageKeys stage={stage} />
+        <OnStagePanel stage={stage} onBands={() => setBands(true)} />
+      </HelpProvider>
+    );
   }
   return (
     <HelpProvider>
+      <StageKeys stage={stage} />
       <div className={stage ? 'stage-frame on' : 'stage-frame'}>
         {stage && <OnStageStrip stage={stage} onFull={path === null ? () => setBands(false) : undefined} />}
         {path === null
-          ? <Picker onOpen={setPath} onStage={stage?.show.path ?? null} />
+          ? <Picker onOpen={setPath} onStage={stage?.show.path ?? null} stageWait={stageWait} />
           : <Editor key={path} path={path} onBack={() => setPath(null)} onStage={stage?.show.path ?? null}
               version={PROGRAM_VERSION} resume={resume} />}
       </div>

@@ -83,7 +83,7 @@ describe('starting a show', () => {
   });
 
   it('Remote control… closes the settings menu and opens its dialog, and Enter waits while it is open', async () => {
-    const { store, v } = await opened({ listDisplays: async () => ({ displays: [], chosen: null, missing: false }) });
+    const { store, v } = await opened({ listDisplays: async () => ({ displays: [], chosen: null, automatic: null, missing: false }) });
     store.toggleMenu();
     store.openRemote();
     expect(v()).toMatchObject({ menuOpen: false, remoteOpen: true, enterArmed: false });
@@ -268,7 +268,7 @@ describe('the notice', () => {
 describe('the settings menu', () => {
   const two = {
     displays: [{ id: 'l', label: 'Left, main · 1920 × 1080', main: true }, { id: 'r', label: 'Right · 1366 × 768', main: false }],
-    chosen: 'l', missing: true,
+    chosen: null, automatic: 'r', missing: true,
   };
 
   it('asks the displays each time it opens, and keeps a pick', async () => {
@@ -281,6 +281,10 @@ describe('the settings menu', () => {
     await settle();
     expect(args('setShowDisplay')).toEqual([['r']]);
     expect(v().displays).toMatchObject({ chosen: 'r', missing: false });
+    store.pickDisplay(null);
+    await settle();
+    expect(args('setShowDisplay')).toEqual([['r'], [null]]);
+    expect(v().displays).toMatchObject({ chosen: null });
     store.toggleMenu();
     store.toggleMenu();
     await settle();

@@ -65,6 +65,10 @@ export interface HomeState {
   settings: SettingsView | null;
   /** The show file of the show on stage: every other band's start waits until it ends. */
   onStage: string | null;
+  /** The show on stage plays a playlist by itself that waits for the next key. */
+  stageWait: StageWait | null;
+  /** The show file of the card whose menu of other ways to start is open. */
+  cardMenu: string | null;
   /** The playlists picked on a card during this visit, by show file. */
   picked: Readonly<Record<string, string>>;
   /** The show file of the show that is starting. */
@@ -86,6 +90,12 @@ export interface HomeState {
   update: UpdateState | null;
 }
 
+/** A playlist that plays by itself waiting for the next key: to start, or to go on; `next`: that key's name. */
+export interface StageWait {
+  waiting: 'start' | 'resume';
+  next: string;
+}
+
 /** One band as its card (or its row in the list) draws it. */
 export interface BandView {
   show: ShowSummary;
@@ -97,6 +107,10 @@ export interface BandView {
   isTarget: boolean;
   /** The band's folder, shown when another band has the same name. */
   folder: string | undefined;
+  /** This band is on stage and its playlist waits for the next key. */
+  waiting: StageWait | null;
+  /** Its menu of other ways to start is open. */
+  menuOpen: boolean;
 }
 
 export interface JobView {
@@ -182,7 +196,7 @@ export class HomeStore {
     this.version = deps.version;
     this.adopted = deps.adopted ?? [];
     this.state = {
-      list: null, settings: null, onStage, picked: {}, starting: null, touched: null, notice: null,
+      list: null, settings: null, onStage, stageWait: null, cardMenu: null, picked: {}, starting: null, touched: null, notice: null,
       menuOpen: false, displays: null, newShow: null, remoteOpen: false, incoming: null, site: null, update: null,
     };
   }
@@ -205,6 +219,8 @@ export class HomeStore {
         blocked: startBlocked(s.onStage, show.path),
         isTarget: target?.path === show.path,
         folder: folders.get(show.path),
+        waiting: s.onStage !== null && !startBlocked(s.onStage, show.path) ? s.stageWait : null,
+        menuOpen: s.cardMenu === show.path,
       }));
       let body: HomeBody = 'bands';
       if (missing && s.list !== null && s.list.length === 0) body = 'unreachable';
@@ -297,9 +313,11 @@ export class HomeStore {
     for (const stop of this.stops.splice(0)) stop();
   }
 
-  /** The show on stage, as the page follows it. */
-  setOnStage = (onStage: string | null): void => {
-    if (onStage !== this.state.onStage) this.set({ onStage });
+  /** The show on stage, as the page follows it, and whether its playlist waits for the next key. */
+  setOnStage = (onStage: string | null, wait: StageWait | null = null): void => {
+    const was = this.state.stageWait;
+    const same = was === wait || (was !== null && wait !== null && was.waiting === wait.waiting && was.next === wait.next);
+    if (onStage !== this.state.onStage || !same) this.set({ onStage, stageWait: onStage === null ? null : wait });
   };
 
   // ---- the band list and the band folder --------------------------------------------------
@@ -391,13 +409,28 @@ export class HomeStore {
     this.set({ picked: { ...this.state.picked, [path]: name } });
   };
 
-  /** Starts a band's show with its card's playlist; one at a time, and never past the show on stage. */
-  start = (path: string): void => {
+  /**
+   * Starts a band's show with its card's playlist; one at a time, and never past the show on
+   * stage. `inWindow`: in an ordinary window beside the operator's view, to rehearse on one screen.
+   */
+  start = (path: string, inWindow = false): void => {
     const show = this.state.list?.find((s) => s.path === path);
+    if (this.state.cardMenu !== null) this.set({ cardMenu: null });
     if (!show || this.state.starting !== null || startBlocked(this.state.onStage, path)) return;
     this.set({ starting: path });
-    void quietly(this.bridge.startShow(path, this.choiceOf(show)), 'a show that can’t start leaves the home screen as it is')
+    const choice = this.choiceOf(show);
+    void quietly(inWindow ? this.bridge.startShow(path, choice, true) : this.bridge.startShow(path, choice),
+      'a show that can’t start leaves the home screen as it is')
       .finally(() => this.set({ starting: null }));
+  };
+
+  /** The "⋯" beside a card's "Start the show": its menu of other ways to start opens, or closes. */
+  toggleCardMenu = (path: string): void => {
+    this.set({ cardMenu: this.state.cardMenu === path ? null : path });
+  };
+
+  closeCardMenu = (): void => {
+    if (this.state.cardMenu !== null) this.set({ cardMenu: null });
   };
 
   /** Enter: starts the target band. */
@@ -453,8 +486,8 @@ export class HomeStore {
     if (!pointerInside) this.closeMenu();
   };
 
-  /** "Show window on": the display the show opens on. */
-  pickDisplay = (id: string): void => {
+  /** "Show window on": the display the show opens on; null: "Automatic". */
+  pickDisplay = (id: string | null): void => {
     const opened = this.menuOpened;
     this.bridge.setShowDisplay(id).then((displays) => {
       if (opened === this.menuOpened) this.set({ displays });

@@ -12,8 +12,8 @@
  * Neither takes the keys: the show window keeps them. A click on the panel's empty space hands
  * them back to the show window, so an accidental click on the laptop never stops the next key.
  */
-import { useEffect, useState, useSyncExternalStore, type MouseEvent } from 'react';
-import { keyLabel, type Cue, type LoadedShow } from '../../shared/show';
+import { useEffect, useRef, useState, useSyncExternalStore, type MouseEvent, type RefObject } from 'react';
+import type { Cue, LoadedShow } from '../../shared/show';
 import { api } from '../common/bridge';
 import { slideFile } from '../common/paths';
 import { ModeToggle } from '../common/mode';
@@ -26,12 +26,15 @@ import { ignore, quietly } from '../../shared/quiet';
 import { OnStageStore, type OnStageView, type SlideSeen, type StageClock } from './store';
 import './onstage.css';
 
+const timeFormat = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
+
 const realClock: StageClock = {
   now: () => performance.timeOrigin + performance.now(),
   every(ms, fn) {
     const id = window.setInterval(fn, ms);
     return () => window.clearInterval(id);
   },
+  timeOfDay: (ms) => timeFormat.format(ms),
 };
 
 /** What is on stage, followed from the main process's events; null while no show window is open. */
@@ -101,20 +104,96 @@ function SlideName({ slide }: { slide: SlideSeen }) {
   );
 }
 
-const ENDS_IT = <><Kc small>Esc</Kc> in the show window ends it</>;
+/** Under the live picture while the show plays in a window of its own. */
+export const IN_A_WINDOW = 'The show plays in a window of its own over this picture. A click here brings it forward.';
 
-/** The next key's label, as the show's controls have it. */
-function nextKey(show: LoadedShow): string | null {
-  return show.controls.next ? keyLabel(show.controls.next) : null;
+/** Where the keys go during a show, said in the strip and the view's footer. */
+export const KEYS_GO_TO_STAGE = 'Keys go to the stage. Esc ends the show.';
+const ENDS_IT = <>Keys go to the stage. <Kc small>Esc</Kc> ends the show.</>;
+
+/**
+ * The line while a playlist that plays by itself waits for the next key: "Press → to start the
+ * playlist" (with the show's own next key), or to go on with it after it was stopped.
+ */
+export function WaitingLine({ waiting, next }: { waiting: OnStageView['waiting']; next: string | null }) {
+  if (!waiting || next === null) return null;
+  return (
+    <p className="os-waiting" data-waiting={waiting}>
+      Press <Kc small>{next}</Kc> {waiting === 'start' ? 'to start the playlist' : 'to go on with the playlist'}
+    </p>
+  );
+}
+
+/** The stage clock: the time of day, how long the show has run, what is left of the playlist. */
+function StageClockRow({ clock }: { clock: OnStageView['clock'] }) {
+  return (
+    <section className="os-clock" aria-label="Stage clock">
+      <div><span className="os-clock-value" data-clock="time">{clock.time}</span><span className="os-clock-label">Time</span></div>
+      <div><span className="os-clock-value" data-clock="running">{clock.running}</span><span className="os-clock-label">Show so far</span></div>
+      {clock.playlistLeft !== null && (
+        <div><span className="os-clock-value" data-clock="left">{clock.playlistLeft}</span><span className="os-clock-label">Left in the playlist</span></div>
+      )}
+    </section>
+  );
+}
+
+/** The picture on top while it is up: it stays over every slide but a QR slide. */
+function OnTopLine({ slide }: { slide: SlideSeen | null }) {
+  if (!slide) return null;
+  return (
+    <p className="os-ontop" data-ontop={slide.key ?? ''}>
+      <span className="os-tag">Picture on top</span> <SlideName slide={slide} />
+    </p>
+  );
+}
+
+/**
+ * Where an element is on the screen, in screen pixels: the window's place plus the frame the window
+ * system draws round its page (the same on the left, right and bottom, the rest on top).
+ */
+function screenRect(el: Element) {
+  const r = el.getBoundingClientRect();
+  const side = Math.max(0, (window.outerWidth - window.innerWidth) / 2);
+  const top = Math.max(0, window.outerHeight - window.innerHeight - side);
+  return {
+    left: Math.round(window.screenX + side + r.left), top: Math.round(window.screenY + top + r.top),
+    width: Math.round(r.width), height: Math.round(r.height),
+  };
+}
+
+/** While the show plays in a window of its own (a rehearsal), it goes over the live picture, and follows it. */
+function usePlaceShowWindow(box: RefObject<HTMLElement | null>, on: boolean) {
+  useEffect(() => {
+    const el = box.current;
+    if (!on || !el) return undefined;
+    let told = '';
+    const tell = () => {
+      const place = screenRect(el);
+      const text = JSON.stringify(place);
+      if (text === told || place.width < 160 || place.height < 90) return;
+      told = text;
+      void quietly(api().placeShowWindow(place), 'the show window may have closed meanwhile');
+    };
+    tell();
+    const watch = new ResizeObserver(tell);
+    watch.observe(el);
+    window.addEventListener('resize', tell);
+    return () => {
+      watch.disconnect();
+      window.removeEventListener('resize', tell);
+    };
+  }, [box, on]);
 }
 
 export function OnStagePanel({ stage, onBands }: { stage: OnStageView; onBands: () => void }) {
+  const live = useRef<HTMLDivElement>(null);
+  usePlaceShowWindow(live, stage.windowed);
   // A click on the view's empty space gives the keys back to the show window.
   const giveKeysBack = (e: MouseEvent) => {
     if ((e.target as Element).closest('button, a, input, select, [role="switch"]')) return;
     void quietly(api().focusShow(), 'the show window may have closed meanwhile');
   };
-  const next = nextKey(stage.show);
+  const next = stage.keys.next;
   const remote = useRemoteView();
   return (
     <div className="screen onstage" data-onstage="panel" onClick={giveKeysBack}>
@@ -129,16 +208,22 @@ export function OnStagePanel({ stage, onBands }: { stage: OnStageView; onBands: 
       <main className="os-body">
         <section className="os-live" aria-label="Live">
           <h2 className="os-heading">Live</h2>
-          {stage.live
-            ? <SlidePreview show={stage.show} slide={stage.live} />
-            : <Stage className="os-preview"><span className="os-placeholder"><Spinner size={24} /></span></Stage>}
+          <div ref={live} className="os-live-box">
+            {stage.live
+              ? <SlidePreview show={stage.show} slide={stage.live} />
+              : <Stage className="os-preview"><span className="os-placeholder"><Spinner size={24} /></span></Stage>}
+          </div>
+          {stage.windowed && <p className="muted small">{IN_A_WINDOW}</p>}
           <div className="os-caption">
             {stage.live ? <SlideName slide={stage.live} /> : <span className="muted">Starting…</span>}
             {stage.timeLeft !== null && <span className="os-left" data-time-left={stage.timeLeft}>{stage.timeLeft} left</span>}
           </div>
           {stage.liveNote && <p className="muted small">{stage.liveNote}</p>}
+          <OnTopLine slide={stage.onTop} />
+          <WaitingLine waiting={stage.waiting} next={next} />
         </section>
         <div className="os-side">
+          <StageClockRow clock={stage.clock} />
           <section className="os-next" aria-label="Next">
             <h2 className="os-heading">Next{next && <> · <Kc small>{next}</Kc></>}</h2>
             {stage.next && <SlidePreview show={stage.show} slide={stage.next} />}
@@ -191,7 +276,12 @@ export function OnStageStrip({ stage, onFull }: { stage: OnStageView; onFull?: (
       </span>
       {stage.next && <span className="os-strip-part muted">Next: <SlideName slide={stage.next} /></span>}
       {stage.music && <span className="os-strip-part muted"><span aria-hidden="true">♪</span> {stage.music.text}</span>}
-      <span className="os-strip-end muted small">{ENDS_IT}</span>
+      {stage.onTop && <span className="os-strip-part"><span className="os-tag">Picture on top</span></span>}
+      {stage.waiting && <span className="os-strip-part"><WaitingLine waiting={stage.waiting} next={stage.keys.next} /></span>}
+      <span className="os-strip-end os-strip-clock" aria-label="Stage clock">
+        <span data-clock="time">{stage.clock.time}</span><span className="muted" data-clock="running">{stage.clock.running}</span>
+      </span>
+      <span className="muted small">{ENDS_IT}</span>
       {onFull && <button type="button" className="btn small-btn" onClick={onFull}>Full view</button>}
     </div>
   );

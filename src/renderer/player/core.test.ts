@@ -511,6 +511,25 @@ describe('picture on top', () => {
     expect(t.player.view().overlay).toMatchObject({ key: 'w', shown: false });
   });
 
+  it('goes under a QR slide on top, from the moment it shows until another slide covers it', () => {
+    const t = setup([P('o', { overlay: true }), Q('q', { fadeMs: 500 }), V('a', { fadeMs: 0 })]);
+    t.press('o');
+    t.decode('o');
+    const qrLayer = () => t.player.view().layers.find((l) => l.kind === 'qr')!.id;
+    expect(t.player.view().overlayUnder).toBeNull();
+    t.press('q');
+    expect(t.player.view().overlayUnder).toBe(qrLayer());
+    t.press('a');
+    t.video('a').started();
+    expect(t.stage()).toBe('a');
+    expect(t.player.view().overlayUnder).toBeNull();
+    t.press('q');
+    expect(t.player.view().overlayUnder).toBe(qrLayer());
+    t.press('Space');
+    expect(t.player.view().overlayUnder).toBeNull();
+    expect(t.player.view().overlay).toMatchObject({ key: 'o', shown: true });
+  });
+
   it('an undecodable picture on top leaves what was on top', () => {
     const t = setup([P('o', { overlay: true }), P('w', { overlay: true })]);
     t.press('o');
@@ -976,24 +995,28 @@ describe('the report of what is on stage', () => {
     expect(held.player.report().live?.video?.ended).toBe(true);
   });
 
-  it('tells the song and its state, and calls its listeners when only the music changed', () => {
+  it('tells the song, where it is and its state, and calls its listeners when only the music changed', () => {
     const t = setup([P('p', { fadeMs: 0 })], { setlist: ['p'], music: {} });
     let calls = 0;
     t.player.subscribeStage(() => { calls += 1; });
-    expect(t.player.report().music).toEqual({ song: 'one', state: 'stopped' });
+    expect(t.player.report().music).toEqual({ song: 'one', state: 'stopped', index: 0, playedMs: 0 });
     t.press('ArrowRight');
-    expect(t.player.report().music).toEqual({ song: 'one', state: 'playing' });
+    expect(t.player.report().music).toEqual({ song: 'one', state: 'playing', index: 0, startedAt: 0 });
+    t.clock.advance(3000);
+    t.audio().currentTime = 3;
+    expect(t.player.report().music).toMatchObject({ startedAt: 0 });
     const before = calls;
     let drawn = 0;
     t.player.subscribe(() => { drawn += 1; });
     t.audio().events.ended();
     expect(calls).toBeGreaterThan(before);
     expect(drawn).toBe(0);
-    expect(t.player.report().music).toEqual({ song: 'two', state: 'playing' });
+    expect(t.player.report().music).toEqual({ song: 'two', state: 'playing', index: 1, startedAt: 3000 });
+    t.audio().currentTime = 1.5;
     t.press('Space');
-    expect(t.player.report().music).toEqual({ song: 'two', state: 'paused' });
+    expect(t.player.report().music).toEqual({ song: 'two', state: 'paused', index: 1, playedMs: 1500 });
     t.press('ArrowRight');
-    expect(t.player.report().music).toEqual({ song: 'two', state: 'stopped' });
+    expect(t.player.report().music).toMatchObject({ song: 'two', state: 'stopped', index: 1 });
   });
 
   it('moves the start of a video on after it stalled', () => {

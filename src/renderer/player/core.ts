@@ -104,6 +104,11 @@ export interface StageView {
   /** Bottom to top; a loading layer, if any, comes last with `presented` false. */
   layers: readonly LayerView[];
   overlay: OverlayView | null;
+  /**
+   * The layer the picture on top is drawn under, or null for over every layer: a QR slide on top
+   * stays above it, so the code on screen can always be scanned.
+   */
+  overlayUnder: number | null;
   /** The black bar as a share of the picture, 0 to 1 in steps of .01. */
   bar: number;
   muted: boolean;
@@ -203,8 +208,10 @@ export class Player {
       const layers = this.layers.map(layerView);
       if (this.loading) layers.push(layerView(this.loading));
       if (this.preload) layers.push(layerView(this.preload));
+      const top = this.top();
       this.snapshot = {
         show: this.show, message: this.message, layers, overlay: this.overlay ? { ...this.overlay } : null,
+        overlayUnder: top && top.kind === 'qr' && top.presentedAt !== null ? top.id : null,
         bar: this.bar, muted: this.muted, muteSign: this.muteSign,
       };
     }
@@ -255,11 +262,21 @@ export class Player {
       next: this.peekNext(),
       position: this.position,
       running: this.running,
-      music: this.music.present ? { song: this.music.song ?? '', state: this.music.state } : null,
+      music: this.music.present ? this.musicReport() : null,
       muted: this.muted,
       overlay: this.overlay?.shown ? this.overlay.key : null,
       bar: this.bar,
       run: top?.run && top.run === this.run ? { keys: [...top.run.keys], index: top.run.index, fromSetlist: top.run.fromSetlist } : null,
+    };
+  }
+
+  private musicReport(): NonNullable<StageReport['music']> {
+    const m = this.music;
+    const state = m.state;
+    const played = Math.round(m.playedMs);
+    return {
+      song: m.song ?? '', state, index: m.songIndex,
+      ...(state === 'playing' ? { startedAt: Math.round(this.wallClock(this.timers.now()) - played) } : { playedMs: played }),
     };
   }
 

@@ -144,6 +144,9 @@ class DomAudio implements AudioHandle {
   get loaded(): boolean {
     return this.el.getAttribute('src') !== null;
   }
+  get currentTime(): number {
+    return Number.isFinite(this.el.currentTime) ? this.el.currentTime : 0;
+  }
   load(url: string): void {
     this.el.src = url;
   }

@@ -61,6 +61,7 @@ export class FakeAudio implements AudioHandle {
   paused = true;
   url: string | null = null;
   loads: string[] = [];
+  currentTime = 0;
   constructor(readonly events: AudioEvents) {}
   get loaded(): boolean {
     return this.url !== null;
@@ -69,6 +70,7 @@ export class FakeAudio implements AudioHandle {
     this.url = url;
     this.loads.push(url);
     this.paused = true;
+    this.currentTime = 0;
   }
   play(): void {
     this.paused = false;

@@ -52,6 +52,8 @@ export interface AudioHandle {
   readonly paused: boolean;
   /** The player holds a song. */
   readonly loaded: boolean;
+  /** Seconds from the song's start to where it plays now. */
+  readonly currentTime: number;
   load(url: string): void;
   play(): void;
   pause(): void;

@@ -111,6 +111,16 @@ export class Music {
     this.rampCancel = this.timers.after(RAMP_STEP_MS, tick);
   }
 
+  /** The place among the songs that play of the one the player holds. */
+  get songIndex(): number {
+    return this.index;
+  }
+
+  /** How far into its song the player is, in ms (0 before the music's first start). */
+  get playedMs(): number {
+    return this.player ? Math.max(0, this.player.currentTime * 1000) : 0;
+  }
+
   /** The place among the songs of the one with this label, or −1. */
   songIndexOf(label: string): number {
     return this.music ? this.music.songs.findIndex((s) => s.label === label) : -1;

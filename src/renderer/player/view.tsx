@@ -79,10 +79,14 @@ export function PlayerView({ player }: { player: Player }) {
   const show = v.show;
   return (
     <div className="pl-root" style={{ background: show?.background ?? '#000' }}>
+      {/* The picture on top is one element among the layers: over them, or under a QR slide on top. */}
       <div className="pl-stage">
-        {show && v.layers.map((l) => <Layer key={l.id} layer={l} show={show} />)}
+        {show && v.layers.flatMap((l) => [
+          ...(l.id === v.overlayUnder ? [<Overlay key="overlay" overlay={v.overlay} />] : []),
+          <Layer key={l.id} layer={l} show={show} />,
+        ])}
+        {(v.overlayUnder === null || !show) && <Overlay key="overlay" overlay={v.overlay} />}
       </div>
-      <Overlay overlay={v.overlay} />
       <div className="pl-bar" data-bar={v.bar} style={{ height: barHeight(v.bar), display: v.bar > 0 ? 'block' : 'none' }} />
       {v.message && <div className="pl-message">{v.message}</div>}
       <div className="pl-mute" data-shown={v.muteSign ? 'true' : 'false'} data-muted={v.muted ? 'true' : 'false'}>

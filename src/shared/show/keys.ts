@@ -217,6 +217,14 @@ export function keyLabel(k: string): string {
   return KEY_LABEL[k] ?? k;
 }
 
+/** Named keys as a sentence names them on a key cap, where the whole words have room. */
+const KEY_WORDS: Readonly<Record<string, string>> = Object.freeze({ PageUp: 'Page Up', PageDown: 'Page Down' });
+
+/** A key as a sentence names it: "Page Down", "→", "Space", "g". */
+export function keyWords(k: string): string {
+  return KEY_WORDS[k] ?? keyLabel(k);
+}
+
 /** How a key is pressed: "Shift + b" for a Shift slide key, else its label. */
 export function pressLabel(k: string): string {
   return isShiftKey(k) ? `Shift + ${baseKey(k)}` : keyLabel(k);

@@ -20,7 +20,7 @@ import {
   ArrowLeftIcon, CheckIcon, CopyIcon, GearIcon, KeyboardIcon, ListIcon, LockIcon, PlayIcon, PrinterIcon, RailIcon,
   RedoIcon, SaveChip, SearchIcon, Spinner, UndoIcon, WarningIcon,
 } from '../../common/ui';
-import { GuideButton, HelpButton } from '../../help/Help';
+import { GuideButton, HelpButton, useControlsInForce } from '../../help/Help';
 import { CheatSheet } from './CheatSheet';
 import { CopyDialog } from './CopyDialog';
 import { KeyboardView } from './KeyboardView';
@@ -68,13 +68,20 @@ export function useEditor(store: EditorStore): EditorView {
 }
 
 /** The editor's keys, in the order they are looked at (help and open dialogs come before them). */
+/** The rows of the editor's modes: they come before the show on stage, which takes its keys otherwise. */
+export function editorModeRows(store: EditorStore): Shortcut[] {
+  const v = () => store.view();
+  return [
+    { name: 'Key capture takes every key', when: () => v().mode.kind === 'capture', run: (e) => { store.captureKey(e); } },
+    { name: 'Escape ends linking mode', keys: ['Escape'], when: () => v().mode.kind === 'linking', run: () => { store.endLinking(); } },
+  ];
+}
+
 export function editorRows(store: EditorStore, search: () => HTMLElement | null): Shortcut[] {
   const v = () => store.view();
   const focus = () => document.activeElement;
   const enter = enterRow(() => { void store.start(); });
   return [
-    { name: 'Key capture takes every key', when: () => v().mode.kind === 'capture', run: (e) => { store.captureKey(e); } },
-    { name: 'Escape ends linking mode', keys: ['Escape'], when: () => v().mode.kind === 'linking', run: () => { store.endLinking(); } },
     // A text field keeps its own Ctrl+Z while it has the focus.
     { name: 'Ctrl+Z undoes', when: (e) => isUndoPress(e) && !isTextField(focus()), run: () => { store.undo(); } },
     { name: 'Ctrl+Shift+Z and Ctrl+Y redo', when: (e) => isRedoPress(e) && !isTextField(focus()), run: () => { store.redo(); } },
@@ -151,6 +158,9 @@ export function Editor({ path, onBack, onStage = null, version = '', resume = nu
     // The change to come back with is taken once, as the screen opens.
   }, [store, adds]);
 
+  useKeys('mode', editorModeRows(store));
+  // The help names this show's own keys for next and back.
+  useControlsInForce('editor', v.show?.controls);
   useKeys('screen', editorRows(store, () => search.current));
 
   const requests = adds.requests();

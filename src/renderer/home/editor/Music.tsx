@@ -3,7 +3,8 @@
 // YouTube link, the songs' length against the slides', and what the show window does with them.
 import { useEffect, useRef, useState } from 'react';
 import type { SetlistMusic, Song, VideoSound, WhenShort } from '../../../shared/show';
-import { Kc, Spinner, Svg, WarningIcon, XIcon } from '../../common/ui';
+import { Spinner, Svg, WarningIcon, XIcon } from '../../common/ui';
+import { ControlKey } from '../../common/controls';
 import { looksLikeUrl } from './adding';
 import { carriesFiles } from './Adding';
 import { fmt } from './edit';
@@ -273,7 +274,7 @@ function Lengths({ show, setlist: set, music, change, readOnly }: MusicCardProps
       )}
       {l.hint?.kind === 'fades' && <p className="muted small">{l.hint.text}</p>}
       {l.hint?.kind === 'starts' && (
-        <p className="muted small">The songs start with your first <Kc>→</Kc> and play under every slide in the playlist{l.hint.tail}</p>
+        <p className="muted small">The songs start with your first <ControlKey controls={show.controls} field="next" small /> and play under every slide in the playlist{l.hint.tail}</p>
       )}
       {l.whenShort && (
         <Choice name="When the songs run out" label={l.whenShort.bold ? <strong>{l.whenShort.text}</strong> : l.whenShort.text}

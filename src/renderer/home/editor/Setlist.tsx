@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { menuRows, useKeys } from '../../common/keymap';
 import { Kc, LinkIcon, PlusIcon, RailIcon, XIcon } from '../../common/ui';
+import { ControlKey } from '../../common/controls';
 import { HelpButton } from '../../help/Help';
 import { cueOf, fmt } from './edit';
 import type { SetlistPaneProps } from './panels';
@@ -55,7 +56,7 @@ export function Setlist(props: SetlistPaneProps) {
         <div className="set-empty">
           <p><strong>No playlist yet</strong></p>
           <p className="muted">
-            A playlist is the slides in show order. On stage, <Kc>→</Kc> shows the next one, so you don’t have to remember keys.
+            A playlist is the slides in show order. On stage, <ControlKey controls={show.controls} field="next" /> shows the next one, so you don’t have to remember keys.
           </p>
           <button type="button" className={off(readOnly, 'btn')} disabled={readOnly} onClick={make}>
             <PlusIcon size={15} />Make a playlist
@@ -74,7 +75,7 @@ function ChoosingRow({ show, set, renaming, setRenaming, actions, onPick, onNew,
 }) {
   const [menu, setMenu] = useState(false);
   const menuButton = useRef<HTMLButtonElement>(null);
-  useKeys('screen', menuRows(() => { setMenu(false); menuButton.current?.focus(); }), menu);
+  useKeys('mode', menuRows(() => { setMenu(false); menuButton.current?.focus(); }), menu);
   return (
     <div className="set-choose">
       {show.setlists.length > 0 && (renaming && set ? (
@@ -248,14 +249,14 @@ function Options({ show, set, actions, readOnly }: { show: LoadedShow; set: Setl
         <div className="run-mode" role="group" aria-label="How the playlist moves on">
           <span className="run-mode-label small muted">How the playlist moves on</span>
           <div className={off(readOnly, 'run-mode-buttons')}>
-            <button type="button" aria-pressed={!auto} disabled={readOnly} onClick={() => actions.setAuto(null)}>I press <Kc>→</Kc> each time</button>
+            <button type="button" aria-pressed={!auto} disabled={readOnly} onClick={() => actions.setAuto(null)}>I press <ControlKey controls={show.controls} field="next" /> each time</button>
             <button type="button" aria-pressed={Boolean(auto)} disabled={readOnly} onClick={() => actions.playByItself(set)}>Plays by itself</button>
           </div>
         </div>
       )}
       {set && auto && played ? (
         <div className="auto-options">
-          <p><Kc>→</Kc> starts it, or skips to the next slide</p>
+          <p><ControlKey controls={show.controls} field="next" /> starts it, or skips to the next slide</p>
           <div className="secs-line">
             <span>Pause between slides</span>
             <Secs value={auto.gap} min={0} label="Pause between slides" readOnly={readOnly} onChange={(gap) => change({ gap })} />
@@ -276,12 +277,12 @@ function Options({ show, set, actions, readOnly }: { show: LoadedShow; set: Setl
             <input type="checkbox" disabled={readOnly} checked={auto.repeat} onChange={(e) => change({ repeat: e.target.checked })} />
             Start over after the last slide
           </label>
-          <p className="muted small">Space or a slide’s own key stops it. → carries on from there.</p>
+          <p className="muted small"><ControlKey controls={show.controls} field="home" small /> or a slide’s own key stops it. <ControlKey controls={show.controls} field="next" small /> carries on from there.</p>
         </div>
       ) : (
         <div className="auto-options">
-          <p><Kc>→</Kc> shows the next slide{set ? '' : ' in the list'}</p>
-          <p><Kc>←</Kc> goes back one</p>
+          <p><ControlKey controls={show.controls} field="next" /> shows the next slide{set ? '' : ' in the list'}</p>
+          <p><ControlKey controls={show.controls} field="back" /> goes back one</p>
           <p className="muted small">Other keys still show their own slide.</p>
         </div>
       )}
