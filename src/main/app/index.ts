@@ -42,6 +42,8 @@ import { environment } from '../base/env';
 // Windows
 
 const EDITOR_BACKGROUND = '#1d1f23';
+/** How long the end of a show waits at most for the editor to be drawn as it is after the show. */
+const EDITOR_DRAWN_MS = 300;
 /** The home page's background in each look. */
 const PAGE_BACKGROUND = { dark: EDITOR_BACKGROUND, light: '#f3f3f1' } as const;
 /** The frame colours of the editor window per theme. */
@@ -272,7 +274,7 @@ async function rehearsalBounds(): Promise<ScreenRect> {
  * automatic one, which the editor window is not on); or, for a rehearsal, in an ordinary window
  * over the live picture of the operator's view.
  */
-async function openShowWindow(mode: ShowMode): Promise<AppWindow> {
+async function openShowWindow(mode: ShowMode, comingBack: boolean): Promise<AppWindow> {
   const rehearsal = mode === 'window' ? await rehearsalBounds() : null;
   const place = rehearsal ? null : await showDisplay(displaySources).catch(() => null);
   const at = place ? { left: place.left, top: place.top } : null;
@@ -289,6 +291,8 @@ async function openShowWindow(mode: ShowMode): Promise<AppWindow> {
     ...how,
     autoplay: true,
     midi: true,
+    // A show coming back is back as fast as it can be; a new one first hides the pointer.
+    pointerFirst: !comingBack,
     rules: { escapeCloses: true, refuseClose: true, keepAwake: true, contextMenu: 'none' },
     prefs: getPrefs,
     profileDir: profileDir('show'),
@@ -312,7 +316,7 @@ function editorGivesBack(): void {
 
 /** The show window's life: opening, on stage, coming back, over. */
 const showLife = new ShowWindowLife<AppWindow>({
-  open: (_init, _comingBack, mode) => openShowWindow(mode),
+  open: (_init, comingBack, mode) => openShowWindow(mode, comingBack),
   windowed,
   now: () => Date.now(),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -333,7 +337,23 @@ const showLife = new ShowWindowLife<AppWindow>({
     }
   },
   settled: () => lastWindowCheck(),
+  async ending() {
+    // The editor stops showing what was on stage and is drawn so, while the show window still
+    // covers it: the moment the show window goes shows the editor as it is now.
+    stageClosed();
+    await editorDrawn();
+  },
 });
+
+/** Resolves once the editor window has drawn what it shows now (or after a moment, or at once without one). */
+async function editorDrawn(): Promise<void> {
+  const win = editor;
+  if (!win || win.closed) return;
+  const drawn = win.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))))');
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([quietly(drawn, 'the editor may be closing'), new Promise((r) => { timer = setTimeout(r, EDITOR_DRAWN_MS); })]);
+  clearTimeout(timer);
+}
 
 /** What the show page gets: the show on stage, and what was on stage when it comes back during it. */
 function playerInitFor(): PlayerInit | null {
@@ -377,9 +397,7 @@ function remoteHandlers() {
     bands: listShows,
     cardPlaylist,
     startShow,
-    endShow: async () => {
-      await showLife.window()?.close();
-    },
+    endShow: () => showLife.stop(),
     thumbFile: smallThumbFile,
     phonePage: path.join(pagesFolder(), 'remote'),
   });
@@ -394,7 +412,7 @@ function windowHandlers(): Pick<Handlers, WindowRequest> {
     keyToStage: async (caller, [key]) => {
       const win = showLife.window();
       if (!win || !fromEditor(caller)) return;
-      if (key === 'Escape') await win.close();
+      if (key === 'Escape') await showLife.stop();
       else sendToWindow('show', 'play', { kind: 'key', key });
     },
     placeShowWindow: async (caller, [place]) => {
@@ -410,7 +428,7 @@ function windowHandlers(): Pick<Handlers, WindowRequest> {
     },
     endShow: async (caller) => {
       const win = windowOf(caller);
-      if (win && win === showLife.window()) await win.close();
+      if (win && win === showLife.window()) await showLife.stop();
     },
     setTitleBarTheme: async (caller, [dark]) => {
       await windowOf(caller)?.setFrameColor(dark ? FRAME.dark : FRAME.light);

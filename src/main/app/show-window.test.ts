@@ -57,6 +57,7 @@ function life(windowed = false) {
     now: () => now,
     wait: () => Promise.resolve(),
     shown: (i, first) => told.push(`shown ${(i.show as { name: string }).name}${first ? ' first' : ''}`),
+    ending: async () => { told.push(`ending${show.window()?.closed === false ? ' before its window closes' : ''}`); },
     ended: () => told.push('ended'),
     settled,
   });
@@ -91,7 +92,7 @@ describe('the show window’s life', () => {
 
     first.escape();
     await vi.waitFor(() => expect(t.show.state.phase).toBe('off'));
-    expect(t.told).toEqual(['shown Band first', 'ended']);
+    expect(t.told).toEqual(['shown Band first', 'ending before its window closes', 'ended']);
     expect(t.show.init()).toBeNull();
   });
 

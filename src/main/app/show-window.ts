@@ -46,6 +46,11 @@ export interface ShowWindowSetup<W extends ShowWindow> {
   wait(ms: number): Promise<void>;
   /** A show window is there; `first`: the show has just started (not come back). */
   shown(init: PlayerInit, first: boolean, mode: ShowMode): void;
+  /**
+   * The show is about to end (Escape, its page or the editor asked): what comes back in its
+   * place gets ready first, so that the moment its window goes shows nothing stale.
+   */
+  ending(): Promise<void>;
   /** The show is over: the display may sleep and the editor comes back. */
   ended(): void;
   /** Told after a window came back or could not: the program quits when no window is left. */
@@ -72,6 +77,8 @@ export class ShowWindowLife<W extends ShowWindow> {
   private life: ShowLife<W> = { phase: 'off' };
   /** When show windows had to come back lately. */
   private comebacks: number[] = [];
+  /** The window being closed by `stop`. */
+  private stopping: W | null = null;
 
   constructor(private readonly setup: ShowWindowSetup<W>) {}
 
@@ -124,6 +131,18 @@ export class ShowWindowLife<W extends ShowWindow> {
     if (win && !win.closed) await (this.setup.windowed ? win.restore() : win.focus());
   }
 
+  /** Ends the show as Escape does: what comes back is made ready, then the window on stage closes. */
+  async stop(): Promise<void> {
+    const win = this.window();
+    if (!win || this.stopping === win) return;
+    this.stopping = win;
+    try {
+      await this.setup.ending();
+    } finally {
+      await win.close();
+    }
+  }
+
   /** The program quits: no window comes back from now on. */
   quit(): void {
     if (this.life.phase === 'quitting') return;
@@ -147,10 +166,10 @@ export class ShowWindowLife<W extends ShowWindow> {
     }
     this.life = { phase: 'on', init, mode, win };
     this.setup.shown(init, !comingBack, mode);
-    win.onEscape(() => { void win.close(); });
+    win.onEscape(() => { void this.stop(); });
     // A rehearsal window is an ordinary window: its close button ends the show. A full-screen
     // show never closes so by accident.
-    if (mode === 'window') win.onCloseRefused(() => { void win.close(); });
+    if (mode === 'window') win.onCloseRefused(() => { void this.stop(); });
     win.onClosed(() => this.closed(win));
     // One that went as it opened is seen to as if it went now.
     if (win.closed) this.closed(win);

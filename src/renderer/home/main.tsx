@@ -63,19 +63,15 @@ function Frame({ start }: { start: Start }) {
   const waiting = stage?.waiting ?? null;
   const next = stage?.keys.next ?? null;
   const stageWait = useMemo(() => (waiting && next ? { waiting, next } : null), [waiting, next]);
-  if (stage && path === null && !bands) {
-    return (
-      <HelpProvider>
-        <StageKeys stage={stage} />
-        <OnStagePanel stage={stage} onBands={() => setBands(true)} />
-      </HelpProvider>
-    );
-  }
+  // The band cards stay drawn under the operator's view, so that they are there at once when the
+  // show ends or "See the bands" is clicked.
+  const panel = stage !== null && path === null && !bands;
   return (
     <HelpProvider>
       <StageKeys stage={stage} />
-      <div className={stage ? 'stage-frame on' : 'stage-frame'}>
-        {stage && <OnStageStrip stage={stage} onFull={path === null ? () => setBands(false) : undefined} />}
+      {panel && <OnStagePanel stage={stage} onBands={() => setBands(true)} />}
+      <div className={['stage-frame', stage && !panel ? 'on' : '', panel ? 'away' : ''].filter(Boolean).join(' ')}>
+        {stage && !panel && <OnStageStrip stage={stage} onFull={path === null ? () => setBands(false) : undefined} />}
         {path === null
           ? <Picker onOpen={setPath} onStage={stage?.show.path ?? null} stageWait={stageWait} />
           : <Editor key={path} path={path} onBack={() => setPath(null)} onStage={stage?.show.path ?? null}
