@@ -1,7 +1,7 @@
 // The operator's view in the editor window while a show runs: it follows every key in the show
-// window, counts a video down, keeps other bands from starting, survives a crash of the show page
-// with the same band, and never keeps the keys from the show window. A clicker goes next on
-// Page Down.
+// window, counts a video down, keeps a stage clock, keeps other bands from starting, survives a
+// crash of the show page with the same band, and hands the keys back to the show window with a
+// click. A clicker goes next on Page Down.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -68,7 +68,7 @@ describe('the operator’s view', () => {
     await panel().getByRole('heading', { name: 'On stage: Night Owls' }).waitFor();
     await expect.poll(liveText).toBe('Logo screen');
     expect(await nextText()).toBe('aIntro');
-    expect(await panel().textContent()).toContain('Esc in the show window ends it');
+    expect(await panel().textContent()).toContain('Keys go to the stage. Esc ends the show.');
 
     await show.keyboard.press('ArrowRight');
     await expect.poll(liveText).toBe('aIntro');
@@ -78,6 +78,13 @@ describe('the operator’s view', () => {
     const first = Number((await left())!.slice(2));
     await expect.poll(async () => Number((await left())!.slice(2)), { timeout: 5000 }).toBeLessThan(first);
     await expect.poll(() => panel().locator('.os-music').textContent()).toContain('Walk-in · ');
+    // The stage clock: the time of day, the show's time running on, what is left of the playlist
+    // (the video's 8 s counting down, the poster and the shop with no length of their own).
+    const clock = (which: string) => panel().locator(`[data-clock="${which}"]`).textContent();
+    expect(await clock('time')).toMatch(/^\d{1,2}:\d{2}/);
+    const ran = await clock('running');
+    await expect.poll(() => clock('running'), { timeout: 5000 }).not.toBe(ran);
+    await expect.poll(() => clock('left')).toMatch(/^0:0[0-8]$/);
     const live = panel().getByRole('region', { name: 'Playlist' }).locator('li[aria-current="true"]');
     expect(await live.textContent()).toContain('Intro');
     // The video shows as its thumbnail, the next picture as itself.

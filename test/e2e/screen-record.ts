@@ -15,16 +15,21 @@ export interface Rect { left: number; top: number; width: number; height: number
 export type Frame = Uint8Array;
 
 export interface Recording {
+  /** How many frames have come so far. */
+  count(): number;
   /** Stops the recording and answers every frame since it started. */
   stop(): Promise<Frame[]>;
 }
 
-/** Starts recording `display` at `fps` frames a second; `mouse` draws the pointer in. */
-export async function recordScreen(display: string, opts: { fps?: number; mouse?: boolean } = {}): Promise<Recording> {
-  const { fps = 25, mouse = false } = opts;
+/**
+ * Starts recording `display` at `fps` frames a second; `mouse` draws the pointer in; `at`: the
+ * top left corner of the 1920 × 1080 part of the screen to record (a second monitor's).
+ */
+export async function recordScreen(display: string, opts: { fps?: number; mouse?: boolean; at?: { left: number; top: number } } = {}): Promise<Recording> {
+  const { fps = 25, mouse = false, at = { left: 0, top: 0 } } = opts;
   const ff = spawn('ffmpeg', [
     '-loglevel', 'error', '-f', 'x11grab', '-draw_mouse', mouse ? '1' : '0', '-framerate', String(fps),
-    '-video_size', '1920x1080', '-i', display,
+    '-video_size', '1920x1080', '-i', `${display}+${at.left},${at.top}`,
     '-vf', `scale=${WIDTH}:${HEIGHT}:flags=area,format=gray`, '-f', 'rawvideo', '-',
   ], { stdio: ['pipe', 'pipe', 'pipe'] });
   const chunks: Buffer[] = [];
@@ -39,6 +44,7 @@ export async function recordScreen(display: string, opts: { fps?: number; mouse?
     ff.once('exit', () => reject(new Error(`The screen recording ended: ${errors}`)));
   });
   return {
+    count: () => Math.floor(chunks.reduce((n, c) => n + c.length, 0) / (WIDTH * HEIGHT)),
     async stop() {
       ff.stdin.end('q');
       await ended;
@@ -153,4 +159,13 @@ export function keepRecording(frames: Frame[], name: string, fps = 25): string {
   execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'rawvideo', '-pix_fmt', 'gray', '-s', `${WIDTH}x${HEIGHT}`, '-r', String(fps), '-i', '-',
     '-c:v', 'libx264', '-preset', 'veryfast', '-qp', '0', file], { input: Buffer.concat(frames.map((f) => Buffer.from(f))) });
   return file;
+}
+
+/** How far apart two frames are inside `inside`: the mean of their pixels' differences (0–255). */
+export function difference(a: Frame, b: Frame, inside: Rect = SCREEN): number {
+  const pa = pixels(a, inside);
+  const pb = pixels(b, inside);
+  let sum = 0;
+  for (let i = 0; i < pa.length; i++) sum += Math.abs(pa[i] - pb[i]);
+  return pa.length ? sum / pa.length : 0;
 }

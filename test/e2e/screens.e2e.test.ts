@@ -1,5 +1,5 @@
 // Two displays: the show opens full screen on the one chosen in the settings menu, the editor
-// stays where it was, and a remembered display that is gone falls back to the main one.
+// stays where it was, and a remembered display that is gone gives way to the automatic one.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -23,10 +23,10 @@ describe('two displays', () => {
     const editor = await app.editor();
     await editor.getByRole('button', { name: 'This computer' }).click();
     const group = editor.getByRole('radiogroup', { name: 'Show window on' });
-    await expect.poll(() => group.getByRole('radio').count()).toBe(2);
-    expect(await group.locator('label').allTextContents()).toEqual(['Left, main · 1920 × 1080', 'Right · 1366 × 768']);
-    expect(await group.getByRole('radio', { name: 'Left, main · 1920 × 1080' }).isChecked()).toBe(true);
-    await group.getByRole('radio', { name: 'Right · 1366 × 768' }).click();
+    await expect.poll(() => group.getByRole('radio').count()).toBe(3);
+    expect(await group.locator('label').allTextContents()).toEqual(['Automatic: Right · 1366 × 768', 'Left, main · 1920 × 1080', 'Right · 1366 × 768']);
+    expect(await group.getByRole('radio', { name: /^Automatic/ }).isChecked()).toBe(true);
+    await group.getByRole('radio', { name: 'Right · 1366 × 768', exact: true }).click();
     await expect.poll(() => JSON.parse(fs.readFileSync(path.join(app.userData, 'config.json'), 'utf8')).showDisplay)
       .toEqual({ name: 'SCREEN-2', left: 1920, top: 0, width: 1366, height: 768 });
 
@@ -46,13 +46,13 @@ describe('two displays', () => {
     expect(await bounds(editor)).toEqual(before);
   });
 
-  it('a remembered display that is gone gives way to the main one', async () => {
+  it('a remembered display that is gone gives way to the automatic one', async () => {
     const userData = tempFolder('data');
     fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify({ showDisplay: { name: 'SCREEN-2', left: 1920, top: 0, width: 1366, height: 768 } }));
     const app = await launch({ args: ['--play', makeQrBand(tempFolder('bands'), 'One Screen')], windowed: false, userData });
     const show = await app.show();
     await expect.poll(() => bounds(show)).toMatchObject({ left: 0, top: 0, width: 1920, height: 1080, windowState: 'fullscreen' });
     const editor = await app.editor();
-    expect(await editor.evaluate(() => window.lumaset.listDisplays())).toMatchObject({ chosen: expect.any(String), missing: true });
+    expect(await editor.evaluate(() => window.lumaset.listDisplays())).toMatchObject({ chosen: null, automatic: expect.any(String), missing: true });
   });
 });

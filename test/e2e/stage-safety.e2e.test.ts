@@ -1,11 +1,12 @@
 // What reaches the projector as a show starts and ends, recorded from the screen: nothing lighter
-// than the stage, no pointer, no window titled with the program's secret address.
+// than the stage, no pointer, no window titled with the program's secret address, and after the
+// stage only what was behind it, as it is now (never the view of what was on stage).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SHOTS, bandFolder, launch, makePicture, makeVideo, tempFolder, waitForLogo, type Band } from './fixtures';
-import { keepRecording, lightness, pointerDrawn, recordScreen, watchWindowTitles, type Frame, type Rect, type Recording } from './screen-record';
+import { difference, keepRecording, lightness, pointerDrawn, recordScreen, watchWindowTitles, type Frame, type Rect, type Recording } from './screen-record';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -33,13 +34,15 @@ describe('a full-screen show, recorded from the screen', () => {
   let titles: ReturnType<typeof watchWindowTitles>;
   const pointer = { x: 1700, y: 160 };
 
-  it('starts and ends with nothing lighter than the stage, no pointer on it, and the editor only ever dark', async () => {
+  it('starts and ends with nothing lighter than the stage, no pointer on it, the editor only ever dark and as it is after the show', async () => {
     const band = stillBand('Safe Stage');
     const app = await launch({
       args: ['--play', band.showJson],
       windowed: false,
       userData: dataWithTheme('dark'),
       async onDisplay(display) {
+        // A dark desktop of its own, to tell it from the black stage.
+        execFileSync('xsetroot', ['-solid', '#181818'], { env: { ...process.env, DISPLAY: display } });
         recording = await recordScreen(display, { fps: 50 });
         titles = watchWindowTitles(display);
       },
@@ -56,7 +59,8 @@ describe('a full-screen show, recorded from the screen', () => {
     const seen = await titles.stop();
     await app.keys('show', 'Escape');
     await app.window('show').closed();
-    await sleep(1200);
+    const end = recording.count();
+    await expect.poll(() => recording.count(), { timeout: 10_000 }).toBeGreaterThan(end + 60);
     const frames = await recording.stop();
     const kept = keepRecording(frames, 'stage-safety-start-and-end', 50);
 
@@ -72,6 +76,15 @@ describe('a full-screen show, recorded from the screen', () => {
     const inside = frames.map((f: Frame) => Math.round(lightness(f, editorArea).mean));
     expect(settled).toBeGreaterThan(10);
     expect(Math.max(...inside), `editor area by frame (${kept}): ${inside.join(' ')}`).toBeLessThan(settled + 12);
+
+    // Once the stage has gone (the desktop round the editor is back), the editor shows the home
+    // screen as it stays: never for a frame the view of what was on stage.
+    const desktop = frames.map((f: Frame) => lightness(f, undefined, editorArea).mean > 16);
+    const back = desktop.lastIndexOf(false) + 1;
+    expect(back, 'the stage was recorded, then what was behind it').toBeGreaterThan(0);
+    const last = frames[frames.length - 1];
+    const after = frames.slice(back).map((f) => Math.round(difference(f, last, editorArea) * 10) / 10);
+    expect(Math.max(...after), `editor area after the stage, each frame’s difference to the last (${kept}): ${after.join(' ')}`).toBeLessThan(2);
 
     // The address with its secret was never any window's title.
     const secret = new URL(logoUrl).pathname.split('/')[1];

@@ -264,7 +264,6 @@ function BandButtons(props: BandProps) {
         </span>
         <span className={isTarget && !isStarting ? 'hint-slot' : 'hint-slot off'}><EnterHint /></span>
       </button>
-      <StartMenu {...props} />
     </div>
   );
 }
@@ -353,6 +352,7 @@ function BandCard(props: BandProps & { hero: number }) {
         <div className="band-head">
           <h2 className="band-name">{s.name}</h2>
           {!s.error && <kbd className={isTarget ? 'enter-mark' : 'enter-mark off'} aria-hidden="true" title="Enter starts this band’s show">Enter</kbd>}
+          {!s.error && <StartMenu {...props} />}
         </div>
         {folder !== undefined && <FolderLine folder={folder} />}
         {s.error ? <CardError error={s.error} /> : (
@@ -394,6 +394,7 @@ function BandRow(props: BandProps) {
         <>
           <SetlistSelect show={s} choice={choice} onPick={onPick} label="Tonight’s playlist" />
           <BandButtons {...props} />
+          <StartMenu {...props} />
         </>
       )}
     </section>

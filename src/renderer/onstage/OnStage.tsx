@@ -275,7 +275,7 @@ export function OnStageStrip({ stage, onFull }: { stage: OnStageView; onFull?: (
         {stage.timeLeft !== null && <span className="os-left" data-time-left={stage.timeLeft}>{stage.timeLeft} left</span>}
       </span>
       {stage.next && <span className="os-strip-part muted">Next: <SlideName slide={stage.next} /></span>}
-      {stage.music && <span className="os-strip-part muted"><span aria-hidden="true">♪</span> {stage.music.text}</span>}
+      {stage.music && <span className="os-strip-part os-strip-music muted"><span aria-hidden="true">♪</span> {stage.music.text}</span>}
       {stage.onTop && <span className="os-strip-part"><span className="os-tag">Picture on top</span></span>}
       {stage.waiting && <span className="os-strip-part"><WaitingLine waiting={stage.waiting} next={stage.keys.next} /></span>}
       <span className="os-strip-end os-strip-clock" aria-label="Stage clock">
