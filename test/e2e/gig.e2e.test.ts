@@ -74,13 +74,13 @@ describe('a laptop and a projector', () => {
       },
     });
     const editor = await app.editor();
-    await editor.getByRole('button', { name: 'Settings' }).click();
+    await editor.getByRole('button', { name: 'This computer' }).click();
     const group = editor.getByRole('radiogroup', { name: 'Show window on' });
     await expect.poll(() => group.getByRole('radio').count()).toBe(3);
     expect(await group.getByRole('radio', { name: 'Automatic: Right · 1920 × 1080' }).isChecked()).toBe(true);
     expect(await group.textContent()).toContain('The largest display this window isn’t on.');
     await screenshot(editor, 'gig-show-window-on-automatic-1440x900');
-    await editor.getByRole('button', { name: 'Settings' }).click();
+    await editor.getByRole('button', { name: 'This computer' }).click();
 
     // The pointer rests on the laptop's screen; the projector is recorded with it drawn in.
     const recording = await recordScreen(app.display, { fps: 50, mouse: true, at: { left: 1440, top: 0 } });
