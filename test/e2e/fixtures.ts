@@ -311,6 +311,17 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
+/** Where a page's window is on the screen and in which state, as its engine has it. */
+export async function windowBounds(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    return (await cdp.send('Browser.getWindowBounds', { windowId })).bounds;
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
 /** Waits until the page has drawn a few frames, so layouts that follow a resize have settled. */
 export function settle(page: Page): Promise<unknown> {
   return page.evaluate(() => new Promise((done) => {

@@ -7,23 +7,12 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  SHOTS, bandFolder, launch, makePicture, makeSong, readQr, screenshot, titlePattern, topKey, waitForLogo,
+  SHOTS, bandFolder, launch, makePicture, makeSong, readQr, screenshot, titlePattern, topKey, waitForLogo, windowBounds,
   type Lumaset,
 } from './fixtures';
 import { keepRecording, lightness, recordScreen, type Frame } from './screen-record';
-
-async function bounds(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    return (await cdp.send('Browser.getWindowBounds', { windowId })).bounds;
-  } finally {
-    await cdp.detach().catch(() => {});
-  }
-}
 
 const activeTitle = async (app: Lumaset) => (await app.x('xdotool', 'getactivewindow', 'getwindowname').catch(() => '')).trim();
 
@@ -86,7 +75,7 @@ describe('a laptop and a projector', () => {
     const recording = await recordScreen(app.display, { fps: 50, mouse: true, at: { left: 1440, top: 0 } });
     await editor.getByRole('region', { name: 'Gig Band' }).getByRole('button', { name: /Start the show/ }).click();
     const show = await app.show();
-    await expect.poll(() => bounds(show)).toMatchObject({ left: 1440, top: 0, width: 1920, height: 1080, windowState: 'fullscreen' });
+    await expect.poll(() => windowBounds(show)).toMatchObject({ left: 1440, top: 0, width: 1920, height: 1080, windowState: 'fullscreen' });
     await waitForLogo(show);
     const panel = editor.locator('[data-onstage="panel"]');
     await panel.getByRole('heading', { name: 'On stage: Gig Band' }).waitFor();
@@ -181,7 +170,7 @@ describe('one screen', () => {
       return { left: window.screenX + r.left, top: window.screenY + r.top, width: r.width, height: r.height };
     });
     await expect.poll(async () => {
-      const b = await bounds(show);
+      const b = await windowBounds(show);
       return b.windowState === 'normal' && Math.abs(b.left! - live.left) < 40 && Math.abs(b.top! - live.top) < 60
         && Math.abs(b.width! - live.width) < 40 && b.left! + b.width! <= 1440 && b.top! + b.height! <= 900;
     }).toBe(true);
