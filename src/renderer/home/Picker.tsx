@@ -393,8 +393,10 @@ function BandRow(props: BandProps) {
       {s.error ? <div className="row-error"><CardError error={s.error} /></div> : (
         <>
           <SetlistSelect show={s} choice={choice} onPick={onPick} label="Tonight’s playlist" />
-          <BandButtons {...props} />
-          <StartMenu {...props} />
+          <div className="row-buttons">
+            <BandButtons {...props} />
+            <StartMenu {...props} />
+          </div>
         </>
       )}
     </section>
