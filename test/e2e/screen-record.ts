@@ -161,11 +161,14 @@ export function keepRecording(frames: Frame[], name: string, fps = 25): string {
   return file;
 }
 
-/** How far apart two frames are inside `inside`: the mean of their pixels' differences (0–255). */
-export function difference(a: Frame, b: Frame, inside: Rect = SCREEN): number {
+/**
+ * The share (0–1) of the pixels inside `inside` where frame `a` shows something that is neither
+ * what frame `b` shows nor black: black is a window the system has uncovered and not yet drawn.
+ */
+export function otherThan(a: Frame, b: Frame, inside: Rect = SCREEN): number {
   const pa = pixels(a, inside);
   const pb = pixels(b, inside);
-  let sum = 0;
-  for (let i = 0; i < pa.length; i++) sum += Math.abs(pa[i] - pb[i]);
-  return pa.length ? sum / pa.length : 0;
+  let other = 0;
+  for (let i = 0; i < pa.length; i++) if (Math.abs(pa[i] - pb[i]) > 12 && pa[i] > 8) other += 1;
+  return pa.length ? other / pa.length : 0;
 }

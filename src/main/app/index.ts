@@ -291,7 +291,7 @@ async function openShowWindow(mode: ShowMode, comingBack: boolean): Promise<AppW
     ...how,
     autoplay: true,
     midi: true,
-    // A show coming back is back as fast as it can be; a new one first hides the pointer.
+    // A new show hides the pointer as early as it can; one coming back is back as fast as it can be.
     pointerFirst: !comingBack,
     rules: { escapeCloses: true, refuseClose: true, keepAwake: true, contextMenu: 'none' },
     prefs: getPrefs,

@@ -43,9 +43,9 @@ export interface WindowOptions {
   /** Sound and video play without a user gesture. */
   autoplay?: boolean;
   /**
-   * The blank page is drawn and given the pointer before the page comes (a window that refuses
-   * closes, opened on purpose): the pointer takes its shape at once. A window that comes back
-   * after one went doesn't wait for it.
+   * The pointer is moved onto the page while it comes up, so it takes the page's shape (none, in
+   * the show) as early as the engine lets it: a window opened on purpose; one that comes back
+   * after one went doesn't spend the time on it.
    */
   pointerFirst?: boolean;
   /** The page may hear MIDI inputs without asking (remote control decides whether it listens). */
@@ -65,8 +65,6 @@ const POINTER_EVERY_MS = 8;
 /** …until this long after its page has loaded (or at most POINTER_AT_MOST_MS). */
 const POINTER_AFTER_LOAD_MS = 600;
 const POINTER_AT_MOST_MS = 8000;
-/** How long a window's page waits at most for its blank page to be drawn first. */
-const BLANK_DRAWN_MS = 400;
 
 /** Why a protocol command to a window may fail without harm. */
 const GOING = 'the window may be closing';
@@ -102,11 +100,8 @@ export function blankPage(title: string, background: string, refuseClose = false
   const color = rgb(background) ? background : '#000000';
   const style = `background:${color}${refuseClose ? ';cursor:none' : ''}`;
   const guard = refuseClose ? `<script>${GUARD}</script>` : '';
-  // A dot in the page's own colour: the engine gives a page input (and the pointer its shape) only
-  // once it has painted something, which an empty page never does.
-  const mark = refuseClose ? `<span style="color:${color};font-size:1px">.</span>` : '';
   const html = `<!doctype html><html style="${style}"><head><meta charset="utf-8">`
-    + `<title>${escapeHtml(title)}</title>${guard}</head><body style="${style}">${mark}</body></html>`;
+    + `<title>${escapeHtml(title)}</title>${guard}</head><body style="${style}"></body></html>`;
   const script = refuseClose ? `'sha256-${createHash('sha256').update(GUARD).digest('base64')}'` : "'none'";
   return { html, policy: `default-src 'none'; script-src ${script}; style-src 'unsafe-inline'; frame-ancestors 'none'` };
 }
@@ -255,7 +250,7 @@ export class AppWindow {
     const s = (this.session = b.session(sessionId));
     // The pointer takes the page's shape (none, in the show) only when it moves over a page that
     // has been drawn: from the start it is moved there again and again until the page is up.
-    if (o.rules.refuseClose) this.keepPointerHidden();
+    if (o.rules.refuseClose && o.pointerFirst) this.keepPointerHidden();
     s.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
       if (!aux.isDefault || aux.frameId !== this.mainFrameId) return;
@@ -322,7 +317,7 @@ export class AppWindow {
       }
       seen.add(`${loaderId} ${name}`);
       lifecycle(loaderId, name);
-      if (o.rules.refuseClose && loaderId === this.loaderId && name === 'load') this.pointerSettled();
+      if (this.pointerTimer && loaderId === this.loaderId && name === 'load') this.pointerSettled();
       if (o.rules.refuseClose && loaderId === this.loaderId && name === 'DOMContentLoaded') void this.activate();
     });
     this.replayLifecycle = () => {
@@ -369,13 +364,8 @@ export class AppWindow {
     if (served(o.url)) {
       // The window shows its blank page; now that the bridge and the rules are in place, its page.
       // A window that refuses closes does so from now on (its blank page asks, once clicked). The
-      // page is not held up for it: the engine answers a click only once it has drawn (the click
-      // is given again once a blank page that takes the pointer first has been drawn).
+      // page is not held up for it: the engine answers a click only once it has drawn.
       if (o.rules.refuseClose) void this.activate();
-      if (o.rules.refuseClose && o.pointerFirst) {
-        await this.blankDrawn();
-        void this.activate();
-      }
       this.leavingBlank = true;
       this.loaderId = '';
       const { loaderId } = await s.send('Page.navigate', { url: o.url });
@@ -422,12 +412,17 @@ export class AppWindow {
    */
   private keepPointerHidden(): void {
     if (this.pointerTimer) return;
+    // One move at a time: moves that pile up in a busy page would hold up its click (`activate`).
+    let moving = false;
     const move = () => {
       if (this.closedFlag) {
         this.pointerSettled(0);
         return;
       }
-      void quietly(this.session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 0, y: 0 }), 'the page may have gone meanwhile');
+      if (moving) return;
+      moving = true;
+      void quietly(this.session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 0, y: 0 }), 'the page may have gone meanwhile')
+        .finally(() => { moving = false; });
     };
     move();
     this.pointerTimer = setInterval(move, POINTER_EVERY_MS);
@@ -442,23 +437,6 @@ export class AppWindow {
       this.pointerTimer = null;
       this.pointerStop = null;
     }, after);
-  }
-
-  /** Resolves once the blank page has been drawn twice and the pointer moved over it, or after BLANK_DRAWN_MS. */
-  private async blankDrawn(): Promise<void> {
-    const drawn = 'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(location.href))))';
-    const settle = (async () => {
-      // Until the blank page is there, the window may still hold the engine's first empty page.
-      for (let tries = 0; tries < 5; tries++) {
-        const at = await this.session.send('Runtime.evaluate', { expression: drawn, awaitPromise: true, returnByValue: true })
-          .then(({ result }) => String(result.value ?? ''), () => '');
-        if (withoutHash(at) === this.options.blankUrl) break;
-      }
-      await this.session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 0, y: 0 });
-    })();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([quietly(settle, 'the page comes all the same'), new Promise((r) => { timer = setTimeout(r, BLANK_DRAWN_MS); })]);
-    clearTimeout(timer);
   }
 
   private preloadSource(): string {
