@@ -1,6 +1,6 @@
 // Copy throughput: 2 GB of band media (a few large videos, many small pictures) copied by the
 // copy engine and by `cp -r`, each to a fresh folder on the same disk, in the same run. Prints the
-// median throughput of each and the ratio, for several piece sizes and depths.
+// median throughput of each and the ratio, for several piece sizes and numbers of files at once.
 //
 //   npx tsx bench/copy.ts [rounds]
 import { execFileSync } from 'node:child_process';
@@ -20,17 +20,16 @@ const VIDEOS = 4;
 const VIDEO_BYTES = 400 * MB;
 const PICTURES = 2000;
 const PICTURE_BYTES = 200 * 1024;
-/** Piece size, large-file depth and small files at once; each tried in every round. */
-const TUNINGS: { piece: number; depth: number; smallAtOnce: number }[] = [
-  { piece: 128 * 1024, depth: 8, smallAtOnce: 8 },
-  { piece: 256 * 1024, depth: 8, smallAtOnce: 8 },
-  { piece: 512 * 1024, depth: 8, smallAtOnce: 8 },
-  { piece: 1 * MB, depth: 8, smallAtOnce: 8 },
-  { piece: 4 * MB, depth: 8, smallAtOnce: 8 },
-  { piece: 256 * 1024, depth: 4, smallAtOnce: 4 },
-  // Small files one after the other, everything else as usual: what copying them a few at a time gains.
-  { piece: 256 * 1024, depth: 8, smallAtOnce: 1 },
-  { piece: 256 * 1024, depth: 2, smallAtOnce: 1 },
+/** Piece size and files at once (each by a copying thread of its own); each tried in every round. */
+const TUNINGS: { piece: number; smallAtOnce: number }[] = [
+  { piece: 256 * 1024, smallAtOnce: 4 },
+  { piece: 128 * 1024, smallAtOnce: 4 },
+  { piece: 1 * MB, smallAtOnce: 4 },
+  { piece: 4 * MB, smallAtOnce: 4 },
+  { piece: 256 * 1024, smallAtOnce: 8 },
+  { piece: 256 * 1024, smallAtOnce: 2 },
+  // Small files one after the other: what copying them a few at a time gains.
+  { piece: 256 * 1024, smallAtOnce: 1 },
 ];
 const rounds = Number(process.argv[2] ?? 3);
 
@@ -113,10 +112,10 @@ async function main(): Promise<void> {
     const cp = median(cpTimes);
     const runs = (times: number[]): string => times.map((t) => t.toFixed(2)).join(' ');
     console.log(`${'cp -r'.padEnd(52)} median ${cp.toFixed(2)} s  ${rate(cp)}  (${rounds} runs: ${runs(cpTimes)})`);
-    for (const [i, { piece, depth, smallAtOnce }] of TUNINGS.entries()) {
+    for (const [i, { piece, smallAtOnce }] of TUNINGS.entries()) {
       const times = engineTimes[i]!;
       const t = median(times);
-      const label = `runCopy ${String(piece / 1024).padStart(4)} KB pieces, ${depth} ahead, ${smallAtOnce} small at once`;
+      const label = `runCopy ${String(piece / 1024).padStart(4)} KB pieces, ${smallAtOnce} small at once`;
       console.log(`${label.padEnd(52)} median ${t.toFixed(2)} s  ${rate(t)}  ratio ${(cp / t).toFixed(2)}  (${runs(times)})`);
     }
   } finally {

@@ -469,10 +469,19 @@ describe('copying', () => {
   });
 
   it('stopping in the middle of a file keeps the old destination file and leaves no temporary file', async () => {
-    const src = await put(path.join(tmp, 'src', 'big.mp4'), bytes(6 * 1024 * 1024, 7));
+    const src = path.join(tmp, 'src', 'big.mp4');
+    const pipe = await pipeSource(src);
     const dest = await put(path.join(tmp, 'dest', 'big.mp4'), 'the old version');
-    let pieces = 0;
-    const stop = copyOne({ src, dest, size: fs.statSync(src).size }, () => ++pieces >= 3, () => {});
+    // The copy hears the bytes as they come; once told to stop it says so at the next bytes.
+    let heard = 0;
+    let stopNow = false;
+    const stop = copyOne({ src, dest, size: 6 * 1024 * 1024 }, (n) => { heard += n; return stopNow; }, () => {});
+    await pipe.write(bytes(1024 * 1024, 7));
+    await expect.poll(() => heard).toBe(1024 * 1024);
+    stopNow = true;
+    await pipe.write(bytes(1024 * 1024, 8));
+    await expect.poll(() => heard).toBe(2 * 1024 * 1024);
+    await pipe.close();
     await expect(stop).rejects.toMatchObject({ code: 'CANCELLED' });
     expect(fs.readFileSync(dest, 'utf8')).toBe('the old version');
     expect(leftovers(path.join(tmp, 'dest'))).toEqual([]);

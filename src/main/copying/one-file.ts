@@ -1,20 +1,18 @@
-// Copying one file: read in pieces, written under a temporary name, checked, then swapped into
-// place with the source's dates.
-import { constants as fsConstants, promises as fsp, type Stats } from 'node:fs';
+// Copying one file: read in pieces, written under a temporary name and dated like the source,
+// checked, then swapped into place.
+import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { DRIVE_GONE, CANCELLED_MESSAGE, CopyError, isHung, limited, retry, toCopyError, type CopySide } from './errors';
+import { DRIVE_GONE, CANCELLED_MESSAGE, CopyError, isHung, limited, retry, toCopyError } from './errors';
+import { FileThreads, type FileAnswer, type FileJob } from './file-thread';
 import { DATES_UNTIL, type CopyItem } from './plan';
 import { quietly } from '../../shared/quiet';
 
 /** The size of the pieces read and written, chosen with the copy benchmark (bench/copy.ts). */
 export const PIECE_BYTES = 256 * 1024;
-/** Pieces of a large file read ahead and written behind at once, so the drive never waits for the program. */
-export const DEPTH = 8;
-/** Small files copied at once: each is mostly waiting for the drive to answer. */
-export const SMALL_AT_ONCE = 8;
+/** Small files copied at once, each by a thread of its own: each is mostly waiting for the drive to answer. */
+export const SMALL_AT_ONCE = 4;
 
 let pieceBytes = PIECE_BYTES;
-let depth = DEPTH;
 let smallAtOnce = SMALL_AT_ONCE;
 
 /** How many small files are copied at once. */
@@ -36,229 +34,68 @@ export class DriveGoneError extends Error {
 
 export interface CopyTuning {
   piece?: number;
-  depth?: number;
   smallAtOnce?: number;
 }
 
 /** The sizes in use, to hand on to the process that copies. */
 export function copyTuning(): CopyTuning {
-  return { piece: pieceBytes, depth, smallAtOnce };
+  return { piece: pieceBytes, smallAtOnce };
 }
 
 /** For the copy benchmark: tries other sizes; what isn't given goes back to the usual. */
 export function setCopyTuning(tuning: CopyTuning): void {
   const whole = (n: number | undefined, usual: number): number => (n !== undefined && n >= 1 ? Math.floor(n) : usual);
   pieceBytes = whole(tuning.piece, PIECE_BYTES);
-  depth = whole(tuning.depth, DEPTH);
   smallAtOnce = whole(tuning.smallAtOnce, SMALL_AT_ONCE);
 }
 
 /** Above this a file can't be held by FAT32. */
 const FAT32_LIMIT = 0xffffffff;
 
-/** A file operation on the source's drive, which may stop answering. */
-const source = <T>(work: Promise<T>): Promise<T> => limited(work, 'source');
 /** A file operation on the destination's drive. */
 const dest = <T>(work: Promise<T>): Promise<T> => limited(work, 'dest');
 
-async function writeAll(fh: fsp.FileHandle, buf: Buffer, length: number, position: number): Promise<void> {
-  let off = 0;
-  while (off < length) {
-    const { bytesWritten } = await dest(fh.write(buf, off, length - off, position + off));
-    if (bytesWritten <= 0) throw new CopyError('SHORT', 'it didn’t copy completely', undefined, 'dest');
-    off += bytesWritten;
-  }
+/** The threads that copy the files (file-thread.ts), as many as files may go at once. */
+const threads = new FileThreads(() => smallAtOnce);
+
+/** Ends the copying threads that are free, once a copy is over. */
+export function endCopyThreads(): void {
+  threads.close();
 }
 
-interface Temp {
-  /** The temporary file's size once everything was written. */
-  size: number;
+/** A failure the thread told, as the copy's error. */
+function failureOf(answer: Extract<FileAnswer, { ok: false }>): CopyError {
+  if (answer.step === 'stopped') return new CopyError('CANCELLED', CANCELLED_MESSAGE);
+  if (answer.code === 'SHORT') return new CopyError('SHORT', answer.message, undefined, 'dest');
+  const err = toCopyError(Object.assign(new Error(answer.message), answer.code ? { code: answer.code } : {}), answer.step === 'source' ? 'source' : 'dest');
+  return answer.step === 'write' ? fileSizeLimit(err, answer.endsAt) : err;
 }
 
 /**
- * Gives the finished temporary file the source's dates before it takes the final name (a rename
- * keeps them), so a file under the final name always has them. In seconds as numbers, which keep
- * the fraction of a millisecond that dates drop.
- */
-function dateLike(tmp: string, from: Stats): Promise<void> {
-  // A date past what a stick can hold would be stored as some other year: it gets the last one it can.
-  const seconds = (ms: number): number => Math.min(ms, DATES_UNTIL) / 1000;
-  return retry(() => dest(fsp.utimes(tmp, seconds(from.atimeMs), seconds(from.mtimeMs)))).catch((err) => { throw toCopyError(err, 'dest'); });
-}
-
-
-/** Closes a file; on a drive that doesn't answer, without waiting for it. */
-async function closeQuietly(fh: fsp.FileHandle | null | undefined, side: CopySide, wait: boolean): Promise<void> {
-  if (!fh) return;
-  const closing = quietly(limited(fh.close(), side), 'the file may be closed or gone already');
-  if (wait) await closing;
-}
-
-/** Opens the temporary file, making its folders when they are missing. */
-async function openTemp(tmp: string, makeFolder: () => Promise<void>): Promise<fsp.FileHandle> {
-  try {
-    return await dest(fsp.open(tmp, NEW_FILE, 0o666));
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw toCopyError(err, 'dest');
-  }
-  await makeFolder();
-  return dest(fsp.open(tmp, NEW_FILE, 0o666)).catch((err) => { throw toCopyError(err, 'dest'); });
-}
-
-/** A temporary file is made afresh, never through a link planted under its name. */
-const NEW_FILE = fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | (fsConstants.O_NOFOLLOW ?? 0);
-
-/**
- * Writes `src` into `tmp` in pieces, reporting each piece to `onData`, dates it like the source
- * and answers its size. `makeFolder` runs when the temporary file's folder is
- * missing.
+ * Writes `item`'s source into `tmp` with the source's dates, and when all of it was written,
+ * moves it over the destination; answers the bytes written. `makeFolder` runs when the
+ * temporary file's folder is missing.
  */
 async function writeTemp(
-  src: string,
-  tmp: string,
-  onData: (bytes: number) => boolean,
-  makeFolder: () => Promise<void>,
-): Promise<Temp> {
-  // A temporary file left by an earlier try goes first (a failure to delete it doesn't matter).
-  const [opened] = await Promise.allSettled([source(fsp.open(src, fsConstants.O_RDONLY)), removeQuietly(tmp)]);
-  if (opened.status === 'rejected') throw toCopyError(opened.reason, 'source');
-  const input = opened.value;
-  let output: fsp.FileHandle | null = null;
-  let inFlight: Promise<unknown>[] = [];
-  let failure: unknown = null;
-  try {
-    const [stat, temp] = await Promise.allSettled([source(input.stat()), openTemp(tmp, makeFolder)]);
-    if (temp.status === 'fulfilled') output = temp.value;
-    if (stat.status === 'rejected') throw toCopyError(stat.reason, 'source');
-    if (temp.status === 'rejected') throw temp.reason;
-    const out = temp.value;
-    const sourceStat = stat.value;
-    const track = <T>(work: Promise<T>): Promise<T> => {
-      // Each piece is awaited in turn; one failing meanwhile must not go unheard.
-      inFlight.push(quietly(work, 'its failure is heard where it is awaited'));
-      return work;
-    };
-    if (sourceStat.isFile()) await piecesAt(input, out, sourceStat.size, onData, track);
-    else await piecesInTurn(input, out, onData, track);
-    await Promise.all(inFlight);
-    inFlight = [];
-    const [written] = await Promise.all([
-      retry(() => dest(out.stat())).catch((err) => { throw toCopyError(err, 'dest'); }),
-      closeQuietly(input, 'source', true),
-    ]);
-    output = null;
-    await dest(out.close()).catch((err) => { throw toCopyError(err, 'dest'); });
-    await dateLike(tmp, sourceStat);
-    return { size: written.size };
-  } catch (err) {
-    failure = err;
-    throw err;
-  } finally {
-    // Nothing may still be reading or writing when the files close; a drive that doesn't answer
-    // is left alone.
-    const wait = !isHung(failure);
-    if (wait) await Promise.all(inFlight);
-    await Promise.all([closeQuietly(output, 'dest', wait), closeQuietly(input, 'source', wait)]);
-  }
-}
-
-type Track = <T>(work: Promise<T>) => Promise<T>;
-
-/**
- * A regular file: several pieces read ahead at their places and written behind at theirs, in
- * order. Stops at the size the file had when it was opened.
- */
-async function piecesAt(
-  input: fsp.FileHandle, out: fsp.FileHandle, size: number, onData: (bytes: number) => boolean, track: Track,
-): Promise<void> {
-  const piece = Math.min(pieceBytes, Math.max(64 * 1024, size));
-  const free: Buffer[] = [];
-  const reads: Promise<{ buf: Buffer; n: number; at: number }>[] = [];
-  const writes: Promise<void>[] = [];
-  let next = 0;
-  const readAhead = (): void => {
-    while (next < size && reads.length + writes.length < depth * 2 && reads.length < depth) {
-      const buf = free.pop() ?? Buffer.allocUnsafe(piece);
-      const at = next;
-      next += piece;
-      reads.push(track(source(input.read(buf, 0, Math.min(piece, size - at), at)).then(
-        ({ bytesRead }) => ({ buf, n: bytesRead, at }),
-        (err) => { throw toCopyError(err, 'source'); },
-      )));
-    }
-  };
-  readAhead();
-  while (reads.length > 0) {
-    const { buf, n, at } = await reads.shift()!;
-    if (n === 0) break;
-    if (onData(n)) throw new CopyError('CANCELLED', CANCELLED_MESSAGE);
-    writes.push(track(writeAll(out, buf, n, at).then(
-      () => { free.push(buf); },
-      (err) => { throw fileSizeLimit(toCopyError(err, 'dest'), at + n); },
-    )));
-    while (writes.length >= depth) await writes.shift();
-    readAhead();
-  }
-  for (const w of writes) await w;
-}
-
-/** Anything else (a pipe, a device): one piece after the other, the next read while the last is written. */
-async function piecesInTurn(input: fsp.FileHandle, out: fsp.FileHandle, onData: (bytes: number) => boolean, track: Track): Promise<void> {
-  const buffers = [Buffer.allocUnsafe(pieceBytes), Buffer.allocUnsafe(pieceBytes)];
-  let writing: Promise<void> | null = null;
-  let at = 0;
-  for (let turn = 0; ; turn ^= 1) {
-    const buf = buffers[turn]!;
-    const { bytesRead } = await source(input.read(buf, 0, pieceBytes, null)).catch((err) => { throw toCopyError(err, 'source'); });
-    if (writing) await writing;
-    if (bytesRead === 0) return;
-    if (onData(bytesRead)) throw new CopyError('CANCELLED', CANCELLED_MESSAGE);
-    const start = at;
-    at += bytesRead;
-    writing = track(writeAll(out, buf, bytesRead, start).catch((err) => { throw fileSizeLimit(toCopyError(err, 'dest'), start + bytesRead); }));
-  }
-}
-
-/**
- * A small file is one piece: the system copies it in one go, which spares the trips between
- * the program and the drive that dominate the copy of many small pictures.
- */
-async function smallTemp(src: string, tmp: string, onData: (bytes: number) => boolean, makeFolder: () => Promise<void>): Promise<Temp> {
-  const [stat] = await Promise.allSettled([source(fsp.stat(src)), removeQuietly(tmp)]);
-  if (stat.status === 'rejected') throw toCopyError(stat.reason, 'source');
-  const sourceStat = stat.value;
-  if (onData(sourceStat.size)) throw new CopyError('CANCELLED', CANCELLED_MESSAGE);
-  try {
-    await systemCopy(src, tmp);
-  } catch (err) {
-    if (isHung(err)) throw err;
-    // The source was there a moment ago: a missing path is the temporary file's folder.
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT' || !(await source(fsp.stat(src)).then(() => true, () => false))) {
-      throw toCopyError(err, (err as NodeJS.ErrnoException).code === 'ENOENT' ? 'source' : 'dest');
-    }
+  item: CopyItem, tmp: string, onData: (bytes: number) => boolean, makeFolder: () => Promise<void>, signal?: AbortSignal,
+): Promise<number> {
+  if (onData(0)) throw new CopyError('CANCELLED', CANCELLED_MESSAGE);
+  const job: FileJob = { src: item.src, tmp, dest: item.dest, size: item.size, piece: pieceBytes, datesUntil: DATES_UNTIL };
+  let answer = await threads.run(job, onData, signal);
+  if (!answer.ok && answer.step === 'temp' && answer.code === 'ENOENT') {
     await makeFolder();
-    await systemCopy(src, tmp).catch((again) => { throw isHung(again) ? again : toCopyError(again, 'dest'); });
+    answer = await threads.run(job, onData, signal);
   }
-  const [written] = await Promise.all([
-    retry(() => dest(fsp.stat(tmp))).catch((err) => { throw toCopyError(err, 'dest'); }),
-    dateLike(tmp, sourceStat),
-  ]);
-  return { size: written.size };
-}
-
-/**
- * The system's copy of a whole file works on both drives at once: when it doesn't answer, the
- * source's folder is asked briefly to tell which of the two stopped.
- */
-async function systemCopy(src: string, tmp: string): Promise<void> {
-  try {
-    // Made afresh, never through a link planted under the temporary name.
-    await limited(fsp.copyFile(src, tmp, fsConstants.COPYFILE_EXCL), 'dest');
-  } catch (err) {
-    if (!isHung(err)) throw err;
-    const sourceAnswers = await limited(fsp.stat(path.dirname(src)), 'source', 1500).then(() => true, () => false);
-    throw sourceAnswers ? err : new CopyError('HUNG', err.message, err.sysCode, 'source');
+  if (answer.ok) {
+    if (!answer.renamed) throw new CopyError('SHORT', 'it didn’t copy completely', undefined, 'dest');
+    return answer.written;
   }
+  // A rename the system refused gets its second tries and the way round (below).
+  if (answer.step === 'rename') {
+    await swapIn(tmp, item.dest);
+    return answer.written;
+  }
+  throw failureOf(answer);
 }
 
 /** Some systems report the FAT32 limit of 4 GB as a full drive: a file crossing it is too big, not the drive full. */
@@ -318,16 +155,18 @@ async function removeQuietly(p: string): Promise<void> {
 }
 
 /**
- * Copies one file: writes `dest` + ".copying" (".copying2" on the second try), checks its size,
- * moves it over the destination and gives it the source's dates. `onData` hears each piece's size
- * and answers true to stop; `onRestart` runs before a second try and may refuse it by failing;
- * `beforeFolders` runs before missing folders are made on the destination and may refuse too.
+ * Copies one file: writes `dest` + ".copying" (".copying2" on the second try) with the source's
+ * dates, checks that all of it was written, and moves it over the destination. `onData` hears
+ * the bytes as they are written and answers true to stop, as does `signal`, at once;
+ * `onRestart` runs before a second try and may refuse it by failing; `beforeFolders` runs before
+ * missing folders are made on the destination and may refuse too.
  */
 export async function copyOne(
   item: CopyItem,
   onData: (bytes: number) => boolean,
   onRestart: () => void | Promise<void>,
   beforeFolders: () => void | Promise<void> = () => {},
+  signal?: AbortSignal,
 ): Promise<void> {
   const makeFolders = async (): Promise<void> => {
     await beforeFolders();
@@ -337,9 +176,7 @@ export async function copyOne(
     const tmp = item.dest + (attempt === 1 ? '.copying' : '.copying2');
     let tmpMade = true;
     try {
-      const { size } = await (isSmall(item) ? smallTemp : writeTemp)(item.src, tmp, onData, makeFolders);
-      if (size !== item.size) throw new CopyError('SHORT', 'it didn’t copy completely', undefined, 'dest');
-      await swapIn(tmp, item.dest);
+      await writeTemp(item, tmp, onData, makeFolders, signal);
       tmpMade = false;
       return;
     } catch (err) {

@@ -8,7 +8,7 @@ import type { CopyFailure } from '../../bridge/types';
 import { pathKey, realInside } from '../base/paths';
 import { nearestFolder, driveGone, driveOf, realFolder, type DriveInfo } from './drive';
 import { CopyError, DRIVE_GONE, copyReason, isHung, limited, sourceGone, toCopyError, type CopySide } from './errors';
-import { DriveGoneError, isSmall, smallAtOnceNow, copyOne } from './one-file';
+import { DriveGoneError, endCopyThreads, isSmall, smallAtOnceNow, copyOne } from './one-file';
 import { fitsTarget, workList, type CopyItem, type CopyPlan } from './plan';
 
 export interface CopyTotals {
@@ -88,6 +88,14 @@ function places(): (item: CopyItem) => Promise<string> {
  * (after the file being written is cleaned up), at a full drive and at a drive that went away.
  */
 export async function copyWork(plan: CopyPlan, opts: CopyWorkOptions): Promise<CopyTotals> {
+  try {
+    return await copyAll(plan, opts);
+  } finally {
+    endCopyThreads();
+  }
+}
+
+async function copyAll(plan: CopyPlan, opts: CopyWorkOptions): Promise<CopyTotals> {
   const interval = opts.intervalMs ?? 250;
   const fits = await fitsTarget(plan);
   const work = await workList(fits.plan);
@@ -140,6 +148,7 @@ export async function copyWork(plan: CopyPlan, opts: CopyWorkOptions): Promise<C
       },
       // A stick pulled out leaves its bare mount point behind on Linux: never make folders there.
       stillThere,
+      opts.signal,
     ));
     return copying.then(() => ({ ok: true }), (err: unknown) => ({ ok: false, err }));
   };
