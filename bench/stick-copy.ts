@@ -1,7 +1,9 @@
 // Copying a band to a real USB stick (exFAT through FUSE on a loop device), as the copy dialog
-// does it (plan, space check, copy, each in its copying process), against `cp -r` of the same
-// folder, each followed by `sync` so that both have reached the stick; rounds interleaved, in
-// the same run. Two bands: one of 5 videos and 321 pictures (495 MB), one of the pictures alone.
+// does it from "Copy now" (plan, space check and copy in the copying process), against `cp -r` of
+// the same folder, each followed by `sync` so that both have reached the stick; rounds
+// interleaved, in the same run. The dialog's own space check, made when the stick is chosen,
+// comes before and isn't timed. Two bands: 5 videos and 321 pictures (495 MB), and the pictures
+// alone.
 //
 //   npx tsx bench/stick-copy.ts [--rounds N]        (needs root, exfatprogs and exfat-fuse)
 //
@@ -53,7 +55,7 @@ const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-benc
 process.env.PICTORAIL_USER_DATA = path.join(root, 'data');
 process.env.PICTORAIL_SHOWS_DIR = path.join(root, 'Bands');
 const { setEventSink } = await import('../src/main/base/hub');
-const { copyToLaptop } = await import('../src/main/copying/laptop');
+const { copySpace, copyToLaptop } = await import('../src/main/copying/laptop');
 type JobEvent = import('../src/bridge/types').JobEvent;
 
 /** Picture sizes between 60 KB and 540 KB, 300 KB on average, the same every run. */
@@ -83,7 +85,7 @@ async function makeBand(name: string, videos: number): Promise<string> {
   return showPath;
 }
 
-/** What the copy dialog's Copy does, to its end. */
+/** What the copy dialog's "Copy now" does, to its end. */
 function lumasetCopy(target: string, showPath: string): Promise<void> {
   return new Promise((resolve, reject) => {
     let id = '';
@@ -140,6 +142,8 @@ try {
       fs.rmSync(cpDest, { recursive: true });
       const ourDest = path.join(stick.dir, `lumaset${r}`);
       fs.mkdirSync(ourDest);
+      // The dialog checks the space when the stick is chosen, before "Copy now" can be pressed.
+      await copySpace(ourDest, [band.show]);
       ours.push(await synced(() => lumasetCopy(ourDest, band.show)));
       fs.rmSync(ourDest, { recursive: true });
     }

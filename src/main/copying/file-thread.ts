@@ -311,6 +311,14 @@ export class FileThreads {
     }
   }
 
+  /** Starts the threads ahead of the first file, so that no file waits for one to start. */
+  warm(): void {
+    while (this.count < Math.max(1, this.most())) {
+      this.idle.push(new FileThread(this.gone));
+      this.count += 1;
+    }
+  }
+
   /** Copies one file in a thread as soon as one is free (see FileThread.run). */
   async run(job: FileJob, onData: (bytes: number) => boolean, signal?: AbortSignal, limitMs: number = OP_LIMIT_MS): Promise<FileAnswer> {
     const thread = await new Promise<FileThread>((resolve) => {

@@ -11,7 +11,7 @@ import { appDir, isInstalled, isPackaged, isPortable, programFolder, setupFrom }
 import { chooseOne, ownerOf } from '../platform/chooser';
 import { sizeText } from './drive';
 import { bandName, bandPath, destFor, showPlan, upToDate, type CopyPlan } from './plan';
-import { spaceElsewhere } from './remote';
+import { CopyProcess, processFor, standBy } from './remote';
 import { runCopy } from './run';
 import { startJob } from '../base/jobs';
 import { absolute, isInside, pathKey, samePath } from '../base/paths';
@@ -170,18 +170,40 @@ export function notEnoughSpace(space: SpaceCheck): string {
   return `Not enough space on ${space.drive}: the copy needs ${sizeText(space.need)} and ${sizeText(space.free ?? 0)} is free. Free up space there, or copy fewer shows.`;
 }
 
-/** The space check, made where the target is touched: in the copying process (it fails when the target can't be reached). */
+/**
+ * The space check, made where the target is touched: in a copying process (it fails when the
+ * target can't be reached), which then waits a while for the copy that may follow.
+ */
 export async function copySpace(target: string, showPaths: readonly string[]): Promise<SpaceCheck> {
   const dir = absolute(target);
-  return spaceElsewhere(dir, (await laptopPlan(dir, showPaths)).plan);
+  const copying = new CopyProcess();
+  try {
+    const space = await copying.space(dir, (await laptopPlan(dir, showPaths)).plan);
+    standBy(dir, copying);
+    return space;
+  } catch (err) {
+    copying.end();
+    throw err;
+  }
 }
 
 /** Starts copying the chosen shows and the program to `target`; answers the job id. */
 export async function copyToLaptop(caller: Caller | { pageId: string }, target: string, showPaths: readonly string[]): Promise<string> {
   const dir = absolute(target);
-  const lp = await laptopPlan(dir, showPaths);
-  const space = await spaceElsewhere(dir, lp.plan);
+  // One copying process checks the space and then copies: the one that checked it for the copy
+  // dialog, else one that starts while the plan is made.
+  const copying = processFor(dir);
+  let lp: LaptopPlan;
+  let space: SpaceCheck;
+  try {
+    lp = await laptopPlan(dir, showPaths);
+    space = await copying.space(dir, lp.plan);
+  } catch (err) {
+    copying.end();
+    throw err;
+  }
   if (!space.enough) {
+    copying.end();
     const job = startJob({ kind: 'copy', caller });
     setImmediate(() => job.fail(notEnoughSpace(space)));
     return job.id;
@@ -203,7 +225,7 @@ export async function copyToLaptop(caller: Caller | { pageId: string }, target: 
       ],
     };
     return { result };
-  });
+  }, undefined, copying);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -58,6 +58,11 @@ const dest = <T>(work: Promise<T>): Promise<T> => limited(work, 'dest');
 /** The threads that copy the files (file-thread.ts), as many as files may go at once. */
 const threads = new FileThreads(() => smallAtOnce);
 
+/** Starts the copying threads ahead of a copy. */
+export function warmCopyThreads(): void {
+  threads.warm();
+}
+
 /** Ends the copying threads that are free, once a copy is over. */
 export function endCopyThreads(): void {
   threads.close();

@@ -1,6 +1,6 @@
 // What a show needs on a destination: its files, where each goes, which are current there, and
 // the room the copy takes.
-import { promises as fsp } from 'node:fs';
+import { promises as fsp, type Stats } from 'node:fs';
 import path from 'node:path';
 import type { CopyFailure, SpaceCheck } from '../../bridge/types';
 import { parseShowText, type Show } from '../../shared/show';
@@ -189,22 +189,98 @@ export function stickDate(ms: number): number {
   return Math.min(DATES_UNTIL, Math.max(DATES_FROM, ms));
 }
 
+/** A file copied onto itself: Windows ignores letter case; elsewhere two spellings are one file only when they lead to it. */
+function ontoItself(src: string, dest: string): boolean {
+  return samePath(src, dest) && (process.platform === 'win32' || absolute(src) === absolute(dest));
+}
+
+/** The very same file, or same size and a date less than 2 s off as a stick keeps them. */
+function sameFile(a: Stats, b: Stats): boolean {
+  if (a.dev === b.dev && a.ino === b.ino && a.ino !== 0) return true;
+  return a.size === b.size && Math.abs(stickDate(a.mtimeMs) - stickDate(b.mtimeMs)) < 2000;
+}
+
 /** True when the destination already holds this file: the very same file, or same size and a date less than 2 s off. */
 export async function upToDate(src: string, dest: string): Promise<boolean> {
-  // Windows ignores letter case; elsewhere two spellings are the same file when they lead to it.
-  if (samePath(src, dest) && (process.platform === 'win32' || absolute(src) === absolute(dest))) return true;
+  if (ontoItself(src, dest)) return true;
   try {
     const [a, b] = await Promise.all([limited(fsp.stat(src), 'source'), limited(fsp.stat(dest), 'dest')]);
-    if (a.dev === b.dev && a.ino === b.ino && a.ino !== 0) return true;
-    return a.size === b.size && Math.abs(stickDate(a.mtimeMs) - stickDate(b.mtimeMs)) < 2000;
+    return sameFile(a, b);
   } catch {
     return false;
   }
 }
 
-export async function workList(plan: CopyPlan): Promise<CopyPlan> {
-  const current = await Promise.all(plan.map((item) => upToDate(item.src, item.dest)));
-  return plan.filter((_, i) => !current[i]);
+/** What a destination holds of one file of a plan. */
+export interface OnTarget {
+  /** It holds this file already (as `upToDate` tells). */
+  current: boolean;
+  /** The size of the file there that a copy replaces; 0 when there is none. */
+  old: number;
+}
+
+/** A name as a folder listing is compared with: a drive may keep another letter case or another form of the same letters. */
+const nameKey = (name: string): string => name.normalize('NFC').toLowerCase();
+
+/**
+ * What the destination holds of each file of a plan. Each destination folder is listed once: a
+ * folder that isn't there holds none of its files, and of one that is, only the files it lists
+ * are looked at (with their sources), so a copy to a new folder asks the drive nothing per file.
+ * A drive that doesn't answer fails.
+ */
+export async function onTarget(plan: CopyPlan): Promise<OnTarget[]> {
+  const listings = new Map<string, Promise<Set<string> | 'missing' | 'unlisted'>>();
+  const listing = (dir: string): Promise<Set<string> | 'missing' | 'unlisted'> => {
+    let names = listings.get(dir);
+    if (!names) {
+      names = limited(fsp.readdir(dir), 'dest').then((list) => new Set(list.map(nameKey)), (err: unknown) => {
+        if (isHung(err)) throw err;
+        const code = (err as NodeJS.ErrnoException).code;
+        // A folder that can't be listed (but perhaps entered) has its files looked at one by one.
+        return code === 'ENOENT' || code === 'ENOTDIR' ? 'missing' : 'unlisted';
+      });
+      listings.set(dir, names);
+    }
+    return names;
+  };
+  const statOf = (p: string, side: 'source' | 'dest'): Promise<Stats | null> => limited(fsp.stat(p), side).catch((err: unknown) => {
+    if (isHung(err)) throw err;
+    return null;
+  });
+  const none: OnTarget = { current: false, old: 0 };
+  return Promise.all(plan.map(async (item): Promise<OnTarget> => {
+    if (ontoItself(item.src, item.dest)) return { current: true, old: 0 };
+    const dest = absolute(item.dest);
+    const names = await listing(path.dirname(dest));
+    if (names === 'missing' || (names !== 'unlisted' && !names.has(nameKey(path.basename(dest))))) return none;
+    const there = await statOf(dest, 'dest');
+    if (!there) return none;
+    const src = await statOf(item.src, 'source');
+    return { current: src !== null && sameFile(src, there), old: there.isFile() ? there.size : 0 };
+  }));
+}
+
+/** The files of a plan that are to be copied to their target, with what they replace there. */
+export interface TargetWork {
+  /** In plan order. */
+  work: CopyPlan;
+  /** The size of the file each replaces (0 for none). */
+  old: number[];
+  /** Files left out, with the reason (see `fitsTarget`). */
+  leftOut: CopyFailure[];
+}
+
+/** The files of a plan that can go to their target and aren't current there. */
+export async function targetWork(plan: CopyPlan): Promise<TargetWork> {
+  const fits = await fitsTarget(plan);
+  const there = await onTarget(fits.plan);
+  const out: TargetWork = { work: [], old: [], leftOut: fits.leftOut };
+  for (const [i, item] of fits.plan.entries()) {
+    if (there[i]!.current) continue;
+    out.work.push(item);
+    out.old.push(there[i]!.old);
+  }
+  return out;
 }
 
 /** The plan's files that can go onto their target, and those left out. */
@@ -267,17 +343,10 @@ export function roomNeeded(files: readonly { size: number; old: number }[], unit
   return Math.max(0, net + biggestOld) + spare;
 }
 
-/** How much room a copy takes on `target`, and whether the drive has it. */
-export async function spaceFor(target: string, plan: CopyPlan): Promise<SpaceCheck> {
-  const work = await workList((await fitsTarget(plan)).plan);
-  const files = await Promise.all(work.map(async (item) => {
-    const old = await limited(fsp.stat(item.dest), 'dest').then((st) => (st.isFile() ? st.size : 0), (err: unknown) => {
-      if (isHung(err)) throw err;
-      return 0;
-    });
-    return { size: item.size, old };
-  }));
-  const need = roomNeeded(files, await allocationUnit(target));
+/** How much room a copy takes on `target`, and whether the drive has it; `known` is the plan's work there when it was found already. */
+export async function spaceFor(target: string, plan: CopyPlan, known?: TargetWork): Promise<SpaceCheck> {
+  const { work, old } = known ?? (await targetWork(plan));
+  const need = roomNeeded(work.map((item, i) => ({ size: item.size, old: old[i]! })), await allocationUnit(target));
   const free = await diskFree(target);
   const drive = (await driveOf(target)).root;
   const bytes = work.reduce((sum, item) => sum + item.size, 0);

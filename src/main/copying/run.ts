@@ -13,7 +13,7 @@ import { onQuit } from '../base/hub';
 import { startJob } from '../base/jobs';
 import { withoutCode } from './errors';
 import type { CopyPlan } from './plan';
-import { copyElsewhere } from './remote';
+import { copyElsewhere, type CopyProcess } from './remote';
 
 export { copyWork, type CopyTotals, type CopyWorkOptions } from './work';
 
@@ -22,9 +22,10 @@ export type CopyFinish = (copied: number, bytes: number, failed: CopyFailure[]) 
 
 /**
  * Starts a copy job for `caller`'s page and answers its id at once; the copying starts after the
- * answer has gone. `finish` fills the result of the "done" event.
+ * answer has gone. `finish` fills the result of the "done" event. `checked`: the copying process
+ * that has just checked the plan's space, which then copies it.
  */
-export function runCopy(caller: Caller | { pageId: string }, plan: CopyPlan, finish: CopyFinish, id?: string): string {
+export function runCopy(caller: Caller | { pageId: string }, plan: CopyPlan, finish: CopyFinish, id?: string, checked?: CopyProcess): string {
   const job = startJob({ kind: 'copy', caller, id });
   setImmediate(() => {
     const work = (async () => {
@@ -32,7 +33,7 @@ export function runCopy(caller: Caller | { pageId: string }, plan: CopyPlan, fin
         const totals = await copyElsewhere(plan, {
           signal: job.signal,
           progress: (pct, text) => job.progress(pct, text),
-        });
+        }, checked && { copying: checked, checked: true });
         if (totals.stopped) {
           job.cancelled();
           return;

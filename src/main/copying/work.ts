@@ -9,7 +9,7 @@ import { pathKey, realInside } from '../base/paths';
 import { nearestFolder, driveGone, driveOf, realFolder, type DriveInfo } from './drive';
 import { CopyError, DRIVE_GONE, copyReason, isHung, limited, sourceGone, toCopyError, type CopySide } from './errors';
 import { DriveGoneError, endCopyThreads, isSmall, smallAtOnceNow, copyOne } from './one-file';
-import { fitsTarget, workList, type CopyItem, type CopyPlan } from './plan';
+import { targetWork, type CopyItem, type CopyPlan, type TargetWork } from './plan';
 
 export interface CopyTotals {
   copied: number;
@@ -86,23 +86,22 @@ function places(): (item: CopyItem) => Promise<string> {
 /**
  * Copies the files of a plan that aren't up to date, in order, telling progress. Stops at a stop
  * (after the file being written is cleaned up), at a full drive and at a drive that went away.
+ * `known` is the plan's work on its target when it was just found (by the space check).
  */
-export async function copyWork(plan: CopyPlan, opts: CopyWorkOptions): Promise<CopyTotals> {
+export async function copyWork(plan: CopyPlan, opts: CopyWorkOptions, known?: TargetWork): Promise<CopyTotals> {
   try {
-    return await copyAll(plan, opts);
+    return await copyAll(known ?? (await targetWork(plan)), opts);
   } finally {
     endCopyThreads();
   }
 }
 
-async function copyAll(plan: CopyPlan, opts: CopyWorkOptions): Promise<CopyTotals> {
+async function copyAll({ work, leftOut }: TargetWork, opts: CopyWorkOptions): Promise<CopyTotals> {
   const interval = opts.intervalMs ?? 250;
-  const fits = await fitsTarget(plan);
-  const work = await workList(fits.plan);
   const total = work.reduce((sum, item) => sum + item.size, 0);
   let done = 0;
   const pct = (): number => (total === 0 ? 100 : (done / total) * 100);
-  const totals: CopyTotals = { copied: 0, bytes: 0, failed: [...fits.leftOut], stopped: false };
+  const totals: CopyTotals = { copied: 0, bytes: 0, failed: [...leftOut], stopped: false };
   // Known before anything is written: once a stick is gone, its folders can't tell where they were.
   const drives = await drivesOf(work);
   const driveFor = (item: CopyItem): DriveInfo => drives.get(path.dirname(item.dest))!;
