@@ -6,10 +6,14 @@ import { execFileSync } from 'node:child_process';
 import fs, { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { setAppFlags } from '../src/main/base/appinfo';
-import { listShows } from '../src/main/shows/folders';
-import { startServer } from '../src/main/shows/media';
 import { arg, median, timed } from './measure';
+
+// As many file threads as the program gives itself at its start, before anything does file work.
+const { useFileThreads } = await import('../src/main/base/env');
+useFileThreads(16);
+const { setAppFlags } = await import('../src/main/base/appinfo');
+const { listShows } = await import('../src/main/shows/folders');
+const { startServer } = await import('../src/main/shows/media');
 
 const BANDS = arg('--bands', 50);
 const ROUNDS = arg('--rounds', 15);

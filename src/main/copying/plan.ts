@@ -33,6 +33,8 @@ export interface ShowFiles {
   name: string;
   /** Absolute paths of the files the show needs that exist. */
   needed: string[];
+  /** Their sizes in bytes when they were looked at. */
+  sizes: number[];
   /** Those that don't, relative to the band folder with "/" between folders. */
   notHere: string[];
 }
@@ -98,22 +100,34 @@ export async function showFiles(showPath: string): Promise<ShowFiles> {
     seen.add(abs);
     all.push(abs);
   }
-  const needed: string[] = [];
-  const notHere: string[] = [];
   const band = new BandFolder(folder);
-  for (const abs of all) {
-    let there = false;
+  // Each file is looked at once, all of them at once: the band-folder reader bounds how many
+  // operations a drive gets at a time.
+  const sizes = await Promise.all(all.map(async (abs): Promise<number | null> => {
     try {
       // A file of the band's by the rule of band files; a file the show names outside the band
       // folder is listed as it is, and left out of the copy by the plan.
-      there = isInside(abs, folder) ? (await band.file(abs)) !== null : (await bandStat(abs)).isFile();
+      if (isInside(abs, folder)) return (await band.file(abs))?.stat.size ?? null;
+      const st = await bandStat(abs);
+      return st.isFile() ? st.size : null;
     } catch (err) {
       ignore(err, 'missing, or its drive doesn’t answer: not here');
+      return null;
     }
-    if (there) needed.push(abs);
-    else notHere.push(slashed(path.relative(folder, abs)));
+  }));
+  const needed: string[] = [];
+  const neededSizes: number[] = [];
+  const notHere: string[] = [];
+  for (const [i, abs] of all.entries()) {
+    const size = sizes[i];
+    if (size === null || size === undefined) {
+      notHere.push(slashed(path.relative(folder, abs)));
+      continue;
+    }
+    needed.push(abs);
+    neededSizes.push(size);
   }
-  return { name: show.name, needed, notHere };
+  return { name: show.name, needed, sizes: neededSizes, notHere };
 }
 
 /**
@@ -126,20 +140,13 @@ export async function showPlan(showPath: string, destDir: string, into: string =
   const files = await showFiles(file);
   const notHere = files.notHere.map((rel) => `${files.name}: ${rel}`);
   const items: CopyPlan = [];
-  for (const abs of files.needed) {
+  for (const [i, abs] of files.needed.entries()) {
     const rel = below(abs, folder);
     if (rel === null) {
       notHere.push(`${files.name}: ${path.basename(abs)} (outside the band folder)`);
       continue;
     }
-    let size: number;
-    try {
-      size = (await bandStat(abs)).size;
-    } catch {
-      notHere.push(`${files.name}: ${slashed(rel)}`);
-      continue;
-    }
-    items.push({ src: abs, dest: path.join(absolute(destDir), rel), size, band: folder, into: absolute(into) });
+    items.push({ src: abs, dest: path.join(absolute(destDir), rel), size: files.sizes[i]!, band: folder, into: absolute(into) });
   }
   return { items, notHere };
 }

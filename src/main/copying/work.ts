@@ -10,6 +10,7 @@ import { nearestFolder, driveGone, driveOf, realFolder, type DriveInfo } from '.
 import { CopyError, DRIVE_GONE, copyReason, isHung, limited, sourceGone, toCopyError, type CopySide } from './errors';
 import { DriveGoneError, endCopyThreads, isSmall, smallAtOnceNow, copyOne } from './one-file';
 import { targetWork, type CopyItem, type CopyPlan, type TargetWork } from './plan';
+import { quietly } from '../../shared/quiet';
 
 export interface CopyTotals {
   copied: number;
@@ -52,10 +53,11 @@ type Outcome = { ok: true } | { ok: false; err: unknown };
 /**
  * Where a copy may read and write: a source only while it is a file of its band's (its real path
  * inside the band folder's; it is read at that real path), a destination only where it stays
- * inside the folder it goes into once the links on its way are followed. Real paths of folders
- * are asked once per copy.
+ * inside the folder it goes into once the links on its way are followed. Real paths of folders,
+ * and each destination folder's place, are asked once per copy. Every file is asked for ahead,
+ * while the files before it are copied, so that none waits for these answers in its turn.
  */
-function places(): (item: CopyItem) => Promise<string> {
+function places(work: CopyPlan): (i: number) => Promise<string> {
   const reals = new Map<string, Promise<string>>();
   const realOf = (p: string, side: CopySide): Promise<string> => {
     let real = reals.get(p);
@@ -63,7 +65,19 @@ function places(): (item: CopyItem) => Promise<string> {
     return real;
   };
   const realDest = (dir: string): Promise<string> => realFolder(dir, (p) => realOf(p, 'dest'));
-  return async (item) => {
+  const folders = new Map<string, Promise<void>>();
+  const destFolder = (dir: string, into: string): Promise<void> => {
+    const key = JSON.stringify([into, dir]);
+    let checked = folders.get(key);
+    if (!checked) {
+      checked = Promise.all([realDest(dir), realDest(into)]).then(([real, top]) => {
+        if (!realInside(real, top)) throw new CopyError('OUTSIDE', `a folder on its way there links outside “${into}”, so Lumaset didn’t write it`, undefined, 'dest');
+      }, (err: unknown) => { throw toCopyError(err, 'dest'); });
+      folders.set(key, checked);
+    }
+    return checked;
+  };
+  const placeOf = async (item: CopyItem): Promise<string> => {
     let src = item.src;
     if (item.band) {
       const [file, band] = await Promise.all([
@@ -73,14 +87,16 @@ function places(): (item: CopyItem) => Promise<string> {
       if (!realInside(file, band) || file === band) throw new CopyError('ENOENT', 'it leads outside the band folder', 'ENOENT', 'source');
       src = file;
     }
-    if (item.into) {
-      const into = item.into;
-      const [dir, top] = await Promise.all([realDest(path.dirname(item.dest)), realDest(into)])
-        .catch((err: unknown) => { throw toCopyError(err, 'dest'); });
-      if (!realInside(dir, top)) throw new CopyError('OUTSIDE', `a folder on its way there links outside “${into}”, so Lumaset didn’t write it`, undefined, 'dest');
-    }
+    if (item.into) await destFolder(path.dirname(item.dest), item.into);
     return src;
   };
+  const answers = work.map((item) => {
+    const answer = placeOf(item);
+    // Heard in the file's turn.
+    void quietly(answer, 'its failure is the file’s, told in its turn');
+    return answer;
+  });
+  return (i) => answers[i]!;
 }
 
 /**
@@ -122,13 +138,13 @@ async function copyAll({ work, leftOut }: TargetWork, opts: CopyWorkOptions): Pr
   let shown = '';
   let last = Date.now();
 
-  const placeOf = places();
+  const placeOf = places(work);
   const start = (i: number): Promise<Outcome> => {
     const item = work[i]!;
     const stillThere = async (): Promise<void> => {
       if (await driveGone(driveFor(item))) throw new DriveGoneError();
     };
-    const copying = placeOf(item).then((src) => copyOne(
+    const copying = placeOf(i).then((src) => copyOne(
       { ...item, src },
       (bytes) => {
         done += bytes;

@@ -5,24 +5,39 @@
 // `bandList`.
 //
 // A file operation that never comes back holds one of the few threads Node does its file work
-// on (four), and once all of them wait, every file operation of the program waits behind them:
-// the running show's media included. So band-folder operations run at most two at a time on one
-// drive and three in all, each gets a time limit, and once one has passed its limit, others on
-// the same drive fail at once until it comes back. A dead share costs its time limit, once,
-// and never more than two of those threads.
+// on, and once all of them wait, every file operation of the program waits behind them: the
+// running show's media included. So band-folder operations get a time limit each, and once one
+// has passed its limit, others on the same drive fail at once until it comes back; and they take
+// only some of the threads: the program has sixteen (Node's usual four elsewhere), of which band
+// folders may use twelve in all (three of four), and a drive two at a time. A drive that has
+// answered many operations in a row quickly (a local disk, a stick, a share close by) may use
+// eight at a time, and goes back to two at the first slow answer. A dead share costs its time
+// limit, once, and never more than eight of the sixteen threads (two of four), and at least four
+// always stay free for the show.
 import fs, { constants as fsConstants, promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { absolute, realInside } from '../base/paths';
 import { mountOf, readMounts, type Mount } from '../base/mounts';
-import { quietly } from '../../shared/quiet';
+import { ignore, quietly } from '../../shared/quiet';
+import { environment } from '../base/env';
 
 /** A show file is small; anything larger is not one. */
 export const SHOW_FILE_LIMIT = 64 * 1024 * 1024;
 /** How long one band-folder operation may take before its drive counts as not answering. */
 export const BAND_WAIT_MS = 5000;
 
-const PER_DRIVE = 2;
-const IN_ALL = 3;
+/** Node's file threads in this process (the entry sets the program's). */
+const THREADS = Math.min(1024, Math.max(1, Math.floor(environment().fileThreads ?? 4)));
+/** Of those, band-folder operations take at most this many in all: the rest stay free for the show. */
+const IN_ALL = THREADS > 4 ? THREADS - 4 : Math.max(1, Math.min(3, THREADS - 1));
+/** A drive runs this many operations at once… */
+const NARROW = Math.min(2, IN_ALL);
+/** …and this many once it has answered quickly for a while (as many as leave room for another drive). */
+const WIDE = Math.max(NARROW, Math.min(8, IN_ALL - NARROW));
+/** An answer within this counts as quick… */
+const QUICK_MS = 50;
+/** …and this many quick answers in a row let a drive run wide. */
+const TRUSTED_AFTER = 16;
 
 export type BandFileProblem = 'not-file' | 'too-big' | 'no-answer';
 
@@ -42,21 +57,27 @@ export const isBandFileError = (err: unknown, problem?: BandFileProblem): err is
 // ---------------------------------------------------------------------------------------------
 // Drives
 
-let mounts: { at: number; list: Mount[] } | null = null;
+/** The mounts as last read, and the drive of each path asked since (the band list asks thousands). */
+let mounts: { at: number; list: Mount[]; drives: Map<string, string> } | null = null;
 
-function mountList(): Mount[] {
+function mountList(): { list: Mount[]; drives: Map<string, string> } {
   const now = Date.now();
   if (!mounts || now - mounts.at > 2000) {
-    mounts = { at: now, list: readMounts() };
+    mounts = { at: now, list: readMounts(), drives: new Map() };
   }
-  return mounts.list;
+  return mounts;
 }
 
 /** The drive a path is on: the drive letter or share on Windows, the mounted file system elsewhere. */
 export function driveOf(file: string): string {
-  const abs = absolute(file);
-  if (process.platform === 'win32') return path.win32.parse(abs).root.toLowerCase();
-  return mountOf(mountList(), abs)?.point ?? '/';
+  if (process.platform === 'win32') return path.win32.parse(absolute(file)).root.toLowerCase();
+  const { list, drives: known } = mountList();
+  let drive = known.get(file);
+  if (drive === undefined) {
+    drive = mountOf(list, absolute(file))?.point ?? '/';
+    if (known.size < 10_000) known.set(file, drive);
+  }
+  return drive;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -65,6 +86,8 @@ export function driveOf(file: string): string {
 interface Drive {
   /** Operations under way on the drive. */
   running: number;
+  /** Quick answers in a row (see QUICK_MS). */
+  quick: number;
   /** Of those, the ones past their time limit. */
   stuck: number;
   waiting: Waiting[];
@@ -84,30 +107,38 @@ let stuckInAll = 0;
 
 function driveState(drive: string): Drive {
   let d = drives.get(drive);
-  if (!d) drives.set(drive, (d = { running: 0, stuck: 0, waiting: [], watching: 0, watchedStuck: 0 }));
+  if (!d) drives.set(drive, (d = { running: 0, quick: 0, stuck: 0, waiting: [], watching: 0, watchedStuck: 0 }));
   return d;
+}
+
+/** How many operations the drive may run at once. */
+function width(d: Drive): number {
+  return d.quick >= TRUSTED_AFTER ? WIDE : NARROW;
 }
 
 function pump(): void {
   // Nothing will free a place when every operation holding one is stuck.
   const allStuck = runningInAll >= IN_ALL && stuckInAll === runningInAll;
   for (const [name, d] of drives) {
-    const hopeless = d.stuck > 0 || d.watchedStuck > 0 || allStuck || (d.running >= PER_DRIVE && d.stuck === d.running);
-    while (d.waiting.length > 0 && (hopeless || (d.running < PER_DRIVE && runningInAll < IN_ALL))) {
+    const hopeless = d.stuck > 0 || d.watchedStuck > 0 || allStuck || (d.running >= width(d) && d.stuck === d.running);
+    while (d.waiting.length > 0 && (hopeless || (d.running < width(d) && runningInAll < IN_ALL))) {
       const w = d.waiting.shift()!;
       if (hopeless) w.fail();
       else w.start();
     }
-    // A drive with nothing under way or waiting is forgotten (nothing refers to it then).
-    if (d.running === 0 && d.waiting.length === 0 && d.watching === 0) drives.delete(name);
+    // A drive with nothing under way or waiting is forgotten (nothing refers to it then), but
+    // for how quickly it answered, while that lets it run wide.
+    if (d.running === 0 && d.waiting.length === 0 && d.watching === 0 && d.quick < TRUSTED_AFTER) drives.delete(name);
   }
 }
 
 /**
  * Runs one band-folder operation on `file` within the time limit. Past the limit it fails with
  * "no-answer"; the operation itself can't be called back and keeps its place until it returns.
+ * `keep` lets the operation answer before it has finished (a file it still closes): its place is
+ * kept until that is done too.
  */
-export function withinLimit<T>(file: string, work: () => Promise<T>, limitMs: number = BAND_WAIT_MS): Promise<T> {
+export function withinLimit<T>(file: string, work: (keep: (more: Promise<unknown>) => void) => Promise<T>, limitMs: number = BAND_WAIT_MS): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const d = driveState(driveOf(file));
     d.waiting.push({
@@ -116,23 +147,34 @@ export function withinLimit<T>(file: string, work: () => Promise<T>, limitMs: nu
         d.running++;
         runningInAll++;
         let stuck = false;
+        const began = performance.now();
         const timer = setTimeout(() => {
           stuck = true;
           d.stuck++;
           stuckInAll++;
+          d.quick = 0;
           reject(new BandFileError('no-answer', file));
           pump();
         }, limitMs);
-        work().then(resolve, reject).finally(() => {
+        // What the operation does after its answer (closing a file) keeps its place until done.
+        const kept: Promise<unknown>[] = [];
+        const done = (): void => {
           clearTimeout(timer);
           d.running--;
           runningInAll--;
           if (stuck) {
             d.stuck--;
             stuckInAll--;
+          } else {
+            d.quick = performance.now() - began <= QUICK_MS ? d.quick + 1 : 0;
           }
           pump();
-        });
+        };
+        const after = (): void => {
+          if (kept.length === 0) done();
+          else void Promise.allSettled(kept).then(done);
+        };
+        work((more) => { kept.push(more); }).then((value) => { after(); resolve(value); }, (err: unknown) => { after(); reject(err); });
       },
     });
     pump();
@@ -195,7 +237,7 @@ const OPEN_FLAGS = fsConstants.O_RDONLY | (fsConstants.O_NONBLOCK ?? 0);
  * files with "too-big", both without opening anything; the system's own errors are passed on.
  */
 export function readBandFile(file: string, maxBytes: number = SHOW_FILE_LIMIT, limitMs?: number): Promise<BandText> {
-  return withinLimit(file, async () => {
+  return withinLimit(file, async (keep) => {
     const st = await fsp.stat(file);
     if (!st.isFile()) throw new BandFileError('not-file', file);
     if (st.size > maxBytes) throw new BandFileError('too-big', file);
@@ -216,7 +258,8 @@ export function readBandFile(file: string, maxBytes: number = SHOW_FILE_LIMIT, l
       }
       return { text: Buffer.concat(pieces, total).toString('utf8'), mtimeMs: st.mtimeMs };
     } finally {
-      await handle.close();
+      // The text is answered while the file closes.
+      keep(quietly(handle.close(), 'what was read stands'));
     }
   }, limitMs);
 }
@@ -271,6 +314,8 @@ const LEADS_NOWHERE = new Set(['ENOENT', 'ENOTDIR', 'ELOOP', 'EACCES', 'EPERM', 
 export class BandFolder {
   readonly dir: string;
   private realDir: Promise<string | null> | null = null;
+  /** Per folder of the band: what it lists, when it lies inside the band folder (see `listing`). */
+  private listings = new Map<string, Promise<Map<string, 'file' | 'folder'> | null>>();
 
   constructor(dir: string) {
     this.dir = absolute(dir);
@@ -335,6 +380,64 @@ export class BandFolder {
       real.catch(() => { if (this.folders.get(key) === real) this.folders.delete(key); });
     }
     return real;
+  }
+
+  /**
+   * What a folder of the band lists: its regular files and its folders (not links), by name, when
+   * the folder's real path lies inside the band folder's: each of those files passes the rule as
+   * it is. Null when the folder can't be listed or leads outside; asked once per folder.
+   */
+  private listing(dir: string): Promise<Map<string, 'file' | 'folder'> | null> {
+    let kinds = this.listings.get(dir);
+    if (!kinds) {
+      // The listing is asked at the same time as where the folder really is, and used only when
+      // that lies inside the band folder.
+      kinds = Promise.all([this.folderReal(dir), this.real(), bandList(dir)]).then(([real, band, entries]) => {
+        if (real === null || band === null || !realInside(real, band)) return null;
+        const listed = new Map<string, 'file' | 'folder'>();
+        for (const entry of entries) {
+          if (entry.isFile()) listed.set(entry.name, 'file');
+          else if (entry.isDirectory()) listed.set(entry.name, 'folder');
+        }
+        return listed;
+      }).catch((err: unknown) => {
+        // A drive that doesn't answer is told by the file's own look-up, which fails at once.
+        ignore(err, 'the file is looked up on its own');
+        return null;
+      });
+      this.listings.set(dir, kinds);
+    }
+    return kinds;
+  }
+
+  /**
+   * A folder's real path: the band folder's is asked once, a folder that its parent lists as a
+   * folder (not a link) is its parent's real path with its name, and any other is asked.
+   */
+  private async folderReal(dir: string): Promise<string | null> {
+    if (dir === this.dir) return this.real();
+    const parent = path.dirname(dir);
+    if (parent !== dir && dir.startsWith(this.dir + path.sep)) {
+      const name = path.basename(dir);
+      if ((await this.listing(parent))?.get(name) === 'folder') {
+        const real = await this.folderReal(parent);
+        if (real !== null) return path.join(real, name);
+      }
+    }
+    return bandRealPath(dir);
+  }
+
+  /**
+   * True when the band's file at `file` passes the rule (see `file`). It is found in its folder's
+   * listing, one look at the drive for all the files of a folder; a file the listing doesn't
+   * name as a regular file (a link, a name in another letter case, a folder that can't be
+   * listed) is looked up on its own. A drive that doesn't answer fails with "no-answer".
+   */
+  async has(file: string): Promise<boolean> {
+    const abs = path.resolve(this.dir, file);
+    // The listing answers only for a folder whose real path lies inside the band folder's.
+    if ((await this.listing(path.dirname(abs)))?.get(path.basename(abs)) === 'file') return true;
+    return (await this.file(abs)) !== null;
   }
 }
 

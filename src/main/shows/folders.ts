@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { ShowSummary } from '../../bridge/types';
 import { appDir, documentsDir, isInstalled, isPackaged } from '../base/appinfo';
 import { absolute, isInside, pathKey } from '../base/paths';
-import { bandList, bandStat, isBandFileError, readBandFile } from './bandfiles';
+import { bandList, bandStat, isBandFileError, readBandFile, type BandText } from './bandfiles';
 import { readConfig, type AppConfig } from './config';
 import { summarize } from './reading';
 import { ignore } from '../../shared/quiet';
@@ -89,17 +89,27 @@ function isFolder(dir: string): boolean {
 // ---------------------------------------------------------------------------------------------
 // Finding shows
 
+/** Hears each show file found as it was read (the band list makes its card from it at once). */
+export type OnShowFound = (showPath: string, read: BandText) => void;
+
 /**
- * A show file is a regular JSON file (a byte-order mark allowed) whose value has a `cues` list;
- * a named pipe, a device, a file past the size limit or one that doesn't answer is not.
+ * The show file as read, when it is one: a regular JSON file (a byte-order mark allowed) whose
+ * value has a `cues` list; a named pipe, a device, a file past the size limit or one that doesn't
+ * answer is not.
  */
-export async function isShowFile(file: string): Promise<boolean> {
+async function readShowFile(file: string): Promise<BandText | null> {
   try {
-    const value: unknown = JSON.parse(stripBom((await readBandFile(file)).text));
-    return isRecord(value) && Array.isArray(value.cues);
+    const read = await readBandFile(file);
+    const value: unknown = JSON.parse(stripBom(read.text));
+    return isRecord(value) && Array.isArray(value.cues) ? read : null;
   } catch {
-    return false;
+    return null;
   }
+}
+
+/** True for a show file (see readShowFile). */
+export async function isShowFile(file: string): Promise<boolean> {
+  return (await readShowFile(file)) !== null;
 }
 
 async function isDirEntry(folder: string, entry: fs.Dirent): Promise<boolean> {
@@ -116,24 +126,29 @@ async function isDirEntry(folder: string, entry: fs.Dirent): Promise<boolean> {
  * The show files below a folder, in the order the system lists the entries: a sub-folder whose
  * own show.json is a show is taken and not searched further; otherwise it is searched one level
  * less deep. Hidden folders and "node_modules" are skipped; unreadable folders give nothing.
+ * The sub-folders are looked at all at once (the band-folder reader bounds how many operations a
+ * drive gets at a time); `found` hears each show file as it was read.
  */
-export async function findShowFiles(folder: string, depth = 2): Promise<string[]> {
+export async function findShowFiles(folder: string, depth = 2, found?: OnShowFound): Promise<string[]> {
   let entries: fs.Dirent[];
   try {
     entries = await bandList(folder);
   } catch {
     return [];
   }
-  const found: string[] = [];
-  for (const entry of entries) {
-    if (entry.name.startsWith('.') || entry.name === 'node_modules') continue;
-    if (!(await isDirEntry(folder, entry))) continue;
+  const shows = await Promise.all(entries.map(async (entry): Promise<string[]> => {
+    if (entry.name.startsWith('.') || entry.name === 'node_modules') return [];
+    if (!(await isDirEntry(folder, entry))) return [];
     const sub = path.join(folder, entry.name);
     const own = path.join(sub, SHOW_FILE);
-    if (await isShowFile(own)) found.push(own);
-    else if (depth > 1) found.push(...(await findShowFiles(sub, depth - 1)));
-  }
-  return found;
+    const read = await readShowFile(own);
+    if (read) {
+      found?.(own, read);
+      return [own];
+    }
+    return depth > 1 ? findShowFiles(sub, depth - 1, found) : [];
+  }));
+  return shows.flat();
 }
 
 /** The shows in a folder the user picked: its own show.json, else the ones found below it. */
@@ -164,22 +179,33 @@ export function setStartupMarker(fn: Marker): void {
   mark = fn;
 }
 
-/** Every known show, in band-list order, each once (case ignored) and only when its file exists. */
-export async function knownShowPaths(config: AppConfig = readConfig()): Promise<string[]> {
+/**
+ * Every known show, in band-list order, each once (case ignored) and only when its file exists.
+ * `found` hears each show file found in the show roots as it was read.
+ */
+export async function knownShowPaths(config: AppConfig = readConfig(), found?: OnShowFound): Promise<string[]> {
   const candidates = [...commandLineShows, ...openedHere, ...config.openedShows];
-  for (const root of showRoots(config)) candidates.push(...(await findShowFiles(root)));
+  const read = new Set<string>();
+  const hear: OnShowFound = (showPath, text) => {
+    read.add(showPath);
+    found?.(showPath, text);
+  };
+  const roots = await Promise.all(showRoots(config).map((root) => findShowFiles(root, 2, hear)));
+  candidates.push(...roots.flat());
   const chosen = chosenBandsDir(config);
   candidates.push(...config.recentShows.filter((p) => !chosen || isInside(p, chosen)));
   const seen = new Set<string>();
-  const out: string[] = [];
+  const once: string[] = [];
   for (const candidate of candidates) {
     const abs = absolute(candidate);
     const key = pathKey(abs);
     if (seen.has(key)) continue;
     seen.add(key);
-    if (await listable(abs)) out.push(abs);
+    once.push(abs);
   }
-  return out;
+  // A show file just read is there; the others are looked at, all at once.
+  const there = await Promise.all(once.map((abs) => read.has(abs) || listable(abs)));
+  return once.filter((_, i) => there[i]);
 }
 
 /** A show to list: an existing file, or one whose drive didn't answer (its card then says so). */
@@ -224,8 +250,10 @@ export async function fileExists(file: string): Promise<boolean> {
 /** The band cards of every known show, in band-list order. */
 export async function listShows(): Promise<ShowSummary[]> {
   mark('finding bands');
-  const paths = await knownShowPaths();
-  const summaries = await Promise.all(paths.map((p) => summarize(p)));
+  // Each show file is read once: its card is begun as soon as it was found, from the text read.
+  const cards = new Map<string, Promise<ShowSummary>>();
+  const paths = await knownShowPaths(readConfig(), (showPath, read) => cards.set(showPath, summarize(showPath, read)));
+  const summaries = await Promise.all(paths.map((p) => cards.get(p) ?? summarize(p)));
   mark(`found ${summaries.length} bands`);
   return summaries;
 }

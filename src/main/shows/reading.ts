@@ -28,11 +28,11 @@ async function urlFor(band: BandFolder, file: unknown, exts: readonly string[]):
   if (typeof file !== 'string' || file === '') return null;
   const resolved = resolveMedia(band.dir, file);
   if (!hasExt(resolved, exts)) return null;
-  const entry = await band.file(resolved).catch((err: unknown) => {
+  const there = await band.has(resolved).catch((err: unknown) => {
     ignore(err, 'a drive that doesn’t answer has no file to play now');
-    return null;
+    return false;
   });
-  return entry ? mediaUrl(entry.path, band.dir) : null;
+  return there ? mediaUrl(resolved, band.dir) : null;
 }
 
 export const NO_ANSWER = 'The drive or network share it’s on didn’t answer.';
@@ -47,22 +47,28 @@ function readError(err: unknown): Error {
   return new Error('The show file can’t be read.');
 }
 
-/**
- * Reads a show with its media URLs. Fails with the reading, parsing or normalisation error as one
- * sentence.
- */
-export async function loadShow(showPath: string): Promise<LoadedShow> {
+/** Reads and parses a show file (`read`: as just read, when it was), keeping the version read. */
+async function readShow(showPath: string, read?: BandText): Promise<{ show: Show; file: string; dir: string }> {
   const file = absolute(showPath);
   const dir = path.dirname(file);
-  let read: BandText;
-  try {
-    read = await readBandFile(file);
-  } catch (err) {
-    throw readError(err);
+  if (!read) {
+    try {
+      read = await readBandFile(file);
+    } catch (err) {
+      throw readError(err);
+    }
   }
   // The time of the version read: a save compares it with the file's time then.
   keepStamp(file, read.mtimeMs, read.text);
-  const show = parseShowText(read.text);
+  return { show: parseShowText(read.text), file, dir };
+}
+
+/**
+ * Reads a show with its media URLs (`read`: the show file as it was just read, when it was).
+ * Fails with the reading, parsing or normalisation error as one sentence.
+ */
+export async function loadShow(showPath: string, read?: BandText): Promise<LoadedShow> {
+  const { show, file, dir } = await readShow(showPath, read);
   return withUrls(show, file, dir);
 }
 
@@ -70,6 +76,17 @@ export async function loadShow(showPath: string): Promise<LoadedShow> {
 export function showFromText(text: string, showPath: string): Promise<LoadedShow> {
   const file = absolute(showPath);
   return withUrls(parseShowText(text), file, path.dirname(file));
+}
+
+/** True when a slide's file is one the show window can play and a file of the band (as `urlFor`). */
+async function playable(band: BandFolder, file: unknown): Promise<boolean> {
+  if (typeof file !== 'string' || file === '') return false;
+  const resolved = resolveMedia(band.dir, file);
+  if (!hasExt(resolved, PLAYABLE)) return false;
+  return band.has(resolved).catch((err: unknown) => {
+    ignore(err, 'a drive that doesn’t answer has no file to play now');
+    return false;
+  });
 }
 
 async function withUrls(show: Show, file: string, dir: string): Promise<LoadedShow> {
@@ -124,20 +141,31 @@ export function messageOf(err: unknown): string {
   return err instanceof Error && err.message ? err.message : 'The show file can’t be read.';
 }
 
-/** The band card of a show; never fails (an unreadable show gets a card with its reason). */
-export async function summarize(showPath: string): Promise<ShowSummary> {
+/**
+ * The band card of a show (`read`: its file as just read, when it was); never fails (an
+ * unreadable show gets a card with its reason).
+ */
+export async function summarize(showPath: string, read?: BandText): Promise<ShowSummary> {
   try {
-    const show = await loadShow(showPath);
+    // What the card shows: the slides' files are only looked for (a card plays none of them) and
+    // the songs not at all.
+    const { show, file, dir } = await readShow(showPath, read);
+    const band = new BandFolder(dir);
+    const [there, logoUrl, backgroundUrl] = await Promise.all([
+      Promise.all(show.cues.map((cue) => cue.type === 'qr' || playable(band, cue.file))),
+      urlFor(band, show.idle.logo, PLAYABLE),
+      urlFor(band, show.idle.backgroundImage, PLAYABLE),
+    ]);
     return {
-      path: show.path,
+      path: file,
       name: show.name,
       cueCount: show.cues.length,
-      problemCount: show.problems.length,
+      problemCount: there.filter((t) => !t).length,
       setlists: show.setlists.map((s) => s.name),
-      logoUrl: show.logoUrl,
+      logoUrl,
       size: show.idle.size,
       background: show.idle.background,
-      backgroundUrl: show.backgroundUrl,
+      backgroundUrl,
     };
   } catch (err) {
     return {
