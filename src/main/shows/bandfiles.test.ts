@@ -1,7 +1,7 @@
 // Band folders on a drive that stops answering: a real exFAT file system through FUSE whose
 // driver is stopped (SIGSTOP), so every file operation on it waits, as on a network share that
 // went away.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +13,8 @@ import { listShows, setCommandLineShows } from './folders';
 import { mediaUrl, startServer, type MediaServer } from './media';
 import { getSettings } from './ops';
 import { loadShow, NO_ANSWER, summarize } from './reading';
+import { bundleChild } from '../../../test/children/bundle';
+import { exfatMissing, mountStick } from '../../../test/sticks';
 
 const BANDS = 6;
 let tmp: string;
@@ -108,4 +110,65 @@ describe('a band folder on a share that stopped answering', () => {
     await vi.waitFor(() => expect(stuckOperations()).toBe(0), { timeout: 10_000 });
     expect((await listShows()).map((c) => c.error ?? c.name)).toEqual([...hung.map((_, i) => `Band ${i}`), 'Local']);
   }, 30_000);
+});
+
+describe.skipIf(exfatMissing() !== null)('a drive that answered quickly, then stopped', () => {
+  it('ran eight operations at once, holds at most those eight of the program’s sixteen threads when it stops, and runs two at once after', async () => {
+    const stick = mountStick({ mb: 32 });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaset-wide-'));
+    try {
+      const shows: string[] = [];
+      for (let i = 0; i < 40; i++) {
+        fs.mkdirSync(path.join(stick.dir, `Band ${i}`, 'MP4'), { recursive: true });
+        fs.writeFileSync(path.join(stick.dir, `Band ${i}`, 'MP4', 'a.mp4'), 'video');
+        shows.push(path.join(stick.dir, `Band ${i}`, 'show.json'));
+        fs.writeFileSync(shows[i]!, JSON.stringify({ name: `Band ${i}`, cues: [{ key: 'a', file: 'MP4/a.mp4' }] }));
+      }
+      const elsewhere = path.join(dir, 'slide.png');
+      fs.writeFileSync(elsewhere, 'a picture');
+      const child = fork(await bundleChild('band-reader', dir), [], {
+        env: { ...process.env, UV_THREADPOOL_SIZE: '16', PICTORAIL_USER_DATA: path.join(dir, 'data') },
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      const answers = new Map<number, (a: Answer) => void>();
+      type Answer = { errors?: (string | null)[]; ms?: number; running?: number; stuck?: number };
+      const ready = new Promise<void>((resolve) => answers.set(0, () => resolve()));
+      child.on('message', (a: Answer & { id: number }) => answers.get(a.id)?.(a));
+      let next = 1;
+      const ask = (q: object): Promise<Answer> => new Promise((resolve) => {
+        const id = next++;
+        answers.set(id, resolve);
+        child.send({ id, ...q });
+      });
+      try {
+        await ready;
+        // The drive answers quickly, card after card.
+        for (let round = 0; round < 3; round++) expect((await ask({ op: 'cards', shows })).errors).toEqual(shows.map(() => null));
+        // It stops: as many operations as it was allowed are under way, and stay.
+        stick.hang();
+        const cards = ask({ op: 'cards', shows });
+        await expect.poll(async () => (await ask({ op: 'state' })).running, { timeout: 4000 }).toBe(8);
+        // Elsewhere, files answer meanwhile.
+        expect((await ask({ op: 'local', file: elsewhere })).ms).toBeLessThan(1000);
+        const stopped = await cards;
+        expect(stopped.errors).toEqual(shows.map(() => NO_ANSWER));
+        expect(stopped.ms).toBeLessThan(BAND_WAIT_MS + 3000);
+        expect(await ask({ op: 'state' })).toMatchObject({ running: 8, stuck: 8 });
+        // Back, it answers again, two at a time until it has answered quickly for a while.
+        stick.resume();
+        await expect.poll(async () => (await ask({ op: 'state' })).running, { timeout: 10_000 }).toBe(0);
+        stick.hang();
+        const again = ask({ op: 'cards', shows });
+        await expect.poll(async () => (await ask({ op: 'state' })).running, { timeout: 4000 }).toBe(2);
+        stick.resume();
+        expect((await again).errors).toEqual(shows.map(() => null));
+      } finally {
+        child.kill('SIGKILL');
+      }
+    } finally {
+      try { stick.resume(); } catch { /* gone */ }
+      stick.remove();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -211,6 +211,11 @@ export function watched<T>(file: string, work: () => Promise<T>, limitMs: number
   });
 }
 
+/** How many band-folder operations are under way, on every drive (for tests). */
+export function runningOperations(): number {
+  return runningInAll;
+}
+
 /** How many band-folder operations are past their limit and not back (for tests and benchmarks). */
 export function stuckOperations(): number {
   let watchedStuck = 0;
