@@ -30,7 +30,7 @@ export interface MediaCheck {
   opened: boolean;
   /** A video's picture: width of its first frame (0: no picture the engine can show). */
   width: number;
-  /** A video's sound decoded, in bytes, after it played a moment (0: none). */
+  /** A video's sound decoded, in bytes, after it played a moment (0: none, or not listened to). */
   sound: number;
   /** It did not answer in time. */
   timedOut: boolean;
@@ -47,7 +47,7 @@ export interface PageScripts {
     grabFrame(url: string, timeoutMs: number): Promise<string | null>;
     /** A picture at most `width` pixels wide (never wider than it is), over black, as Base64 JPEG text, or null. */
     shrinkPicture(url: string, width: number, timeoutMs: number): Promise<string | null>;
-    /** What the engine makes of a picture or a video (its first frame and a moment of its sound). */
-    checkMedia(url: string, kind: 'video' | 'image', timeoutMs: number): Promise<MediaCheck>;
+    /** What the engine makes of a picture or a video: its first frame, and its sound when `listenMs` plays it a moment. */
+    checkMedia(url: string, kind: 'video' | 'image', timeoutMs: number, listenMs: number): Promise<MediaCheck>;
   };
 }

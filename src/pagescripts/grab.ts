@@ -108,10 +108,10 @@ export async function shrinkPicture(url: string, width: number, timeoutMs: numbe
 }
 
 /**
- * Decodes a picture, or a video up to its first frame and a moment of its sound, as the show window
- * would; nothing is shown or heard.
+ * Decodes a picture, or a video up to its first frame (and, given `listenMs`, that long of its
+ * sound), as the show window would; nothing is shown or heard.
  */
-export async function checkMedia(url: string, kind: 'video' | 'image', timeoutMs: number): Promise<MediaCheck> {
+export async function checkMedia(url: string, kind: 'video' | 'image', timeoutMs: number, listenMs: number): Promise<MediaCheck> {
   const result: MediaCheck = { opened: false, width: 0, sound: 0, timedOut: false };
   const inTime = <T>(work: Promise<T>): Promise<T | 'late'> => new Promise((resolve, reject) => {
     const timer = setTimeout(() => resolve('late'), timeoutMs);
@@ -120,25 +120,22 @@ export async function checkMedia(url: string, kind: 'video' | 'image', timeoutMs
   if (kind === 'image') {
     const img = new Image();
     img.src = url;
-    try {
-      const done = await inTime(img.decode());
-      if (done === 'late') result.timedOut = true;
-      else result.opened = true;
-      result.width = img.naturalWidth;
-    } catch { /* not a picture the engine can decode */ }
+    // A picture cut short still "decodes" as the show window does (the rest drawn grey): it is
+    // decoded whole as well, by the same engine, at the same time.
+    const [decoded, whole] = await Promise.all([
+      inTime(img.decode()).catch(() => 'failed' as const),
+      inTime(decodesWhole(url)).catch(() => false),
+    ]);
     img.removeAttribute('src');
-    // A picture cut short still "decodes" above (the rest drawn grey): it is decoded once more,
-    // whole, every frame to its end, by the same engine.
-    if (result.opened) {
-      const whole = await inTime(decodesWhole(url)).catch(() => false);
-      if (whole === 'late') result.timedOut = true;
-      else if (!whole) result.opened = false;
-    }
+    if (decoded === 'late' || whole === 'late') result.timedOut = true;
+    else result.opened = decoded !== 'failed' && whole;
+    result.width = img.naturalWidth;
     return result;
   }
   const video = document.createElement('video');
   video.muted = true;
-  video.preload = 'auto';
+  // Enough for the first frame: the engine decodes it to show it, without loading ahead.
+  video.preload = 'metadata';
   const firstFrame = new Promise<boolean>((resolve) => {
     video.addEventListener('loadeddata', () => resolve(true), { once: true });
     video.addEventListener('error', () => resolve(false), { once: true });
@@ -152,10 +149,10 @@ export async function checkMedia(url: string, kind: 'video' | 'image', timeoutMs
     }
     result.opened = opened;
     result.width = opened ? video.videoWidth : 0;
-    if (opened) {
+    if (opened && listenMs > 0) {
       // The sound is decoded only as the video plays: a moment, silently.
       await video.play().catch(() => {});
-      await new Promise((r) => setTimeout(r, 250));
+      await new Promise((r) => setTimeout(r, listenMs));
       result.sound = (video as HTMLVideoElement & { webkitAudioDecodedByteCount?: number }).webkitAudioDecodedByteCount ?? 0;
     }
     return result;

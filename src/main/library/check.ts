@@ -20,7 +20,7 @@ import { BandFolder, bandDriveAnswers, bandRealPath, bandStat, isBandFileError, 
 import { kindOf } from '../shows/intake';
 import { ignore } from '../../shared/quiet';
 import { startJob, type Job } from '../base/jobs';
-import { AT_ONCE, inGrabPage } from './thumbgrab';
+import { inGrabPage, openGrabPageAhead } from './thumbgrab';
 import { PLAYABLE_AUDIO, PLAYABLE_VIDEO, codecTitle, probe } from './tools';
 
 export const MISSING = 'The file isn’t on this computer';
@@ -142,41 +142,89 @@ async function bandEntry(band: BandFolder, file: string): Promise<BandEntry | Ve
 
 const isEntry = (v: BandEntry | Verdict): v is BandEntry => v !== null && 'stat' in v;
 
-/** Decodes one file (once per size and date); undefined when it couldn't be checked now. */
-async function checkFile(band: BandFolder, file: string, kind: 'video' | 'image'): Promise<Verdict | undefined> {
+/** A file that is to be decoded: its details, and FFprobe's reading of a video begun. */
+interface ToDecode {
+  entry: BandEntry;
+  kind: 'video' | 'image';
+  key: string;
+  found: Promise<{ video?: string; audio?: string }> | null;
+}
+
+/**
+ * Looks at one file before anything is decoded: a verdict when it is known already (not the
+ * band's, remembered for its size and date, a drive that doesn't answer), else what decoding it
+ * needs. A video's reading by FFprobe begins at once, while the hidden page may still be starting.
+ */
+async function lookAt(band: BandFolder, file: string, kind: 'video' | 'image'): Promise<Verdict | ToDecode> {
   const entry = await bandEntry(band, file);
   if (!isEntry(entry)) return entry;
   const st = entry.stat;
-  const c = loadCache();
   const key = pathKey(file);
-  const known = c.files[key];
+  const known = loadCache().files[key];
   if (known && known.size === st.size && known.mtime === st.mtimeMs) {
     return known.reason ? { reason: known.reason, mend: known.mend ?? null } : null;
   }
   // A drive that stopped answering may still tell the file's details from the system's cache:
   // asked before the file is decoded, and again when it didn't decode.
-  const answers = (): Promise<boolean> => bandDriveAnswers(entry.real).then(() => true, (err: unknown) => !isBandFileError(err, 'no-answer'));
-  if (!(await answers())) return { reason: TOO_SLOW, mend: null };
+  if (!(await driveAnswers(entry))) return { reason: TOO_SLOW, mend: null };
+  return { entry, kind, key, found: kind === 'video' ? probing(entry.real) : null };
+}
+
+const driveAnswers = (entry: BandEntry): Promise<boolean> =>
+  bandDriveAnswers(entry.real).then(() => true, (err: unknown) => !isBandFileError(err, 'no-answer'));
+
+/** FFprobe readings at once, at most. */
+const PROBES_AT_ONCE = 4;
+let probes = 0;
+const probeQueue: (() => void)[] = [];
+
+/** FFprobe's reading of a video, a few at once. */
+async function probing(file: string): Promise<{ video?: string; audio?: string }> {
+  if (probes >= PROBES_AT_ONCE) await new Promise<void>((resolve) => probeQueue.push(resolve));
+  else probes += 1;
+  try {
+    return await probe(file);
+  } finally {
+    const next = probeQueue.shift();
+    if (next) next();
+    else probes -= 1;
+  }
+}
+
+/**
+ * Decodes one file in the hidden page and remembers the verdict; undefined when it couldn't be
+ * checked now. A video's sound is listened to only when FFprobe names one the engine may not play.
+ */
+async function decode(band: BandFolder, what: ToDecode): Promise<Verdict | undefined> {
+  const { entry, kind } = what;
   const url = mediaUrl(entry.path, band.dir);
-  const look = (page: Page) =>
-    page.evaluate(pageCall('grab', 'checkMedia', url, kind, CHECK_TIMEOUT_MS)) as Promise<MediaCheck>;
+  const look = (listenMs: number) => (page: Page) =>
+    page.evaluate(pageCall('grab', 'checkMedia', url, kind, CHECK_TIMEOUT_MS, listenMs)) as Promise<MediaCheck>;
   let verdict: Verdict;
   if (kind === 'image') {
-    const seen = await inGrabPage(look);
+    const seen = await inGrabPage(look(0), CHECK_AT_ONCE);
     if (!seen) return undefined;
     verdict = seen.timedOut ? { reason: TOO_SLOW, mend: null } : seen.opened ? null : { reason: DAMAGED_PICTURE, mend: 'find' };
   } else {
-    const [seen, found] = await Promise.all([inGrabPage(look), probe(entry.real)]);
+    const [first, found] = await Promise.all([inGrabPage(look(0), CHECK_AT_ONCE), what.found ?? probing(entry.real)]);
+    let seen = first;
+    if (seen?.opened && found.audio && !PLAYABLE_AUDIO.has(found.audio)) seen = await inGrabPage(look(LISTEN_MS), CHECK_AT_ONCE);
     if (!seen) return undefined;
     verdict = videoVerdict(seen, found);
   }
-  if (verdict !== null && verdict.reason !== TOO_SLOW && !(await answers())) verdict = { reason: TOO_SLOW, mend: null };
+  if (verdict !== null && verdict.reason !== TOO_SLOW && !(await driveAnswers(entry))) verdict = { reason: TOO_SLOW, mend: null };
   if (verdict?.reason !== TOO_SLOW) {
-    delete c.files[key];
-    c.files[key] = { size: st.size, mtime: st.mtimeMs, ...(verdict ? { reason: verdict.reason, mend: verdict.mend } : {}) };
+    const c = loadCache();
+    delete c.files[what.key];
+    c.files[what.key] = { size: entry.stat.size, mtime: entry.stat.mtimeMs, ...(verdict ? { reason: verdict.reason, mend: verdict.mend } : {}) };
   }
   return verdict;
 }
+
+/** Files decoded at once in the hidden page by a check. */
+export const CHECK_AT_ONCE = 6;
+/** How long a video plays, silently, for its sound to be heard. */
+const LISTEN_MS = 250;
 
 /** What one slide needs checked: nothing (a QR slide), or its file and how to decode it. */
 function fileOf(show: LoadedShow, cue: Cue): { file: string; kind: 'video' | 'image' } | null {
@@ -184,46 +232,72 @@ function fileOf(show: LoadedShow, cue: Cue): { file: string; kind: 'video' | 'im
   return { file: resolveMedia(path.dirname(show.path), cue.file), kind: cue.type === 'video' ? 'video' : 'image' };
 }
 
-/** Checks every slide of a show, reporting to the job; the slides that won't play, in key order. */
+const isDecode = (v: Verdict | ToDecode): v is ToDecode => v !== null && 'entry' in v;
+
+/**
+ * Checks every slide of a show, reporting to the job; the slides that won't play, in key order.
+ * Every slide's file is looked at first, all at once (what is remembered answers at once, and the
+ * hidden page starts only when something is left to decode); then the files left are decoded,
+ * several at once, each file once however many slides it has.
+ */
 export async function checkSlides(show: LoadedShow, job?: Job): Promise<ShowCheck> {
   const slides = sortCues(show.cues);
   const band = new BandFolder(path.dirname(show.path));
-  const verdicts = new Map<string, Promise<Verdict | undefined>>();
-  let done = 0;
   const total = slides.length;
-  const problems: (SlideProblem | null)[] = new Array(total).fill(null);
+  // A file of a slide that nothing is remembered of will be decoded: the hidden page starts at
+  // once, while the files are looked at.
+  const remembered = loadCache().files;
+  if (slides.some((cue) => {
+    const what = cue.url !== null ? fileOf(show, cue) : null;
+    return what !== null && !remembered[pathKey(what.file)];
+  })) openGrabPageAhead();
+  let done = 0;
+  const tell = (): void => job?.progress((done / Math.max(1, total)) * 100, `Checking ${done} of ${total}…`);
+  const looks = new Map<string, Promise<Verdict | ToDecode>>();
+  const firstLooks = await Promise.all(slides.map(async (cue): Promise<Verdict | ToDecode> => {
+    const what = fileOf(show, cue);
+    if (!what) return null;
+    if (cue.url === null) {
+      // Not a file the show window would play (not the band's, or a kind it doesn't take).
+      const entry = await bandEntry(band, what.file);
+      return isEntry(entry) ? { reason: WRONG_KIND, mend: 'convert' } : entry;
+    }
+    const key = pathKey(what.file);
+    let looking = looks.get(key);
+    if (!looking) looks.set(key, (looking = lookAt(band, what.file, what.kind)));
+    return looking;
+  }));
+  const verdicts: (Verdict | undefined)[] = firstLooks.map((v) => (isDecode(v) ? undefined : v));
+  done = verdicts.filter((v, i) => !isDecode(firstLooks[i]!)).length;
+  if (done > 0) tell();
+  const decoding = new Map<string, Promise<Verdict | undefined>>();
+  const left = slides.map((_, i) => i).filter((i) => isDecode(firstLooks[i]!));
   let next = 0;
   const worker = async (): Promise<void> => {
-    while (next < total) {
+    while (next < left.length) {
       if (job?.signal.aborted) return;
-      const i = next++;
-      const cue = slides[i];
-      const what = fileOf(show, cue);
-      let verdict: Verdict | undefined = null;
-      if (what && cue.url === null) {
-        // Not a file the show window would play (not the band's, or a kind it doesn't take).
-        const entry = await bandEntry(band, what.file);
-        verdict = isEntry(entry) ? { reason: WRONG_KIND, mend: 'convert' } : entry;
-      } else if (what) {
-        const key = pathKey(what.file);
-        let pending = verdicts.get(key);
-        if (!pending) verdicts.set(key, (pending = checkFile(band, what.file, what.kind)));
-        verdict = await pending;
-      }
-      if (verdict) {
-        problems[i] = {
-          key: cue.key, type: cue.type === 'image' ? 'image' : 'video', label: cue.label || cue.key, file: cue.file ?? '',
-          reason: verdict.reason, mend: verdict.mend,
-        };
-      }
+      const i = left[next++]!;
+      const what = firstLooks[i] as ToDecode;
+      let pending = decoding.get(what.key);
+      if (!pending) decoding.set(what.key, (pending = decode(band, what)));
+      verdicts[i] = await pending;
       done += 1;
-      job?.progress((done / Math.max(1, total)) * 100, `Checking ${done} of ${total}…`);
+      tell();
     }
   };
-  // As many files at once as the hidden page has slots.
-  await Promise.all(Array.from({ length: Math.min(AT_ONCE, Math.max(1, total)) }, worker));
+  // As many files at once as the hidden page decodes for a check.
+  await Promise.all(Array.from({ length: Math.min(CHECK_AT_ONCE, left.length) }, worker));
   saveCache();
-  return { slides: total, problems: problems.filter((p): p is SlideProblem => p !== null) };
+  const problems: SlideProblem[] = [];
+  for (const [i, cue] of slides.entries()) {
+    const verdict = verdicts[i];
+    if (!verdict) continue;
+    problems.push({
+      key: cue.key, type: cue.type === 'image' ? 'image' : 'video', label: cue.label || cue.key, file: cue.file ?? '',
+      reason: verdict.reason, mend: verdict.mend,
+    });
+  }
+  return { slides: total, problems };
 }
 
 /** Starts the check of a show as a job of the asking page; answers the job id at once. */

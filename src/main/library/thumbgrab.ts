@@ -85,13 +85,26 @@ function release(): void {
     return;
   }
   inProgress -= 1;
-  if (inProgress === 0 && !stopped) {
-    idleTimer = setTimeout(() => {
-      idleTimer = null;
-      if (inProgress === 0) void destroyWindow();
-    }, idleMs);
-    idleTimer.unref?.();
-  }
+  if (inProgress === 0) goIdle();
+}
+
+/** With nothing to do, the hidden browser goes after the idle time. */
+function goIdle(): void {
+  if (stopped || idleTimer) return;
+  idleTimer = setTimeout(() => {
+    idleTimer = null;
+    if (inProgress === 0) void destroyWindow();
+  }, idleMs);
+  idleTimer.unref?.();
+}
+
+/**
+ * Starts the hidden browser ahead of work that will need it in a moment (a check that has files
+ * to decode), so that the work doesn't wait for it; when none comes, it goes after the idle time.
+ */
+export function openGrabPageAhead(): void {
+  if (stopped || grabWindow) return;
+  getWindow().then(() => { if (inProgress === 0) goIdle(); }, (err: unknown) => ignore(err, 'the work that comes starts it again'));
 }
 
 /** The most one piece of work in the hidden page may take (its own waits are shorter): then the page counts as stuck. */
@@ -120,16 +133,17 @@ function onPage<T>(w: Headless, work: (page: Page) => Promise<T>): Promise<T> {
 
 /**
  * Runs `work` with the hidden page in one of its slots (at most three at once, first come first
- * served); null once thumbnails have stopped or when the work fails. A page that crashes or gets
- * stuck is started again, and the work tried once more on the new one.
+ * served; `most` lets a caller that decodes many files run more at once); null once thumbnails
+ * have stopped or when the work fails. A page that crashes or gets stuck is started again, and
+ * the work tried once more on the new one.
  */
-export async function inGrabPage<T>(work: (page: Page) => Promise<T>): Promise<T | null> {
+export async function inGrabPage<T>(work: (page: Page) => Promise<T>, most: number = AT_ONCE): Promise<T | null> {
   if (idleTimer) {
     clearTimeout(idleTimer);
     idleTimer = null;
   }
   if (stopped) return null;
-  if (inProgress >= AT_ONCE) {
+  if (inProgress >= most) {
     const slot = await new Promise<boolean>((resolve) => waiting.push(resolve));
     if (!slot) return null;
   } else {

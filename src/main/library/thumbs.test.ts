@@ -48,8 +48,10 @@ beforeAll(async () => {
   ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=1080x1920:rate=10:duration=2', ...x264, path.join(v, 'Tall.mp4'));
   ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=10:duration=4', '-c:v', 'mpeg4', path.join(v, 'Old.avi'));
   for (let i = 1; i <= 5; i += 1) await fsp.copyFile(path.join(v, 'Wide.mp4'), path.join(v, `Many${i}.mp4`));
-  // 20 s whose length the file doesn't tell: red, then blue from 2.5 s to 3.5 s, then green.
-  execFileSync('sh', ['-c', `ffmpeg -v error -y -f lavfi -i "color=c=red:s=320x180:r=10:d=2.5" -f lavfi -i "color=c=blue:s=320x180:r=10:d=1" -f lavfi -i "color=c=green:s=320x180:r=10:d=16.5" -filter_complex "[0][1][2]concat=n=3:v=1:a=0" -c:v libvpx -deadline realtime -b:v 200k -f webm pipe:1 > "${path.join(v, 'Unknown.webm')}"`]);
+  // 20 s whose length the file doesn't tell: red, then blue from 2 s to 4.5 s, then green. A seek
+  // in a file without an index lands near the time asked for, not on it: 3 s is well inside the
+  // blue, and 30 % of the real length (6 s) well inside the green.
+  execFileSync('sh', ['-c', `ffmpeg -v error -y -f lavfi -i "color=c=red:s=320x180:r=10:d=2" -f lavfi -i "color=c=blue:s=320x180:r=10:d=2.5" -f lavfi -i "color=c=green:s=320x180:r=10:d=15.5" -filter_complex "[0][1][2]concat=n=3:v=1:a=0" -c:v libvpx -deadline realtime -b:v 200k -f webm pipe:1 > "${path.join(v, 'Unknown.webm')}"`]);
   ffmpeg('-f', 'lavfi', '-i', 'color=c=white:s=64x64', '-frames:v', '1', path.join(v, 'Poster.PNG'));
   ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=1920x1080', '-frames:v', '1', path.join(v, 'Photo.jpg'));
   ffmpeg('-f', 'lavfi', '-i', 'color=c=white@0:s=400x300,format=rgba', '-frames:v', '1', path.join(v, 'Clear.png'));
