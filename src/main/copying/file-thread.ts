@@ -53,13 +53,12 @@ const SOURCE = 1;
 
 /**
  * The thread's own code. It runs in a thread of its own and so refers to nothing outside itself
- * but Node's modules; it is handed over as text.
+ * but Node's modules; it is handed over as text (also from the bundle the program ships as).
  */
 function copyingThread(): void {
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const fs = require('node:fs') as typeof import('node:fs');
-  const { parentPort, workerData } = require('node:worker_threads') as typeof import('node:worker_threads');
-  /* eslint-enable @typescript-eslint/no-require-imports */
+  // Node's own modules asked of Node itself: a bundler leaves this call as it is.
+  const fs = process.getBuiltinModule('node:fs');
+  const { parentPort, workerData } = process.getBuiltinModule('node:worker_threads');
   const shared = workerData.shared as SharedArrayBuffer;
   const watch = new Int32Array(shared, 0, 4);
   const bytes = new BigInt64Array(shared, 16, 1);
