@@ -9,7 +9,7 @@ import { quietly } from '../../shared/quiet';
 
 /** The size of the pieces read and written, chosen with the copy benchmark (bench/copy.ts). */
 export const PIECE_BYTES = 256 * 1024;
-/** Small files copied at once, each by a thread of its own: each is mostly waiting for the drive to answer. */
+/** Small files copied at once, each by a thread of its own. */
 export const SMALL_AT_ONCE = 4;
 
 let pieceBytes = PIECE_BYTES;
@@ -20,9 +20,16 @@ export function smallAtOnceNow(): number {
   return smallAtOnce;
 }
 
-/** A file that is copied in one piece. */
+/**
+ * Files up to this size (a band's pictures, mostly) go several at once: each mostly waits for the
+ * drive to answer its few calls. Larger ones go alone, so that a stick writes one large file at a
+ * time, and a drive that fills up or goes away stops the copy at that file.
+ */
+export const SMALL_BYTES = 1024 * 1024;
+
+/** A file that goes beside others. */
 export function isSmall(item: CopyItem): boolean {
-  return item.size <= pieceBytes;
+  return item.size <= SMALL_BYTES;
 }
 
 /** Thrown by a second try that must not happen because the drive is gone. */
