@@ -124,8 +124,10 @@ export class RemoteControl {
       // Other devices need the code: it is made when they may first come in, and made anew on asking.
       if (changes.newCode || (!isCode(c.code) && ((c.osc && c.network) || c.phones))) c.code = newCode();
     });
+    // Other devices let in stay in only while they may come in: switching OSC or other devices off
+    // (or a new code) makes each connect again, as switching phones off does for phones.
+    if (changes.newCode || !this.config.osc || !this.config.network) this.admitted.clear();
     if (changes.newCode) {
-      this.admitted.clear();
       this.phone?.forgetPhones();
       this.log.clear();
     }
@@ -244,12 +246,8 @@ export class RemoteControl {
         this.replyLive(from);
         return;
       }
-      if (!this.tries.mayTry(from.address)) return this.ignored(from.address, 'too many tries');
-      if (!isCode(this.config.code) || cmd.code !== this.config.code) {
-        this.tries.failed(from.address);
-        return this.ignored(from.address, 'wrong code');
-      }
-      this.tries.succeeded(from.address);
+      const tried = this.tries.attempt(from.address, cmd.code, isCode(this.config.code) ? this.config.code : '');
+      if (tried !== 'ok') return this.ignored(from.address, tried === 'wrong' ? 'wrong code' : 'too many tries');
       this.admitted.set(from.address, from);
       this.replyLive(from);
       this.schedulePush();

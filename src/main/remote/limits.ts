@@ -1,6 +1,7 @@
 // Limits on what other gear may send: a rate per sender (and for everyone at once), the tries at
 // the pairing code, and the count of what was ignored, for the settings' status line. Every table
 // is bounded, so a flood from many addresses can't make it grow without end.
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Clock } from './types';
 
 /** A bucket of tokens: `burst` at most, `perSecond` coming back; each message takes one. */
@@ -59,29 +60,48 @@ export class Bounded<V> {
 
 /** Wrong tries at the code an address may make in a minute. */
 export const TRIES_PER_MINUTE = 5;
+/**
+ * Wrong tries at the code from every address together in a minute. A UDP sender can write any
+ * source address on its packets, and a stranger on the venue's network can take many, so the
+ * tries per address alone would let the whole code be tried in minutes; with this, trying a
+ * million codes takes months, and the status line shows who is trying.
+ */
+export const ALL_TRIES_PER_MINUTE = 10;
 
-/** The wrong tries at the pairing code, per address: five a minute, then none until a minute has passed. */
+/** The same code, compared in a time that doesn't depend on where they differ. */
+export function sameCode(given: string, want: string): boolean {
+  const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest();
+  return want !== '' && timingSafeEqual(digest(given), digest(want));
+}
+
+const recent = (list: number[], now: number) => list.filter((t) => now - t < 60_000);
+
+/**
+ * The tries at the pairing code: five wrong ones a minute per address, and ten from all addresses
+ * together; beyond that every try is refused, the right code too, until the minute is over.
+ */
 export class Tries {
-  private readonly wrong = new Bounded<number[]>(4096);
+  private readonly wrong = new Map<string, number[]>();
+  private all: number[] = [];
   constructor(private readonly clock: Clock) {}
 
-  /** True while the address may try again. */
-  mayTry(address: string): boolean {
+  /** Tries a code: 'ok' when it is the one wanted, 'wrong', or 'too many' when no try is taken now. */
+  attempt(address: string, given: string, want: string): 'ok' | 'wrong' | 'too many' {
     const now = this.clock();
-    const list = this.wrong.get(address);
-    if (!list) return true;
-    const recent = list.filter((t) => now - t < 60_000);
-    if (recent.length === 0) this.wrong.delete(address);
-    else list.splice(0, list.length, ...recent);
-    return recent.length < TRIES_PER_MINUTE;
-  }
-
-  failed(address: string): void {
-    this.wrong.of(address, () => []).push(this.clock());
-  }
-
-  succeeded(address: string): void {
-    this.wrong.delete(address);
+    this.all = recent(this.all, now);
+    for (const [a, list] of this.wrong) {
+      const left = recent(list, now);
+      if (left.length === 0) this.wrong.delete(a);
+      else this.wrong.set(a, left);
+    }
+    if (this.all.length >= ALL_TRIES_PER_MINUTE || (this.wrong.get(address)?.length ?? 0) >= TRIES_PER_MINUTE) return 'too many';
+    if (sameCode(given, want)) {
+      this.wrong.delete(address);
+      return 'ok';
+    }
+    this.all.push(now);
+    this.wrong.set(address, [...(this.wrong.get(address) ?? []), now]);
+    return 'wrong';
   }
 }
 

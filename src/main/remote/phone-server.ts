@@ -246,15 +246,11 @@ export class PhoneServer {
   }
 
   private pair(res: http.ServerResponse, from: string, value: unknown): void {
-    if (!this.tries.mayTry(from)) return this.refuse(res, from, 429, 'too many tries', TOO_MANY_TRIES);
     const raw = value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>).code : undefined;
     const code = typeof raw === 'string' ? raw.replace(/\s+/g, '') : '';
-    const want = this.handler.code();
-    if (!want || code !== want) {
-      this.tries.failed(from);
-      return this.refuse(res, from, 403, 'wrong code', WRONG_CODE);
-    }
-    this.tries.succeeded(from);
+    const tried = this.tries.attempt(from, code, this.handler.code());
+    if (tried === 'too many') return this.refuse(res, from, 429, 'too many tries', TOO_MANY_TRIES);
+    if (tried === 'wrong') return this.refuse(res, from, 403, 'wrong code', WRONG_CODE);
     const token = randomBytes(32).toString('base64url');
     this.sessions.of(token, () => ({ rate: new Rate(this.clock, ACTION_RATE.perSecond, ACTION_RATE.burst) }));
     this.handler.paired();

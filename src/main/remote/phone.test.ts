@@ -28,9 +28,9 @@ async function freePort(): Promise<number> {
 
 interface Reply { status: number; headers: http.IncomingHttpHeaders; body: string }
 
-function ask(port: number, method: string, url: string, headers: Record<string, string> = {}, body?: string): Promise<Reply> {
+function ask(port: number, method: string, url: string, headers: Record<string, string> = {}, body?: string, localAddress?: string): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, method, path: url, headers: { host: `127.0.0.1:${port}`, ...headers } }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port, method, path: url, localAddress, headers: { host: `127.0.0.1:${port}`, ...headers } }, (res) => {
       let text = '';
       res.on('data', (d: Buffer) => { text += d.toString(); });
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
@@ -69,7 +69,7 @@ describe('the phone remote’s server', () => {
     expect(await t.s.open()).toBeNull();
     open.push(t.s);
     const own = { origin: `http://127.0.0.1:${port}`, 'content-type': 'application/json' };
-    const pair = (code: string, headers: Record<string, string> = own) => ask(port, 'POST', '/pair', headers, JSON.stringify({ code }));
+    const pair = (code: string, headers: Record<string, string> = own, from?: string) => ask(port, 'POST', '/pair', headers, JSON.stringify({ code }), from);
     return { ...t, port, own, pair };
   }
 
@@ -92,11 +92,14 @@ describe('the phone remote’s server', () => {
   });
 
   it('takes the code only from its own page, five wrong tries a minute, then none', async () => {
-    const { pair, acted } = await started();
+    const { pair, acted, own } = await started();
     expect((await pair('482913', { 'content-type': 'application/json' })).status).toBe(403);
     expect((await pair('482913', { origin: 'http://evil.example', 'content-type': 'application/json' })).status).toBe(403);
     for (let i = 0; i < 5; i++) expect(await pair('111111')).toMatchObject({ status: 403, body: WRONG_CODE });
     expect(await pair('482913')).toMatchObject({ status: 429, body: TOO_MANY_TRIES });
+    // Other addresses (this computer answers on all of 127.x.x.x) share ten wrong tries a minute.
+    for (let i = 0; i < 5; i++) expect((await pair('111111', own, '127.0.0.2')).status).toBe(403);
+    expect(await pair('482913', own, '127.0.0.3')).toMatchObject({ status: 429, body: TOO_MANY_TRIES });
     expect(acted).toEqual([]);
   });
 

@@ -5,6 +5,7 @@ import { DEFAULT_REMOTE, type PlayAction, type RemoteConfig } from '../../shared
 import { normalizeShow } from '../../shared/show';
 import { RemoteControl, liveOf } from './control';
 import { networkAddresses } from './network';
+import { Tries } from './limits';
 import { MAX_PACKET, decodeOsc, encodeOsc } from './osc';
 import type { RemoteHost } from './types';
 
@@ -22,6 +23,24 @@ const int = (n: number) => {
   return b;
 };
 const bundle = (...parts: Buffer[]) => Buffer.concat([str('#bundle'), Buffer.alloc(8), ...parts.flatMap((p) => [int(p.length), p])]);
+
+describe('tries at the pairing code', () => {
+  it('takes five wrong tries a minute from an address and ten from all together, then none until the minute is over', () => {
+    let now = 1_000_000;
+    const tries = new Tries(() => now);
+    const at = (address: string, code: string) => tries.attempt(address, code, '482913');
+    expect([1, 2, 3, 4, 5, 6].map(() => at('10.0.0.1', '111111'))).toEqual(['wrong', 'wrong', 'wrong', 'wrong', 'wrong', 'too many']);
+    expect(at('10.0.0.1', '482913')).toBe('too many');
+    // Many addresses (a UDP sender can write any) share the ten, then even the right code waits.
+    for (let i = 2; i <= 6; i++) expect(at(`10.0.0.${i}`, '111111')).toBe('wrong');
+    expect(at('10.0.0.7', '111111')).toBe('too many');
+    expect(at('10.0.0.8', '482913')).toBe('too many');
+    now += 60_000;
+    expect(at('10.0.0.8', '482913')).toBe('ok');
+    expect(at('10.0.0.1', '482913')).toBe('ok');
+    expect(tries.attempt('10.0.0.9', '', '')).toBe('wrong');
+  });
+});
 
 describe('OSC packets', () => {
   it('reads messages of every argument type, and bundles of them', () => {
@@ -236,6 +255,15 @@ describe('remote control over OSC', () => {
     await other.send(port2, '/lumaset/key', ['a'], address);
     await vi.waitFor(() => expect(t2.played).toEqual([{ kind: 'key', key: 'a' }]));
     expect(other.got.at(-1)).toEqual({ address: '/lumaset/live', args: ['', ''] });
+
+    // Switching other devices off and on again lets nobody in until they connect again.
+    await t2.control.change({ network: false });
+    await t2.control.change({ network: true });
+    expect(t2.control.view().connected).toBe(0);
+    await other.send(port2, '/lumaset/key', ['a'], address);
+    await vi.waitFor(() => expect(t2.control.view().status).toBe(`1 message from ${address} ignored: not connected`));
+    await other.send(port2, '/lumaset/connect', [view.code], address);
+    await vi.waitFor(() => expect(t2.control.view().connected).toBe(1));
 
     const renewed = await t2.control.change({ newCode: true });
     expect(renewed.code).not.toBe(view.code);
