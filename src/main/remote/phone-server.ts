@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import {
   PHONE_PATHS, TOO_MANY_TRIES, WRONG_CODE, readPlayAction, type PhoneView, type PlayAction,
@@ -55,6 +56,67 @@ interface Session {
   rate: Rate;
 }
 
+/** Sockets open at once, and from one address (a phone's browser opens six at most). */
+const MAX_SOCKETS = 64;
+const SOCKETS_PER_ADDRESS = 8;
+/** How long a connection may wait before it has sent a whole request (after opening or its last answer). */
+const REQUEST_WAIT_MS = 5000;
+
+/**
+ * The open connections, oldest first. One that sends no request in time is closed, so idle ones
+ * can't hold the port; one address may hold only a few, and when all are taken a new one takes
+ * the place of the oldest one that is waiting, or is refused when every one is being answered.
+ */
+class Connections {
+  private readonly open = new Map<Socket, { from: string; timer: NodeJS.Timeout | null }>();
+  constructor(private readonly waitMs: number) {}
+
+  connected(socket: Socket): void {
+    const from = plainAddress(socket.remoteAddress ?? '');
+    let mine = 0;
+    for (const c of this.open.values()) if (c.from === from) mine += 1;
+    if (mine >= SOCKETS_PER_ADDRESS) return void socket.destroy();
+    if (this.open.size >= MAX_SOCKETS) {
+      const idle = [...this.open].find(([, c]) => c.timer !== null);
+      if (!idle) return void socket.destroy();
+      this.drop(idle[0]);
+    }
+    this.open.set(socket, { from, timer: null });
+    this.wait(socket);
+    socket.once('close', () => this.drop(socket));
+  }
+
+  /** A request came on this socket: it waits again once it is answered. */
+  answering(socket: Socket, res: http.ServerResponse): void {
+    const c = this.open.get(socket);
+    if (!c) return;
+    if (c.timer) clearTimeout(c.timer);
+    c.timer = null;
+    const done = () => {
+      res.off('finish', done);
+      res.off('close', done);
+      if (this.open.get(socket) === c && !socket.destroyed) this.wait(socket);
+    };
+    res.on('finish', done);
+    res.on('close', done);
+  }
+
+  private wait(socket: Socket): void {
+    const c = this.open.get(socket);
+    if (!c) return;
+    if (c.timer) clearTimeout(c.timer);
+    c.timer = setTimeout(() => socket.destroy(), this.waitMs);
+    c.timer.unref();
+  }
+
+  private drop(socket: Socket): void {
+    const c = this.open.get(socket);
+    if (c?.timer) clearTimeout(c.timer);
+    this.open.delete(socket);
+    socket.destroy();
+  }
+}
+
 /** The page's own files: index.html and what is in its assets folder, read once. */
 function pageFiles(folder: string): Map<string, { type: string; body: Buffer }> {
   const files = new Map<string, { type: string; body: Buffer }>();
@@ -81,7 +143,10 @@ export class PhoneServer {
   private hosts: { at: number; names: Set<string> } = { at: -Infinity, names: new Set() };
   private pinger: ReturnType<typeof setInterval> | null = null;
 
-  constructor(readonly port: number, pageFolder: string, private readonly clock: Clock, tries: Tries, private readonly handler: PhoneHandler) {
+  constructor(
+    readonly port: number, pageFolder: string, private readonly clock: Clock, tries: Tries, private readonly handler: PhoneHandler,
+    private readonly requestWaitMs = REQUEST_WAIT_MS,
+  ) {
     this.files = pageFiles(pageFolder);
     this.strangers = new Rate(clock, STRANGER_RATE.perSecond, STRANGER_RATE.burst);
     this.tries = tries;
@@ -90,12 +155,16 @@ export class PhoneServer {
   /** Starts listening on every network; answers null, or why it can't. */
   open(): Promise<string | null> {
     return new Promise((resolve) => {
-      const server = http.createServer((req, res) => this.request(req, res));
+      const connections = new Connections(this.requestWaitMs);
+      const server = http.createServer({ connectionsCheckingInterval: 1000 }, (req, res) => {
+        connections.answering(req.socket, res);
+        this.request(req, res);
+      });
+      server.on('connection', (socket: Socket) => connections.connected(socket));
       server.maxHeadersCount = 40;
       server.headersTimeout = 5000;
       server.requestTimeout = 10_000;
       server.keepAliveTimeout = 5000;
-      server.maxConnections = 64;
       server.once('error', (err) => resolve(portProblem(this.port, err)));
       server.listen(this.port, '0.0.0.0', () => {
         server.removeAllListeners('error');

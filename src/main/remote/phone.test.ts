@@ -43,7 +43,7 @@ function ask(port: number, method: string, url: string, headers: Record<string, 
 
 const VIEW: PhoneView = { band: 'Night Owls', live: { key: null, label: 'Logo screen', kind: 'logo', thumb: false }, next: null, keys: [], bar: 0, muted: false };
 
-function server(port: number) {
+function server(port: number, requestWaitMs?: number) {
   const acted: PlayAction[] = [];
   const ignored: string[] = [];
   const thumb = path.join(page, 'thumb.jpg');
@@ -55,7 +55,7 @@ function server(port: number) {
     thumb: async (which) => (which === 'live' ? thumb : null),
     ignored: (from, reason) => ignored.push(`${from} ${reason}`),
     paired: () => {},
-  });
+  }, requestWaitMs);
   return { s, acted, ignored };
 }
 
@@ -89,6 +89,27 @@ describe('the phone remote’s server', () => {
     for (const url of ['/events', '/thumb/live', '/session']) expect((await ask(port, 'GET', url)).status, url).toBe(401);
     expect((await ask(port, 'POST', '/act', { origin: `http://127.0.0.1:${port}`, 'content-type': 'application/json' }, '{"kind":"next"}')).status).toBe(401);
     expect(ignored).toContain('127.0.0.1 not connected');
+  });
+
+  it('keeps its port for phones: an address holds a few connections, idle ones close, the oldest idle one gives way', async () => {
+    const port = await freePort();
+    const t = server(port, 3000);
+    expect(await t.s.open()).toBeNull();
+    open.push(t.s);
+    const idle = (from: string, n: number) => Promise.all(Array.from({ length: n }, () => new Promise<{ closed: boolean }>((resolve) => {
+      const state = { closed: false };
+      const c = net.connect({ port, host: '127.0.0.1', localAddress: from }, () => resolve(state));
+      c.on('error', () => {});
+      c.on('close', () => { state.closed = true; resolve(state); });
+    })));
+    const one = await idle('127.0.0.9', 12);
+    await vi.waitFor(() => expect(one.map((c) => c.closed)).toEqual([...Array(8).fill(false), ...Array(4).fill(true)]));
+    const others: { closed: boolean }[] = [];
+    for (let a = 10; a < 17; a++) others.push(...await idle(`127.0.0.${a}`, 8));
+    expect((await ask(port, 'GET', '/', {}, undefined, '127.0.0.2')).status).toBe(200);
+    await vi.waitFor(() => expect(one[0]!.closed).toBe(true));
+    expect(one.slice(1, 8).some((c) => c.closed) || others.some((c) => c.closed)).toBe(false);
+    await vi.waitFor(() => expect([...one, ...others].every((c) => c.closed)).toBe(true), { timeout: 8000 });
   });
 
   it('takes the code only from its own page, five wrong tries a minute, then none', async () => {
