@@ -37,6 +37,8 @@ const MAX_BODY = 1024;
 const MAX_STREAMS = 16;
 const MAX_SESSIONS = 64;
 const PING_MS = 10_000;
+/** What may wait unread for one phone's live connection before it is closed. */
+const MAX_UNREAD = 256 * 1024;
 /** Requests a second from one address, and from everyone not paired at once. */
 const ADDRESS_RATE = { perSecond: 30, burst: 60 };
 const STRANGER_RATE = { perSecond: 200, burst: 400 };
@@ -205,7 +207,16 @@ export class PhoneServer {
   }
 
   private broadcast(event: string, data: string): void {
-    for (const res of this.streams) res.write(`event: ${event}\ndata: ${data}\n\n`);
+    for (const res of this.streams) {
+      // A phone that doesn't read (asleep, or gone from the network without a word) isn't written
+      // to without end: its connection is closed, and it gets the whole view when it comes back.
+      if (res.writableLength > MAX_UNREAD) {
+        res.destroy();
+        this.streams.delete(res);
+      } else {
+        res.write(`event: ${event}\ndata: ${data}\n\n`);
+      }
+    }
   }
 
   // ---- requests ---------------------------------------------------------------------------

@@ -112,6 +112,31 @@ describe('the phone remote’s server', () => {
     await vi.waitFor(() => expect([...one, ...others].every((c) => c.closed)).toBe(true), { timeout: 8000 });
   });
 
+  it('closes the live connection of a phone that doesn’t read, rather than keeping what it is sent', async () => {
+    const port = await freePort();
+    let n = 0;
+    const s = new PhoneServer(port, page, Date.now, new Tries(Date.now), {
+      code: () => '482913',
+      view: () => ({ ...VIEW, band: `${n} ${'x'.repeat(50_000)}` }),
+      act: () => {}, thumb: async () => null, ignored: () => {}, paired: () => {},
+    });
+    expect(await s.open()).toBeNull();
+    open.push(s);
+    const paired = await ask(port, 'POST', '/pair', { origin: `http://127.0.0.1:${port}`, 'content-type': 'application/json' }, '{"code":"482913"}');
+    const cookie = paired.headers['set-cookie']![0]!.split(';')[0]!;
+    const phone = net.connect({ port, host: '127.0.0.1' });
+    let got = 0;
+    phone.on('data', (d: Buffer) => { got += d.length; });
+    const closed = new Promise<void>((r) => phone.on('close', () => r()));
+    phone.write(`GET /events HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${cookie}\r\n\r\n`);
+    await vi.waitFor(() => expect(got).toBeGreaterThan(50_000));
+    phone.pause();
+    for (n = 1; n <= 800; n++) s.tell();
+    phone.resume();
+    await closed;
+    expect(got).toBeLessThan(800 * 50_000);
+  });
+
   it('takes the code only from its own page, five wrong tries a minute, then none', async () => {
     const { pair, acted, own } = await started();
     expect((await pair('482913', { 'content-type': 'application/json' })).status).toBe(403);
