@@ -33,6 +33,8 @@ export interface RemoteSinks {
 const PUSH_MS = 200;
 /** The most senders told what is live. */
 const MAX_REPLY_TARGETS = 32;
+/** The most addresses let in at once (a source address costs a UDP sender nothing). */
+const MAX_ADMITTED = 256;
 
 const LOGO_LABEL = 'Logo screen';
 
@@ -41,13 +43,16 @@ export function newCode(): string {
   return String(randomInt(100_000, 1_000_000));
 }
 
-/** What is live on stage as the reply says it: the key and the slide's name. */
+/** The longest slide name a reply carries, in characters: a button shows a few words. */
+const MAX_REPLY_LABEL = 64;
+
+/** What is live on stage as the reply says it: the key and the slide's name (its start when long). */
 export function liveOf(stage: OnStage | null): [key: string, label: string] {
   const live = stage?.report?.live;
   if (!stage || !live) return ['', ''];
   if (live.kind === 'logo' || live.key === null) return ['', LOGO_LABEL];
-  const cue = stage.show.cues.find((c) => c.key === live.key);
-  return [live.key, cue?.label ?? live.key];
+  const label = [...(stage.show.cues.find((c) => c.key === live.key)?.label ?? live.key)];
+  return [live.key, label.length > MAX_REPLY_LABEL ? `${label.slice(0, MAX_REPLY_LABEL - 1).join('')}…` : label.join('')];
 }
 
 const fold = (s: string) => s.trim().toLocaleLowerCase();
@@ -60,7 +65,7 @@ export class RemoteControl {
   private phoneProblem: string | null = null;
   private applying: Promise<void> = Promise.resolve();
   /** Addresses let in with the code, until the program closes; each with the port it last sent from. */
-  private readonly admitted = new Map<string, Sender>();
+  private readonly admitted = new Bounded<Sender>(MAX_ADMITTED);
   /** Senders on this computer, told what is live like the admitted ones. */
   private readonly local = new Bounded<Sender>(MAX_REPLY_TARGETS);
   private readonly tries: Tries;
@@ -110,7 +115,7 @@ export class RemoteControl {
       oscState: { listening: this.osc !== null, problem: c.osc ? this.oscProblem : null },
       phoneState: { listening: this.phone !== null, problem: c.phones ? this.phoneProblem : null },
       phoneLink: this.phone && addresses[0] && isCode(c.code) ? `http://${addresses[0]}:${this.phone.port}/#code=${c.code}` : null,
-      connected: this.admitted.size + (this.phone?.paired ?? 0),
+      connected: this.admitted.count + (this.phone?.paired ?? 0),
       status: this.log.text(),
     };
   }

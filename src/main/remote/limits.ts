@@ -34,15 +34,28 @@ export class Bounded<V> {
     return this.map.get(key);
   }
 
+  has(key: string): boolean {
+    return this.map.has(key);
+  }
+
+  get count(): number {
+    return this.map.size;
+  }
+
   /** The entry of this key, made with `make` when it has none (and then the newest). */
   of(key: string, make: () => V): V {
     let v = this.map.get(key);
     if (v === undefined) {
       v = make();
-      this.map.set(key, v);
-      while (this.map.size > this.size) this.map.delete(this.map.keys().next().value!);
+      this.set(key, v);
     }
     return v;
+  }
+
+  /** Sets the entry of this key (a new key is the newest). */
+  set(key: string, value: V): void {
+    this.map.set(key, value);
+    while (this.map.size > this.size) this.map.delete(this.map.keys().next().value!);
   }
 
   delete(key: string): void {

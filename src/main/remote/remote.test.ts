@@ -275,5 +275,10 @@ describe('remote control over OSC', () => {
     expect(liveOf(null)).toEqual(['', '']);
     expect(liveOf(report({ kind: 'logo', key: null }))).toEqual(['', 'Logo screen']);
     expect(liveOf(report({ kind: 'qr', key: 'a' }))).toEqual(['a', 'Intro']);
+    // A long name is cut, so a reply stays one small packet.
+    const long = { ...show, cues: [{ ...show.cues[0]!, label: '🎸'.repeat(5000) }] };
+    const [, label] = liveOf({ ...report({ kind: 'qr', key: 'a' }), show: long });
+    expect(label).toBe(`${'🎸'.repeat(63)}…`);
+    expect(encodeOsc('/lumaset/live', ['a', label]).length).toBeLessThan(300);
   });
 });
