@@ -56,6 +56,12 @@ export function makePicture(file: string, shape: PictureShape = {}): void {
   ffmpeg(['-f', 'lavfi', '-i', src, '-frames:v', '1', file]);
 }
 
+/** A GIF that moves: a second of FFmpeg's moving test picture. */
+export function makeMovingPicture(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=10:duration=1', file]);
+}
+
 /** An MP3 song of a steady tone. */
 export function makeSong(file: string, seconds: number, frequency = 330): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  bandFolder, launch, makeBrokenPicture, makePicture, makeVideo, readQr, setUpOnce, trackVideos, videosWithSource, type Lumaset,
+  bandFolder, launch, makeBrokenPicture, makeMovingPicture, makePicture, makeVideo, readQr, setUpOnce, trackVideos, videosWithSource, type Lumaset,
 } from './fixtures';
 
 const ADDRESS = 'example.com/band';
@@ -41,6 +41,8 @@ describe('the show window', () => {
       makeVideo(path.join(dir, 'MP4/second.mp4'), { seconds: 30, hue: 140 });
       makePicture(path.join(dir, 'Images/logo.png'), { width: 300, height: 300, color: 'orange' });
       makePicture(path.join(dir, 'Images/picture.png'));
+      makePicture(path.join(dir, 'Images/big.jpg'), { width: 3840, height: 2160 });
+      makeMovingPicture(path.join(dir, 'Images/moving.gif'));
       makeBrokenPicture(path.join(dir, 'Images/broken.png'));
       makeVideo(path.join(dir, 'MP4/phone.mp4'), { seconds: 30, sound: true, codec: 'libx265' });
       return {
@@ -54,6 +56,9 @@ describe('the show window', () => {
           { key: 'x', type: 'image', file: 'Images/broken.png', fadeMs: 0 },
           { key: 'h', type: 'video', file: 'MP4/phone.mp4', fadeMs: 0, onEnd: 'hold' },
           { key: 'p', type: 'image', file: 'Images/picture.png', fadeMs: 0 },
+          { key: 'g', type: 'image', file: 'Images/big.jpg', fadeMs: 0 },
+          { key: 'G', type: 'image', file: 'Images/big.jpg', fadeMs: 0, fit: 'cover' },
+          { key: 'v', type: 'image', file: 'Images/moving.gif', fadeMs: 0 },
           { key: 'q', type: 'qr', qr: `https://${ADDRESS}`, fadeMs: 0 },
           { key: 'r', type: 'qr', qr: ADDRESS, qrText: 'WWWWWWWWWWWWWWWWWWWWWWWWW', qrSide: 'left', fadeMs: 0 },
         ],
@@ -109,13 +114,41 @@ describe('the show window', () => {
   it('a picture on top goes over the video, which plays on underneath, and goes again', async () => {
     const look = () => page.evaluate(() => ({
       overlay: Number(getComputedStyle(document.querySelector('.pl-overlay')!).opacity),
-      picture: document.querySelector('.pl-overlay img') !== null,
+      picture: document.querySelector('.pl-overlay canvas') !== null,
       playing: [...document.querySelectorAll('video')].some((v) => !v.paused),
     }));
     await page.keyboard.press('o');
     await expect.poll(look, { timeout: 3000 }).toEqual({ overlay: 1, picture: true, playing: true });
     await page.keyboard.press('o');
     await expect.poll(async () => (await look()).overlay, { timeout: 3000 }).toBe(0);
+  });
+
+  it('holds a picture no larger than the window shows it, a moving one as it moves, and lets go of each as it goes', async () => {
+    // What the layer on top draws: the element, its own size in pixels, and the window's.
+    const drawn = () => page.evaluate(() => {
+      const top = [...document.querySelectorAll<HTMLElement>('[data-layer][data-state="shown"]')].at(-1)!;
+      const el = top.querySelector<HTMLCanvasElement | HTMLImageElement>('canvas, img');
+      const size = el instanceof HTMLCanvasElement ? [el.width, el.height] : el ? [el.naturalWidth, el.naturalHeight] : [];
+      return { key: top.dataset.key, tag: el?.tagName ?? '', size, window: [innerWidth * devicePixelRatio, innerHeight * devicePixelRatio] };
+    });
+    const drawings = () => page.evaluate(() => document.querySelectorAll('[data-layer] canvas, [data-layer] img:not(.ls-logo)').length);
+    await page.keyboard.press('g');
+    await expect.poll(async () => (await drawn()).key, { timeout: 5000 }).toBe('g');
+    const contain = await drawn();
+    expect(contain.tag).toBe('CANVAS');
+    // 3840 × 2160 made as small as the window: the window's width, or its height (a 16:9 picture).
+    expect(contain.size[0] === contain.window[0] || contain.size[1] === contain.window[1]).toBe(true);
+    expect(contain.size[0]! <= contain.window[0]! && contain.size[1]! <= contain.window[1]!).toBe(true);
+    await page.keyboard.press('Shift+KeyG');
+    await expect.poll(async () => (await drawn()).key, { timeout: 5000 }).toBe('G');
+    const cover = await drawn();
+    expect(cover.size[0]! >= cover.window[0]! && cover.size[1]! >= cover.window[1]!).toBe(true);
+    expect(cover.size[0]! < 3840).toBe(true);
+    await page.keyboard.press('v');
+    await expect.poll(async () => (await drawn()).key, { timeout: 5000 }).toBe('v');
+    expect((await drawn()).tag).toBe('IMG');
+    // The pictures that went are let go: only the one on screen is drawn.
+    await expect.poll(drawings, { timeout: 3000 }).toBe(1);
   });
 
   it('a missing file and a picture that cannot be decoded leave the screen as it is', async () => {

@@ -486,7 +486,7 @@ export class Player {
       return;
     }
     for (const url of pictures) {
-      const pic = this.host.picture(url, 'contain', () => {
+      const pic = this.host.warm(url, () => {
         // The decoded picture stays in the engine's cache; this element is not needed.
         this.timers.after(0, () => pic.release());
         waiting -= 1;

@@ -95,6 +95,9 @@ export class FakeHost implements MediaHost {
     this.pictures.push(p);
     return p;
   }
+  warm(url: string, done: (ok: boolean) => void): FakePicture {
+    return this.picture(url, 'contain', done);
+  }
   audio(events: AudioEvents): FakeAudio {
     const a = new FakeAudio(events);
     this.audios.push(a);

@@ -67,6 +67,11 @@ export interface MediaHost {
   video(url: string, fit: Fit, events: VideoEvents, startAt?: number): VideoHandle;
   /** A picture of `url`; `done` is called once, true when it decoded. */
   picture(url: string, fit: Fit, done: (ok: boolean) => void): PictureHandle;
+  /**
+   * Decodes a picture that the page's own drawing shows (the logo screen's logo and background)
+   * into the engine's cache, so that it is ready when drawn; `done` as for `picture`.
+   */
+  warm(url: string, done: (ok: boolean) => void): PictureHandle;
   /** The one audio player of the show. */
   audio(events: AudioEvents): AudioHandle;
   /** The show window's diagnostic output. */
