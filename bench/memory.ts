@@ -180,8 +180,10 @@ async function lumaset(): Promise<{ editor: Sample; show: Sample }> {
     await show.keyboard.press('a');
     await show.waitForFunction(() => {
       const top = [...document.querySelectorAll<HTMLElement>('[data-layer][data-state="shown"]')].at(-1);
-      const img = top?.querySelector('img');
-      return top?.dataset.key === 'a' && !!img && img.complete && img.naturalWidth > 0;
+      // Drawn on a canvas from a picture made on the page's picture thread, or as <img>.
+      const el = top?.querySelector('canvas, img');
+      const drawn = el instanceof HTMLCanvasElement ? el.width > 0 : el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0;
+      return top?.dataset.key === 'a' && drawn;
     }, undefined, { timeout: 30_000 });
     await letGo(show);
     await letGo(page);
