@@ -122,6 +122,14 @@ describe('the operator’s view', () => {
 
   const song = (label: string, duration: number) => ({ file: `Music/${label}.mp3`, label, duration, url: `song/${label}` });
   const NOW = 1_000_000;
+  /** The show with the intro running on into a 20-second video on another key. */
+  const linked = (): LoadedShow => {
+    const show = makeShow();
+    const intro = show.cues.find((c) => c.key === 'a')!;
+    Object.assign(intro, { links: ['v'], linksOn: true });
+    show.cues.push({ ...intro, key: 'v', label: 'Outro', duration: 20, links: undefined, linksOn: undefined, url: 'media/v' });
+    return show;
+  };
   const AUTO = { gap: 2, logo: true, still: 5, repeat: false };
   it.each<[string, Partial<OnStage>, Partial<StageReport>, string | null]>([
     ['before the start, by the videos’ lengths (a missing one left out)', {}, {}, '0:10'],
@@ -130,6 +138,11 @@ describe('the operator’s view', () => {
       { position: 0, music: { song: 'one', state: 'playing', index: 0, startedAt: NOW - 20_000 } }, '1:10'],
     ['playing by itself, with the pictures’ time and the pauses', { auto: AUTO }, {}, '0:24'],
     ['playing by itself on a picture, what is left of its time', { auto: AUTO }, { position: 2, running: true, live: { kind: 'picture', key: 'B', shownAt: NOW - 1000 } }, '0:11'],
+    ['with a video that runs on into its linked one, by the whole run', { show: linked() }, {}, '0:30'],
+    ['on a video that runs on, what is left of it and of the run', { show: linked() },
+      { position: 0, live: { kind: 'video', key: 'a', video: { startedAt: NOW - 4000, durationMs: 10_000, loop: false, ended: false } } }, '0:26'],
+    ['on the linked video of a run', { show: linked() },
+      { position: 0, live: { kind: 'video', key: 'v', video: { startedAt: NOW - 5000, durationMs: 20_000, loop: false, ended: false } } }, '0:15'],
     ['past the end', {}, { position: 4 }, '0:00'],
     ['with no length known', { setlist: ['B', 'q'] }, {}, null],
     ['with no playlist', { setlist: [] }, {}, null],

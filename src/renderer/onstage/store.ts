@@ -4,7 +4,7 @@
 // how long the show has run, what is left of the playlist). It hears every change as it happens
 // and asks nothing of the show page; its one timer moves the clocks on between two reports.
 import type { MusicState, OnStage, StageKind } from '../../bridge/types';
-import { keyWords, pressLabel, type Cue, type LoadedShow } from '../../shared/show';
+import { keyWords, playedLength, pressLabel, type Cue, type LoadedShow } from '../../shared/show';
 import { emitter } from '../../shared/emitter';
 import { ignore } from '../../shared/quiet';
 
@@ -131,6 +131,12 @@ function entrySlide(show: LoadedShow, key: string): Cue | null {
   return cue && (cue.url || (cue.type === 'video' && cue.linksOn)) ? cue : null;
 }
 
+/** The keys a slide plays in turn: a video's linked videos after it, else the slide alone. */
+function runKeys(show: LoadedShow, cue: Cue): string[] {
+  if (cue.type !== 'video' || cue.linksOn !== true || !Array.isArray(cue.links)) return [cue.key];
+  return [cue.key, ...cue.links.filter((key) => show.cues.find((c) => c.key === key)?.type === 'video')];
+}
+
 /**
  * What is left of the playlist, in ms, by its slides' lengths (videos, and pictures and QR slides
  * at their time when it plays by itself, with its pauses) and, while it doesn't play by itself,
@@ -140,16 +146,19 @@ export function playlistLeftMs(stage: OnStage, now: number): number | null {
   const { show, setlist, auto, report } = stage;
   if (setlist.length === 0) return null;
   const position = report?.position ?? -1;
-  const length = (cue: Cue) => (cue.type === 'video' ? seconds(cue.duration) * 1000 : auto ? auto.still * 1000 : 0);
+  // A video with linked videos plays them after it: its entry lasts the whole run.
+  const length = (cue: Cue) => (cue.type === 'video' ? playedLength(show, cue) * 1000 : auto ? auto.still * 1000 : 0);
   let known = false;
   let slides = 0;
-  // What is left of the entry on stage now.
+  // What is left of the entry on stage now (in a run, of the video playing and those after it).
   const here = position >= 0 && position < setlist.length ? entrySlide(show, setlist[position]) : null;
   const live = report?.live;
-  if (here && live && live.key === here.key) {
+  const run = here ? runKeys(show, here) : [];
+  const inRun = live?.key ? run.indexOf(live.key) : -1;
+  if (here && live && inRun >= 0) {
     const video = videoLeftMs(stage, now);
     if (video !== null) {
-      slides += video;
+      slides += video + run.slice(inRun + 1).reduce((sum, key) => sum + seconds(show.cues.find((c) => c.key === key)?.duration) * 1000, 0);
       known = true;
     } else if (here.type !== 'video' && auto && report?.running && live.shownAt !== undefined) {
       slides += Math.max(0, auto.still * 1000 - Math.max(0, now - live.shownAt));
