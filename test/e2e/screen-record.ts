@@ -172,3 +172,17 @@ export function otherThan(a: Frame, b: Frame, inside: Rect = SCREEN): number {
   for (let i = 0; i < pa.length; i++) if (Math.abs(pa[i] - pb[i]) > 12 && pa[i] > 8) other += 1;
   return pa.length ? other / pa.length : 0;
 }
+
+/**
+ * True when the area shows one flat grey over nine tenths of it or more: a window the system has
+ * uncovered and the engine has yet to draw, in its background colour (no compositor keeps its
+ * last picture).
+ */
+export function undrawn(frame: Frame, inside: Rect = SCREEN): boolean {
+  const px = pixels(frame, inside);
+  const counts = new Array<number>(256).fill(0);
+  for (const v of px) counts[v] += 1;
+  let flat = 0;
+  for (let v = 0; v < 256; v++) flat = Math.max(flat, counts.slice(Math.max(0, v - 3), v + 4).reduce((n, c) => n + c, 0));
+  return px.length > 0 && flat / px.length >= 0.9;
+}

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SHOTS, bandFolder, launch, makePicture, makeVideo, tempFolder, waitForLogo, type Band } from './fixtures';
-import { keepRecording, otherThan, lightness, pointerDrawn, recordScreen, watchWindowTitles, type Frame, type Rect, type Recording } from './screen-record';
+import { keepRecording, otherThan, lightness, pointerDrawn, recordScreen, undrawn, watchWindowTitles, type Frame, type Rect, type Recording } from './screen-record';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -78,13 +78,13 @@ describe('a full-screen show, recorded from the screen', () => {
     expect(Math.max(...inside), `editor area by frame (${kept}): ${inside.join(' ')}`).toBeLessThan(settled + 12);
 
     // Once the stage has gone (the desktop round the editor is back), the editor shows the home
-    // screen as it stays (or, for a moment, black where the system has yet to draw it): never for
-    // a frame the view of what was on stage.
+    // screen as it stays (or, for a moment, black or its bare background where the system has yet
+    // to draw it): never for a frame the view of what was on stage.
     const desktop = frames.map((f: Frame) => lightness(f, undefined, editorArea).mean > 16);
     const back = desktop.lastIndexOf(false) + 1;
     expect(back, 'the stage was recorded, then what was behind it').toBeGreaterThan(0);
     const last = frames[frames.length - 1];
-    const after = frames.slice(back).map((f) => Math.round(otherThan(f, last, editorArea) * 1000) / 10);
+    const after = frames.slice(back).map((f) => (undrawn(f, editorArea) ? 0 : Math.round(otherThan(f, last, editorArea) * 1000) / 10));
     expect(Math.max(...after), `editor area after the stage, % of it neither as it stays nor black (${kept}): ${after.join(' ')}`).toBeLessThan(1);
 
     // The address with its secret was never any window's title.
