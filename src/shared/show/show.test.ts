@@ -50,6 +50,11 @@ describe('normalizeShow', () => {
     const c = cue({ zebra: { x: [1] }, onEnd: 'loop', key: 'b', url: 'http://x', file: 'MP4/a.mp4' });
     expect(Object.keys(c)).toEqual(['zebra', 'onEnd', 'key', 'url', 'file', 'type', 'label', 'volume', 'fit', 'fadeMs']);
     expect(c.zebra).toEqual({ x: [1] });
+    // A stored key named __proto__ stays a field of its own, never the cue's prototype.
+    const odd = normalizeShow(JSON.parse('{"cues":[{"key":"a","__proto__":{"polluted":1}}],"idle":{"__proto__":{"polluted":2}}}'));
+    expect(Object.keys(odd.cues[0]!)).toContain('__proto__');
+    expect([Object.getPrototypeOf(odd.cues[0]), Object.getPrototypeOf(odd.idle)]).toEqual([Object.prototype, Object.prototype]);
+    expect([(odd.cues[0] as unknown as Record<string, unknown>).polluted, (odd.idle as unknown as Record<string, unknown>).polluted]).toEqual([undefined, undefined]);
   });
 
   it.each([

@@ -43,14 +43,18 @@ export function nestsWithin(v: unknown, depth: number): boolean {
 export function keptKeys(raw: Rec): Rec {
   const out: Rec = {};
   for (const [k, v] of Object.entries(raw)) {
-    if (nestsWithin(v, KEPT_DEPTH)) Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
+    if (nestsWithin(v, KEPT_DEPTH)) put(out, k, v);
   }
   return out;
 }
 
-/** Sets a field (a field the record already has keeps its place). */
+/**
+ * Sets a field (a field the record already has keeps its place). A key named "__proto__" becomes
+ * a field of its own, as JSON.parse makes it, never the record's prototype.
+ */
 export function put(rec: Rec, key: string, value: unknown): void {
-  Object.defineProperty(rec, key, { value, enumerable: true, writable: true, configurable: true });
+  if (key === '__proto__') Object.defineProperty(rec, key, { value, enumerable: true, writable: true, configurable: true });
+  else rec[key] = value;
 }
 
 export function codePoints(text: string): string[] {
