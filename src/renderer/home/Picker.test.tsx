@@ -8,6 +8,7 @@ import { HelpProvider } from '../help/Help';
 import { PROGRAM_VERSION, Picker } from './Picker';
 import { SETTINGS, installFakeApi, summary } from '../common/testkit';
 import { demoReady } from './cards';
+import { FIRST_DRAWN } from './cardfit';
 
 afterEach(() => {
   cleanup();
@@ -265,6 +266,16 @@ describe('many bands', () => {
     await show({ listShows: async () => bands(n) });
     expect(document.querySelectorAll('section.band-row')).toHaveLength(list ? n : 0);
     expect(document.querySelectorAll('section.band-card')).toHaveLength(list ? 0 : n);
+  });
+
+  it('draws the first screen of hundreds of bands at once and the rest in the frames after, in order', async () => {
+    room(1384, 742);
+    await show({ listShows: async () => bands(400) });
+    const names = () => Array.from(document.querySelectorAll('section.band-row'), (r) => r.getAttribute('aria-label'));
+    expect(names().length).toBeGreaterThanOrEqual(FIRST_DRAWN);
+    expect(names().length).toBeLessThan(400);
+    await vi.waitFor(() => expect(names()).toHaveLength(400), { timeout: 5000 });
+    expect(names()).toEqual(bands(400).map((b) => b.name));
   });
 
   it('keeps the Enter rule, the touched band and the playlist choice in the list', async () => {

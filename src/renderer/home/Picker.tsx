@@ -7,7 +7,7 @@ import iconUrl from '../assets/icon.svg';
 import { version as VERSION } from '../../../package.json';
 import { api } from '../common/bridge';
 import { adoptedJobs } from '../common/adopted';
-import { useCardFit } from './cardfit';
+import { useCardFit, useDrawnCount } from './cardfit';
 import { NO_SETLIST_LABEL, enterLine, figures, panelLabel, type UpdateNote } from './cards';
 import { EnterHint, enterRow } from '../common/enter';
 import { menuRows, useKeys, type Shortcut } from '../common/keymap';
@@ -83,6 +83,7 @@ export function Picker({ onOpen, onStage = null, stageWait = null }: {
   useKeys('screen', homeRows(store));
 
   const fit = useCardFit(v.list?.length ?? 0);
+  const drawn = useDrawnCount(v.bands.length);
 
   // The menu closes when the pointer leaves it, but not for a quick card opened from inside it.
   const help = useHelp();
@@ -139,14 +140,14 @@ export function Picker({ onOpen, onStage = null, stageWait = null }: {
           <div className="band-list-head">
             <span className="field-label list-setlist-label">Tonight’s playlist <HelpButton topic="on-stage" about="starting the show" /></span>
           </div>
-          {v.bands.map((b) => <BandRow key={b.show.path} {...band(b)} />)}
+          {v.bands.slice(0, drawn).map((b) => <BandRow key={b.show.path} {...band(b)} />)}
         </div>
       );
     } else {
       const gridStyle = { gridTemplateColumns: `repeat(${fit.cols}, minmax(0, 900px))` } as CSSProperties;
       body = (
         <div className="card-grid" ref={fit.gridRef} style={gridStyle}>
-          {v.bands.map((b) => <BandCard key={b.show.path} hero={fit.hero} {...band(b)} />)}
+          {v.bands.slice(0, drawn).map((b) => <BandCard key={b.show.path} hero={fit.hero} {...band(b)} />)}
         </div>
       );
     }

@@ -76,12 +76,19 @@ function px(value: string): number {
  */
 export function useCardFit(n: number) {
   const [state, setFit] = useState<Fit>({ cols: Math.min(n, 2), hero: 0 });
-  const [list, setList] = useState(false);
+  // Whether this many bands were measured to be a list. Until they are, the whole window is
+  // taken for the room: when even that makes them a list, they are drawn as one from the start
+  // rather than as cards first (hundreds of cards cost far more to draw than rows).
+  const [measured, setMeasured] = useState<{ n: number; list: boolean } | null>(null);
+  const list = measured?.n === n ? measured.list
+    : typeof window !== 'undefined' && wantsList({ n, width: window.innerWidth, height: window.innerHeight, gap: DEFAULT_GAP });
   // Before the first result (and when bands arrive after none) the grid has the smaller of the
   // number of bands and 2 columns, never none.
   const fit: Fit = { cols: state.cols < 1 ? Math.min(n, 2) : Math.min(state.cols, n), hero: state.hero };
   const fitRef = useRef(fit);
   fitRef.current = fit;
+  const listRef = useRef(list);
+  listRef.current = list;
   const text = useRef({ narrow: TEXT_NARROW, wide: TEXT_WIDE });
   const [grid, setGrid] = useState<HTMLElement | null>(null);
   const gridRef = useCallback((el: HTMLElement | null) => setGrid(el), []);
@@ -109,7 +116,11 @@ export function useCardFit(n: number) {
       if (first && first.offsetWidth < NARROW) text.current.narrow = tallest;
       else text.current.wide = tallest;
     }
-    setList(wantsList({ n, width, height: room, gap }));
+    const asList = wantsList({ n, width, height: room, gap });
+    // Nothing is drawn again when the measure agrees with what is on screen: hundreds of rows
+    // cost a while to draw.
+    if (asList !== listRef.current) setMeasured({ n, list: asList });
+    if (asList) return;
     const next = bestFit({ n, width, height: room, gap, textNarrow: text.current.narrow, textWide: text.current.wide });
     if (!next) return;
     const cur = fitRef.current;
@@ -143,4 +154,28 @@ export function useCardFit(n: number) {
   }, [grid, n, compute]);
 
   return { cols: n < 1 ? 0 : fit.cols, hero: fit.hero, list: n > 0 && list, gridRef };
+}
+
+/** Bands drawn at once when they arrive: more than a screen holds as rows. */
+export const FIRST_DRAWN = 40;
+/** The rest follow this many a frame, so the first screen shows before hundreds of rows are drawn. */
+export const DRAWN_PER_FRAME = 120;
+
+/**
+ * How many of `n` bands to draw now: all of them when few, else the first screen at once and the
+ * rest a frame at a time (all at once in a window out of sight, which draws no frames).
+ */
+export function useDrawnCount(n: number): number {
+  const [drawn, setDrawn] = useState(FIRST_DRAWN);
+  const now = Math.min(n, Math.max(drawn, FIRST_DRAWN));
+  useEffect(() => {
+    if (now >= n) return undefined;
+    if (document.visibilityState === 'hidden') {
+      setDrawn(n);
+      return undefined;
+    }
+    const frame = requestAnimationFrame(() => setDrawn(now + DRAWN_PER_FRAME));
+    return () => cancelAnimationFrame(frame);
+  }, [now, n]);
+  return now;
 }
