@@ -207,7 +207,11 @@ describe('the program ended right after a letter', () => {
 });
 
 describe.skipIf(!root)('the drive failing just as the program ends', () => {
-  /** A band on a drive of its own that is filled to the last block right after the last letter. */
+  /**
+   * A band on a drive of its own, filled to the last block once its editor is open and before the
+   * letters are typed: the first save of the change is the one that fails. (Filled after the last
+   * letter, a busy computer could let that save go through first.)
+   */
   async function typedAsItFills(userData?: string) {
     const drive = tmpfs(1);
     const showJson = band(drive, 'Full Band');
@@ -215,9 +219,9 @@ describe.skipIf(!root)('the drive failing just as the program ends', () => {
     const page = await homeScreen(app);
     await openEditor(page, 'Full Band');
     const field = await nameField(page);
-    await field.pressSequentially(' and the last word', { delay: 30 });
     const filler = path.join(drive, 'filler');
     try { fs.writeFileSync(filler, Buffer.alloc(2 * 1024 * 1024)); } catch { /* full now */ }
+    await field.pressSequentially(' and the last word', { delay: 30 });
     return { app, page, showJson, mend: () => fs.rmSync(filler) };
   }
 
