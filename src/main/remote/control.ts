@@ -78,7 +78,8 @@ export class RemoteControl {
     private readonly host: RemoteHost,
     private readonly store: RemoteStore,
     private readonly sinks: RemoteSinks,
-    private readonly clock: Clock = Date.now,
+    /** Milliseconds that only go forward: the limits never wait on the computer's clock being set. */
+    private readonly clock: Clock = () => performance.now(),
   ) {
     this.tries = new Tries(clock);
     this.config = store.read();

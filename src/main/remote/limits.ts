@@ -17,7 +17,8 @@ export class Rate {
   /** Takes a token when there is one. */
   take(): boolean {
     const now = this.clock();
-    this.tokens = Math.min(this.burst, this.tokens + ((now - this.at) / 1000) * this.perSecond);
+    // A clock set back says nothing of the time passed: the bucket is full again.
+    this.tokens = now < this.at ? this.burst : Math.min(this.burst, this.tokens + ((now - this.at) / 1000) * this.perSecond);
     this.at = now;
     if (this.tokens < 1) return false;
     this.tokens -= 1;
@@ -87,7 +88,8 @@ export function sameCode(given: string, want: string): boolean {
   return want !== '' && timingSafeEqual(digest(given), digest(want));
 }
 
-const recent = (list: number[], now: number) => list.filter((t) => now - t < 60_000);
+/** The tries of the last minute (a clock set back forgets those it now puts ahead). */
+const recent = (list: number[], now: number) => list.filter((t) => t <= now && now - t < 60_000);
 
 /**
  * The tries at the pairing code: five wrong ones a minute per address, and ten from all addresses

@@ -5,7 +5,7 @@ import { DEFAULT_REMOTE, type PlayAction, type RemoteConfig } from '../../shared
 import { normalizeShow } from '../../shared/show';
 import { RemoteControl, liveOf } from './control';
 import { networkAddresses } from './network';
-import { Tries } from './limits';
+import { Rate, Tries } from './limits';
 import { MAX_PACKET, decodeOsc, encodeOsc } from './osc';
 import type { RemoteHost } from './types';
 
@@ -39,6 +39,18 @@ describe('tries at the pairing code', () => {
     expect(at('10.0.0.8', '482913')).toBe('ok');
     expect(at('10.0.0.1', '482913')).toBe('ok');
     expect(tries.attempt('10.0.0.9', '', '')).toBe('wrong');
+  });
+
+  it('holds nobody back for the hour a clock is set back (a time sync on the venue’s network)', () => {
+    let now = 5_000_000;
+    const tries = new Tries(() => now);
+    const rate = new Rate(() => now, 50, 100);
+    for (let i = 0; i < 10; i++) tries.attempt(`10.0.0.${i}`, '111111', '482913');
+    for (let i = 0; i < 100; i++) rate.take();
+    expect([tries.attempt('10.0.0.1', '482913', '482913'), rate.take()]).toEqual(['too many', false]);
+    now -= 3_600_000;
+    now += 1000;
+    expect([tries.attempt('10.0.0.1', '482913', '482913'), rate.take()]).toEqual(['ok', true]);
   });
 });
 
