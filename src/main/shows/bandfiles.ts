@@ -322,8 +322,13 @@ export class BandFolder {
   /** Per folder of the band: what it lists, when it lies inside the band folder (see `listing`). */
   private listings = new Map<string, Promise<Map<string, 'file' | 'folder'> | null>>();
 
-  constructor(dir: string) {
+  /**
+   * `knownReal` is the folder's real path when it is known already (its parent's real path and
+   * its name, when the parent lists it as a folder, not a link): it is then not asked.
+   */
+  constructor(dir: string, knownReal?: string) {
     this.dir = absolute(dir);
+    if (knownReal !== undefined) this.realDir = Promise.resolve(knownReal);
   }
 
   /** The band folder's real path; null when it isn't there. A drive that doesn't answer fails. */

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { ShowSummary } from '../../bridge/types';
 import { appDir, documentsDir, isInstalled, isPackaged } from '../base/appinfo';
 import { absolute, isInside, pathKey } from '../base/paths';
-import { bandList, bandStat, isBandFileError, readBandFile, type BandText } from './bandfiles';
+import { bandList, bandRealPath, bandStat, isBandFileError, readBandFile, type BandText } from './bandfiles';
 import { readConfig, type AppConfig } from './config';
 import { summarize } from './reading';
 import { ignore } from '../../shared/quiet';
@@ -89,8 +89,11 @@ function isFolder(dir: string): boolean {
 // ---------------------------------------------------------------------------------------------
 // Finding shows
 
-/** Hears each show file found as it was read (the band list makes its card from it at once). */
-export type OnShowFound = (showPath: string, read: BandText) => void;
+/**
+ * Hears each show file found as it was read (the band list makes its card from it at once), with
+ * its band folder's real path when the search knew it without asking (see findShowFiles).
+ */
+export type OnShowFound = (showPath: string, read: BandText, realDir?: string) => void;
 
 /**
  * The show file as read, when it is one: a regular JSON file (a byte-order mark allowed) whose
@@ -129,7 +132,10 @@ async function isDirEntry(folder: string, entry: fs.Dirent): Promise<boolean> {
  * The sub-folders are looked at all at once (the band-folder reader bounds how many operations a
  * drive gets at a time); `found` hears each show file as it was read.
  */
-export async function findShowFiles(folder: string, depth = 2, found?: OnShowFound): Promise<string[]> {
+export async function findShowFiles(folder: string, depth = 2, found?: OnShowFound, realFolder?: Promise<string | null>): Promise<string[]> {
+  // The folder's real path is asked once, beside its listing: a sub-folder it lists as a folder
+  // (not a link) really is there under the same name, so its band's real path isn't asked again.
+  const real = realFolder ?? (found ? bandRealPath(folder).catch(() => null) : Promise.resolve(null));
   let entries: fs.Dirent[];
   try {
     entries = await bandList(folder);
@@ -141,12 +147,13 @@ export async function findShowFiles(folder: string, depth = 2, found?: OnShowFou
     if (!(await isDirEntry(folder, entry))) return [];
     const sub = path.join(folder, entry.name);
     const own = path.join(sub, SHOW_FILE);
+    const subReal = entry.isDirectory() ? real.then((r) => (r === null ? null : path.join(r, entry.name))) : Promise.resolve(null);
     const read = await readShowFile(own);
     if (read) {
-      found?.(own, read);
+      found?.(own, read, (await subReal) ?? undefined);
       return [own];
     }
-    return depth > 1 ? findShowFiles(sub, depth - 1, found) : [];
+    return depth > 1 ? findShowFiles(sub, depth - 1, found, subReal) : [];
   }));
   return shows.flat();
 }
@@ -186,9 +193,9 @@ export function setStartupMarker(fn: Marker): void {
 export async function knownShowPaths(config: AppConfig = readConfig(), found?: OnShowFound): Promise<string[]> {
   const candidates = [...commandLineShows, ...openedHere, ...config.openedShows];
   const read = new Set<string>();
-  const hear: OnShowFound = (showPath, text) => {
+  const hear: OnShowFound = (showPath, text, realDir) => {
     read.add(showPath);
-    found?.(showPath, text);
+    found?.(showPath, text, realDir);
   };
   const roots = await Promise.all(showRoots(config).map((root) => findShowFiles(root, 2, hear)));
   candidates.push(...roots.flat());
@@ -252,7 +259,7 @@ export async function listShows(): Promise<ShowSummary[]> {
   mark('finding bands');
   // Each show file is read once: its card is begun as soon as it was found, from the text read.
   const cards = new Map<string, Promise<ShowSummary>>();
-  const paths = await knownShowPaths(readConfig(), (showPath, read) => cards.set(showPath, summarize(showPath, read)));
+  const paths = await knownShowPaths(readConfig(), (showPath, read, realDir) => cards.set(showPath, summarize(showPath, read, realDir)));
   const summaries = await Promise.all(paths.map((p) => cards.get(p) ?? summarize(p)));
   mark(`found ${summaries.length} bands`);
   return summaries;

@@ -145,12 +145,12 @@ export function messageOf(err: unknown): string {
  * The band card of a show (`read`: its file as just read, when it was); never fails (an
  * unreadable show gets a card with its reason).
  */
-export async function summarize(showPath: string, read?: BandText): Promise<ShowSummary> {
+export async function summarize(showPath: string, read?: BandText, realDir?: string): Promise<ShowSummary> {
   try {
     // What the card shows: the slides' files are only looked for (a card plays none of them) and
     // the songs not at all.
     const { show, file, dir } = await readShow(showPath, read);
-    const band = new BandFolder(dir);
+    const band = new BandFolder(dir, realDir);
     const [there, logoUrl, backgroundUrl] = await Promise.all([
       Promise.all(show.cues.map((cue) => cue.type === 'qr' || playable(band, cue.file))),
       urlFor(band, show.idle.logo, PLAYABLE),

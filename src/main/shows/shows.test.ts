@@ -273,6 +273,22 @@ describe('finding shows', () => {
     expect([...await findShowFiles(app)].sort()).toEqual([one, path.join(app, 'Linked', 'show.json')].sort());
   });
 
+  it('the band list finds a band’s files inside its folder: a plain one, one a level down, one that is a link elsewhere', async () => {
+    setAppFlags({ packaged: true });
+    const cues = [{ key: 'a', type: 'image', file: 'Images/a.png' }, { key: 'b', type: 'image', file: 'Images/b.png' }];
+    const outside = write('elsewhere/other.png', 'not a band’s');
+    for (const dir of ['stick/Lumaset/Plain', 'stick/Lumaset/Year/Nested', 'elsewhere/Real']) {
+      show(`${dir}/show.json`, { name: path.basename(dir), cues });
+      // b: a link out of the band folder, except in the band reached through a link, where it
+      // leads to its own a by the folder's real path.
+      const a = write(`${dir}/Images/a.png`, 'a');
+      fs.symlinkSync(dir === 'elsewhere/Real' ? a : outside, path.join(tmp, dir, 'Images/b.png'));
+    }
+    fs.symlinkSync(path.join(tmp, 'elsewhere/Real'), path.join(app, 'Linked'), 'junction');
+    const cards = await listShows();
+    expect(cards.map((c) => [c.name, c.cueCount, c.problemCount]).sort()).toEqual([['Nested', 2, 1], ['Plain', 2, 1], ['Real', 2, 0]]);
+  });
+
   it('the band list: command line and shows opened here first, then the roots, then recent shows; each once', async () => {
     setAppFlags({ packaged: true });
     const rootShow = show('stick/Lumaset/Root/show.json');
