@@ -206,6 +206,39 @@ describe('the program ended right after a letter', () => {
   });
 });
 
+/** Fields that take their value only when left, typed in just before a log-out; what the show file has then. */
+const TAKEN_WHEN_LEFT: [string, (page: Page) => Promise<void>, (show: ShowOnFile) => unknown, unknown][] = [
+  ['the pause of a playlist that plays by itself', async (page) => {
+    const field = page.getByRole('textbox', { name: 'Pause between slides, seconds' });
+    await field.click();
+    await field.pressSequentially('42', { delay: 30 });
+  }, (show) => show.setlists[0]?.auto?.gap, 42],
+  ['the logo screen’s colour code (three digits)', async (page) => {
+    await page.getByRole('button', { name: /Logo screen/ }).first().click();
+    await page.getByRole('button', { name: 'Any color' }).click();
+    const field = page.getByLabel('Colour code');
+    await field.fill('');
+    await field.pressSequentially('#abc', { delay: 30 });
+  }, (show) => show.idle?.background, '#aabbcc'],
+];
+
+interface ShowOnFile { setlists: { auto?: { gap: number } }[]; idle?: { background?: string } }
+
+describe('a log-out while typing in a field that takes its value when left', () => {
+  it.each(TAKEN_WHEN_LEFT)('%s: the value typed is saved', async (_name, type, read, saved) => {
+    const showJson = writeShow(path.join(tempFolder('ending'), 'Ending Band'), {
+      name: 'Ending Band',
+      cues: [{ key: 'a', type: 'qr', qr: 'example.org', label: 'Intro' }],
+      setlists: [{ name: 'Main', keys: ['a'], auto: { gap: 3, still: 10, logo: true, repeat: false } }],
+    });
+    const { app, page } = await editing(showJson, 'Ending Band');
+    await type(page);
+    process.kill(-app.process.pid!, 'SIGTERM');
+    expect(await app.exited).toBe(0);
+    expect(read(JSON.parse(fs.readFileSync(showJson, 'utf8')) as ShowOnFile)).toBe(saved);
+  });
+});
+
 describe.skipIf(!root)('the drive failing just as the program ends', () => {
   /**
    * A band on a drive of its own, filled to the last block once its editor is open and before the

@@ -66,7 +66,7 @@ const PencilIcon = () => (
     strokeLinejoin="round" aria-hidden="true"><path d="M4 20h4L19 9l-4-4L4 16z" /><path d="M14 6l4 4" /></svg>
 );
 
-function LogoCardBody({ show, onChange, onPickPicture, say }: LogoCardProps) {
+function LogoCardBody({ show, onChange, onPickPicture, say, draft }: LogoCardProps) {
   const idle = show.idle;
   const [demo] = useState(() => new LogoDemo(pageClock));
   const shown = useSyncExternalStore(demo.subscribe, demo.view);
@@ -141,7 +141,7 @@ function LogoCardBody({ show, onChange, onPickPicture, say }: LogoCardProps) {
                 aria-label={`Background ${c}`} title={c} onClick={() => onChange((s) => setBackground(s, c))} />
             ))}
             <AnyColour colour={logoBackground(show)} marked={marked === 'any'} own={!SWATCHES.includes(logoBackground(show).toLowerCase())}
-              onColour={(c) => onChange((s) => setBackground(s, c))} />
+              onColour={(c) => onChange((s) => setBackground(s, c))} onTyped={(c) => draft?.(c === null ? null : (s) => setBackground(s, c))} />
             <span className="bg-sep" aria-hidden="true" />
             {idle.backgroundImage ? (
               <>
@@ -200,8 +200,13 @@ function BackgroundThumb({ url, colour }: { url: string | null; colour: string }
   );
 }
 
-/** "Any color": a swatch that opens a colour picker and a field for the colour's code. */
-function AnyColour({ colour, marked, own, onColour }: { colour: string; marked: boolean; own: boolean; onColour: (c: string) => void }) {
+/**
+ * "Any color": a swatch that opens a colour picker and a field for the colour's code. A code the
+ * field would take only when left (three digits) is told as it is typed (`onTyped`; null: none).
+ */
+function AnyColour({ colour, marked, own, onColour, onTyped }: {
+  colour: string; marked: boolean; own: boolean; onColour: (c: string) => void; onTyped?: (c: string | null) => void;
+}) {
   const [open, setOpen] = useState(false);
   const [text, setText] = useState<string | null>(null);
   const box = useRef<HTMLSpanElement>(null);
@@ -213,6 +218,19 @@ function AnyColour({ colour, marked, own, onColour }: { colour: string; marked: 
     document.addEventListener('mousedown', away, true);
     return () => document.removeEventListener('mousedown', away, true);
   }, [open]);
+  const take = (c: string) => { onTyped?.(null); onColour(c); };
+  // The field is left by its blur, or by the picker closing or the card going while it has the focus.
+  const leave = useRef(() => {});
+  leave.current = () => {
+    const ok = text === null ? null : parseColour(text);
+    if (ok !== null && ok !== colour) take(ok);
+    else if (text !== null) onTyped?.(null);
+    setText(null);
+  };
+  useEffect(() => {
+    if (!open) leave.current();
+  }, [open]);
+  useEffect(() => () => leave.current(), []);
   const typed = text ?? colour;
   // Part of a code is fine while typing; other characters, or too many, are not.
   const bad = text !== null && !/^#?[0-9a-f]{0,6}$/i.test(text.trim());
@@ -225,7 +243,7 @@ function AnyColour({ colour, marked, own, onColour }: { colour: string; marked: 
       </button>
       {open && (
         <span className="colour-pop" role="dialog" aria-label="Any color">
-          <HexColorPicker color={colour} onChange={(c) => { const ok = parseColour(c); if (ok) onColour(ok); setText(null); }} />
+          <HexColorPicker color={colour} onChange={(c) => { const ok = parseColour(c); if (ok) take(ok); setText(null); }} />
           <label className="colour-code" htmlFor={fieldId}>
             <span className="muted small">Colour code</span>
             <input id={fieldId} className={`text-field${bad ? ' bad' : ''}`} type="text" spellCheck={false} value={typed}
@@ -233,13 +251,11 @@ function AnyColour({ colour, marked, own, onColour }: { colour: string; marked: 
               onChange={(e) => {
                 setText(e.target.value);
                 // A whole code is taken as it is typed; a three-digit one when the field is left.
-                if (/^#?[0-9a-f]{6}$/i.test(e.target.value.trim())) onColour(parseColour(e.target.value)!);
+                const ok = parseColour(e.target.value);
+                if (/^#?[0-9a-f]{6}$/i.test(e.target.value.trim())) take(ok!);
+                else onTyped?.(ok !== null && ok !== colour ? ok : null);
               }}
-              onBlur={() => {
-                const ok = text === null ? null : parseColour(text);
-                if (ok !== null && ok !== colour) onColour(ok);
-                setText(null);
-              }} />
+              onBlur={() => leave.current()} />
           </label>
           {bad && <span className="colour-bad small">That isn’t a colour code. Use # and six digits or letters a to f, like #1c1f26.</span>}
         </span>

@@ -19,7 +19,7 @@ const picture = (key: string, label: string): Partial<Cue> => ({ key, type: 'ima
 
 /** The pane over a show kept in React state, as the editor screen keeps it. */
 function mount(start: LoadedShow, current: string | null, readOnly = false) {
-  const seen = { show: start, current, updates: 0, selected: [] as string[], said: [] as string[] };
+  const seen = { show: start, current, updates: 0, selected: [] as string[], said: [] as string[], drafted: null as LoadedShow | null };
   function Host() {
     const [show, setShow] = useState(start);
     const [cur, setCur] = useState(current);
@@ -35,7 +35,8 @@ function mount(start: LoadedShow, current: string | null, readOnly = false) {
     return (
       <HelpProvider>
         <Setlist show={show} current={cur} onPick={setCur} update={update} setCurrent={setCur} say={(t) => { seen.said.push(t); }}
-          onSelectSlide={(k) => { seen.selected.push(k); }} onFold={() => {}} readOnly={readOnly} musicCard={null} autoSeen={autoSeen} />
+          onSelectSlide={(k) => { seen.selected.push(k); }} onFold={() => {}} readOnly={readOnly} musicCard={null} autoSeen={autoSeen}
+          draft={(fn) => { seen.drafted = fn ? fn(seen.show) : null; }} />
       </HelpProvider>
     );
   }
@@ -172,6 +173,27 @@ describe('the setlist pane', () => {
     fireEvent.blur(pause);
     expect(auto().gap).toBe(600);
     expect((screen.getByRole('button', { name: 'Longer: Pause between slides' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('a seconds field tells what it would take while typed in (kept with the change), and nothing more once left or stepped', () => {
+    const seen = mount(showOf([picture('p', 'Poster')], [{ name: 'Main', keys: ['p'], auto: { gap: 3, still: 10 } }]), 'Main');
+    const drafted = () => seen.drafted?.setlists[0]!.auto ?? null;
+    const pause = screen.getByRole('textbox', { name: 'Pause between slides, seconds' });
+    const still = screen.getByRole('textbox', { name: 'Pictures stay up, seconds' });
+    fireEvent.focus(pause);
+    for (const [typed, would] of [['12', { gap: 12, still: 10 }], ['', null], ['3', null], ['900', { gap: 600, still: 10 }]] as const) {
+      fireEvent.change(pause, { target: { value: typed } });
+      expect(drafted(), typed).toEqual(would === null ? null : expect.objectContaining(would));
+    }
+    expect(seen.show.setlists[0]!.auto!.gap).toBe(3);
+    fireEvent.blur(pause);
+    expect([seen.show.setlists[0]!.auto!.gap, drafted()]).toEqual([600, null]);
+    fireEvent.focus(still);
+    fireEvent.change(still, { target: { value: '25' } });
+    expect(drafted()).toEqual(expect.objectContaining({ still: 25 }));
+    // An arrow takes a value at once: what was typed is no longer only told.
+    fireEvent.keyDown(still, { key: 'ArrowUp' });
+    expect([seen.show.setlists[0]!.auto!.still, drafted()]).toEqual([26, null]);
   });
 
   it('while another computer edits the band, its editing controls are dimmed and don’t react; choosing still works', () => {

@@ -239,6 +239,7 @@ function Options({ show, set, actions, readOnly }: { show: LoadedShow; set: Setl
   const auto = set?.auto ?? null;
   const played = set ? playedAutoOf(show, set) : null;
   const change = (patch: Partial<AutoPlay>) => { if (auto && !readOnly) actions.setAuto({ ...auto, ...patch }); };
+  const typing = (field: 'gap' | 'still') => (n: number | null) => actions.draftingAuto(n === null ? null : { [field]: n });
   return (
     <section className="set-options" aria-label="Playlist options">
       <h3 className="set-options-head">
@@ -259,14 +260,16 @@ function Options({ show, set, actions, readOnly }: { show: LoadedShow; set: Setl
           <p><ControlKey controls={show.controls} field="next" /> starts it, or skips to the next slide</p>
           <div className="secs-line">
             <span>Pause between slides</span>
-            <Secs value={auto.gap} min={0} label="Pause between slides" readOnly={readOnly} onChange={(gap) => change({ gap })} />
+            <Secs value={auto.gap} min={0} label="Pause between slides" readOnly={readOnly} onChange={(gap) => change({ gap })}
+              onTyped={typing('gap')} />
           </div>
           {hasStills(show, set) && (
             <div className="secs-line">
               <span>Pictures stay up</span>
               {played.still !== auto.still
                 ? <span className="fitted" title="Fit to the music (see Your own music)">{played.still} s, fit to the music</span>
-                : <Secs value={auto.still} min={1} label="Pictures stay up" readOnly={readOnly} onChange={(still) => change({ still })} />}
+                : <Secs value={auto.still} min={1} label="Pictures stay up" readOnly={readOnly} onChange={(still) => change({ still })}
+                  onTyped={typing('still')} />}
             </div>
           )}
           <label className={off(readOnly, 'tick')}>
@@ -292,14 +295,20 @@ function Options({ show, set, actions, readOnly }: { show: LoadedShow; set: Setl
 
 /**
  * A seconds stepper: − and + by one, or typed (digits only, three at most, applied when the field
- * is left); every value is rounded and held within the minimum and 600.
+ * is left, and told as it is typed: `onTyped` with the value it would take, null once it is left);
+ * every value is rounded and held within the minimum and 600.
  */
-export function Secs({ value, min, label, onChange, readOnly = false }: {
-  value: number; min: number; label: string; onChange: (value: number) => void; readOnly?: boolean;
+export function Secs({ value, min, label, onChange, onTyped, readOnly = false }: {
+  value: number; min: number; label: string; onChange: (value: number) => void; onTyped?: (value: number | null) => void; readOnly?: boolean;
 }) {
   const [typed, setTyped] = useState<string | null>(null);
   const fresh = useRef(false);
+  // Gone while typed in (its playlist no longer plays by itself): what it would have taken is no longer told.
+  const told = useRef(onTyped);
+  told.current = onTyped;
+  useEffect(() => () => told.current?.(null), []);
   const set = (n: number) => {
+    onTyped?.(null);
     const v = secsValue(n, min);
     if (v !== value) onChange(v);
     return v;
@@ -312,8 +321,13 @@ export function Secs({ value, min, label, onChange, readOnly = false }: {
         onFocus={(e) => { setTyped(String(value)); fresh.current = true; e.currentTarget.select(); }}
         // The click that focused the field would otherwise undo the selection.
         onMouseUp={(e) => { if (fresh.current) e.preventDefault(); fresh.current = false; }}
-        onChange={(e) => setTyped(secsTyped(e.target.value))}
-        onBlur={() => { if (typed !== null && typed !== '') set(Number(typed)); setTyped(null); }}
+        onChange={(e) => {
+          const t = secsTyped(e.target.value);
+          setTyped(t);
+          const would = t === '' ? value : secsValue(Number(t), min);
+          onTyped?.(would === value ? null : would);
+        }}
+        onBlur={() => { if (typed !== null && typed !== '') set(Number(typed)); else onTyped?.(null); setTyped(null); }}
         onKeyDown={(e) => {
           if (e.key === 'Enter') { e.preventDefault(); e.currentTarget.blur(); return; }
           if (e.key !== 'ArrowUp' && e.key !== 'ArrowDown') return;

@@ -67,7 +67,7 @@ async function open(select: string, over: {
   render(<Cards store={store} requests={requests} />);
   act(() => store.select(select));
   const cue = (key: string) => store.view().show!.cues.find((c) => c.key === key)!;
-  return { store, requests, cue, toast: () => store.view().toast?.text ?? null };
+  return { store, bridge, requests, cue, toast: () => store.view().toast?.text ?? null };
 }
 
 describe('the slide card', () => {
@@ -258,6 +258,25 @@ describe('the logo card', () => {
     fireEvent.blur(code);
     expect(show().idle.background).toBe('#aabbcc');
     expect(screen.getByRole('button', { name: 'Any color' }).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('a colour code the field takes only when left is kept with the change while typed, and taken as the picker closes', async () => {
+    const { store, bridge } = await open('logo');
+    const kept = () => (bridge.kept.change as LoadedShow | null)?.idle.background ?? null;
+    fireEvent.click(screen.getByRole('button', { name: 'Any color' }));
+    const code = screen.getByLabelText('Colour code');
+    fireEvent.change(code, { target: { value: '#ab' } });
+    expect(kept()).toBeNull();
+    fireEvent.change(code, { target: { value: '#abc' } });
+    // Not the show's yet (a log-out or a crash now keeps it all the same).
+    expect([store.view().show!.idle.background, kept()]).toEqual(['#0e2240', '#aabbcc']);
+    fireEvent.change(code, { target: { value: '#abcd' } });
+    expect(kept()).toBeNull();
+    fireEvent.change(code, { target: { value: '#123' } });
+    // Closed with the typing unfinished (a click beside it): taken, and nothing more than the change is kept.
+    fireEvent.mouseDown(document.body);
+    expect(screen.queryByLabelText('Colour code')).toBeNull();
+    expect([store.view().show!.idle.background, kept()]).toEqual(['#112233', '#112233']);
   });
 
   it('a background picture that can’t be decoded shows the colour; read-only, a swatch changes nothing', async () => {

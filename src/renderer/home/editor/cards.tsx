@@ -33,6 +33,7 @@ export function logoCardProps(v: EditorView, store: EditorStore, requests: Slide
     onPickPicture: requests.pickPicture,
     say: store.say,
     chip: v.edited === 'logo' ? v.saveState : null,
+    draft: store.draft,
   };
 }
 

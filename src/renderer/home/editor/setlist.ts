@@ -177,6 +177,16 @@ export class SetlistActions {
     else this.d.draft?.(null);
   };
 
+  /**
+   * Plays-by-itself settings of the chosen setlist as they are being typed (a field of seconds;
+   * null: the field was left): kept meanwhile, like a name being typed.
+   */
+  draftingAuto = (patch: Partial<AutoPlay> | null): void => {
+    const current = this.d.current();
+    if (patch === null || current === null) this.d.draft?.(null);
+    else this.d.draft?.((s) => changeSetlist(s, current, (set) => (set.auto ? { ...set, auto: { ...set.auto, ...patch } } : set)));
+  };
+
   rename = (typed: string): void => {
     this.d.draft?.(null);
     const show = this.d.show();
