@@ -290,12 +290,13 @@ describe('bringing slides in, in the real program', () => {
     expect(await page.locator('.toast').count()).toBe(0);
     expect(await page.locator('form.add-box').evaluate((f: HTMLFormElement) => f.inert)).toBe(true);
     await screenshot(page, 'add-read-only');
-    // The controls that stay clickable while read-only: the cards' Replace…, Remove and the logo picture.
+    // The cards' Replace…, Remove and the logo picture are drawn off too: a click says nothing and opens nothing.
     const clicked: (string | null)[] = [];
     const press = async (button: ReturnType<Page['getByRole']>) => {
       await page.evaluate(() => window.lumasetEditor!.dismissToast());
-      await button.click();
-      clicked.push(await toast(page));
+      expect(await button.isDisabled()).toBe(true);
+      await button.click({ force: true });
+      clicked.push(await page.locator('.toast').count() === 0 ? null : await toast(page));
     };
     await page.locator('.keyboard [data-key="a"]').click();
     const card = page.locator('[data-slide-card="a"]');
@@ -305,7 +306,7 @@ describe('bringing slides in, in the real program', () => {
     await press(page.locator('[data-slide-card="q"]').getByRole('button', { name: 'Remove', exact: true }));
     await page.locator('.keyboard [data-key="Space"]').click();
     await press(page.locator('[data-logo-card]').getByRole('button', { name: 'Choose a picture…' }));
-    expect(clicked).toEqual(Array(4).fill(readOnly));
+    expect(clicked).toEqual(Array(4).fill(null));
     expect(await page.locator('dialog.remove-dialog').count()).toBe(0);
     // The add box and the music card are dimmed and can't be pressed; their rules refuse all the same
     // (the Remove dialog's answer too, should the lock go while it is open).

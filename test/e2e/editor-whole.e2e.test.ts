@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { LoadedShow } from '../../src/shared/show';
 import {
   answerChoosers, folderDigest, homeScreen, launch, makePicture, makeSong, makeStageBand, makeStageMedia, makeTwoBands,
@@ -221,7 +221,6 @@ describe('the editor as one program', () => {
     fs.copyFileSync(path.join(fx.userData, 'config.json'), path.join(data, 'config.json'));
     const { app, page } = await start(fx, band, { user: 'Bea', computer: 'BACK-PC', data });
     await page.locator('.lock-bar').waitFor();
-    const readOnly = 'Ada is editing this band right now, so changes are off. You can still start the show.';
     // The lock file is the first copy's heartbeat; everything else stays as it is.
     const files = () => folderDigest(band.dir, ['.pictorail-editing.json']);
     const before = files();
@@ -231,15 +230,32 @@ describe('the editor as one program', () => {
       return toastText(page);
     };
 
-    // The card: neither key capture nor linking mode starts, and a switch changes nothing.
+    // The card: what changes the slide is drawn off and takes no click, as the rest is: its key is drawn as a key (no
+    // key capture), its name, switches, choices and buttons are disabled and dimmed; "More options" still opens.
     await pick(page, '1');
-    expect(await refused(() => keyCap(page, '1').click())).toBe(readOnly);
+    const card = cardOf(page, '1');
+    expect(await card.locator('.key-field [data-keycap]').count()).toBe(0);
+    await card.getByRole('button', { name: /More options/ }).click();
+    const off = [
+      card.getByLabel('Name', { exact: true }), card.getByRole('switch', { name: 'Linked videos' }), card.getByRole('switch', { name: 'Sound' }),
+      card.getByRole('group', { name: 'When the video ends' }).getByRole('button').first(), card.getByRole('button', { name: /Fill the screen/ }),
+      card.getByRole('button', { name: 'Remove' }), page.locator('.card-head').getByRole('button', { name: 'Add to playlist' }),
+    ];
+    for (const control of off) {
+      expect(await control.isDisabled()).toBe(true);
+      expect(await refused(() => control.click({ force: true }))).toBeNull();
+    }
+    const opacity = (l: Locator) => l.evaluate((el) => {
+      let o = 1;
+      for (let e: Element | null = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
+      return o;
+    });
+    for (const drawn of [card.getByLabel('Name', { exact: true }), card.locator('.sound .switch-row'), card.locator('.links .switch-row')]) {
+      expect(await opacity(drawn)).toBeLessThan(0.6);
+    }
     expect(await captureLine(page).count()).toBe(0);
-    expect(await refused(() => cardOf(page, '1').locator('.links .switch').click())).toBe(readOnly);
     expect(await page.getByText('Click video keys to add them after').count()).toBe(0);
-    expect(await refused(() => cardOf(page, '1').locator('.sound .switch').click())).toBe(readOnly);
     expect(await windowScroll(page)).toEqual({ scrolled: 0, topBar: 0 });
-    expect(await refused(() => page.locator('.card-head').getByRole('button', { name: 'Add to playlist' }).click())).toBe(readOnly);
     await page.keyboard.press('a');
     expect(cueIn(band.showJson, '1')?.key).toBe('1');
 

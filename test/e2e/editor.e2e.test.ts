@@ -84,7 +84,7 @@ describe('saving and keys', () => {
 
     // The slide card's key cap starts key capture; the next key pressed is the slide's new key.
     await keyCap(page).click();
-    await page.getByText('Click the key you want for').waitFor();
+    await page.locator('.keys-line-room > p.keys-line', { hasText: 'Click the key you want for' }).waitFor();
     await page.keyboard.press('Enter');
     await page.getByText('Enter starts the show, so it can’t have a slide. Pick another key.').waitFor();
     await page.keyboard.press('z');
@@ -138,10 +138,13 @@ describe('two computers on one band', () => {
     const folder = path.dirname(fx.alpha);
     const files = () => fs.readdirSync(folder).sort().map((f) => [f, fs.statSync(path.join(folder, f)).mtimeMs]);
     const before = files();
+    // The name is drawn off: read-only, letters typed into it change nothing and say nothing.
     const theirName = await nameField(second.page, 'a');
-    await theirName.pressSequentially('Not allowed');
-    await second.page.getByRole('status').filter({ hasText: 'Ada is editing this band right now, so changes are off. You can still start the show.' }).waitFor();
+    expect(await theirName.isEditable()).toBe(false);
+    await theirName.click();
+    await second.page.keyboard.type('Not allowed');
     expect(await theirName.inputValue()).toBe('Logo');
+    expect(await second.page.locator('.toast').count()).toBe(0);
     await new Promise((r) => setTimeout(r, 800)); // waits on purpose: no save may follow
     expect(files().filter(([f]) => f !== '.pictorail-editing.json')).toEqual(before.filter(([f]) => f !== '.pictorail-editing.json'));
 

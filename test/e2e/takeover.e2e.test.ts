@@ -63,8 +63,8 @@ describe('a take-over while both computers type', () => {
     await frontTyping;
     const said = await front.evaluate(() => (window as unknown as { said: string[] }).said);
     expect(said).toContain('Bea on BACK-PC took over editing this band, so changes are off here. Your latest changes are kept in a copy.');
-    // Letters typed after that are refused, each time saying so.
-    expect(said.at(-1)).toBe('Bea is editing this band right now, so changes are off. You can still start the show.');
+    // Letters typed after that go nowhere: the field is read-only now and keeps the focus (so no key reaches a show on stage).
+    expect(await frontName.evaluate((el: HTMLInputElement) => [el.readOnly, el === document.activeElement])).toEqual([true, true]);
     await expect.poll(() => back.locator('.editor-top .save-chip').textContent(), { timeout: 5_000 }).toContain('Saved');
 
     const folder = path.dirname(fx.alpha);

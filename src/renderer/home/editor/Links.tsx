@@ -123,7 +123,7 @@ export function Links({ cue, show, keysClickable, linking, readOnly, onLinking, 
       <div className="links-body">
         <div className="links-switch">
           <label className="switch-row">
-            <input type="checkbox" role="switch" checked={on} aria-label="Linked videos" onChange={flip} />
+            <input type="checkbox" role="switch" checked={on} aria-label="Linked videos" disabled={readOnly} onChange={flip} />
             <span className="switch" aria-hidden="true" />
             <span className="switch-label">{on ? 'On' : 'Off'}</span>
           </label>

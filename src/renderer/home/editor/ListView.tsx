@@ -38,7 +38,7 @@ export function ListView({ v, store, show, requests, onBackground }: {
         {cues.map((cue) => {
           const open = v.selection === cue.key;
           return (
-            <Row key={cue.key} cue={cue} show={show} store={store} requests={requests} open={open} view={v.view}
+            <Row key={cue.key} cue={cue} show={show} store={store} requests={requests} open={open} view={v.view} readOnly={v.readOnly}
               at={setlistPlace(v, cue.key)} chip={open && v.edited === cue.key ? v.saveState : null}
               card={open ? <SlideCard {...slideCardProps(v, store, requests, cue, show)} /> : null} />
           );
@@ -49,8 +49,8 @@ export function ListView({ v, store, show, requests, onBackground }: {
 }
 
 // Rows are drawn again only when what they show changes, so typing in "Find a slide" stays quick.
-const Row = memo(function Row({ cue, show, store, requests, open, view, at, chip, card }: {
-  cue: Cue; show: LoadedShow; store: EditorStore; requests: SlideRequests; open: boolean; view: string; at: number;
+const Row = memo(function Row({ cue, show, store, requests, open, view, readOnly, at, chip, card }: {
+  cue: Cue; show: LoadedShow; store: EditorStore; requests: SlideRequests; open: boolean; view: string; readOnly: boolean; at: number;
   chip: SaveState | null; card: ReactNode;
 }) {
   const ref = useRef<HTMLLIElement>(null);
@@ -77,7 +77,7 @@ const Row = memo(function Row({ cue, show, store, requests, open, view, at, chip
         <span className="muted slide-length">{fmt(cue.duration)}</span>
         <span className="row-action" onClick={(e) => e.stopPropagation()}>
           {chip && <SaveChip state={chip} />}
-          <RowAction cue={cue} at={at} store={store} requests={requests} />
+          <RowAction cue={cue} at={at} store={store} requests={requests} readOnly={readOnly} />
           {open && <HelpButton topic="slide-options" about="slide options" />}
           {open && <CloseX onClose={() => store.select(null)} />}
         </span>

@@ -66,7 +66,7 @@ const PencilIcon = () => (
     strokeLinejoin="round" aria-hidden="true"><path d="M4 20h4L19 9l-4-4L4 16z" /><path d="M14 6l4 4" /></svg>
 );
 
-function LogoCardBody({ show, onChange, onPickPicture, say, draft }: LogoCardProps) {
+function LogoCardBody({ show, onChange, onPickPicture, say, draft, readOnly }: LogoCardProps) {
   const idle = show.idle;
   const [demo] = useState(() => new LogoDemo(pageClock));
   const shown = useSyncExternalStore(demo.subscribe, demo.view);
@@ -118,39 +118,40 @@ function LogoCardBody({ show, onChange, onPickPicture, say, draft }: LogoCardPro
           <span className="muted small">How it looks on the big screen.</span>
         </div>
       </div>
+      {/* Read-only, every setting is off (the colour code read-only, keeping its focus); the preview still plays. */}
       <div className="logo-form">
         <div className="form-row">
           <span className="form-label">Logo picture</span>
           <div className="file-field">
             <span className="file-name" title={idle.logo}>{idle.logo ?? 'None yet: the band name is shown instead'}</span>
-            <button type="button" className={`btn small-btn${idle.logo ? '' : ' primary'}`} onClick={() => { void chooseLogo(); }}>
+            <button type="button" className={`btn small-btn${idle.logo ? '' : ' primary'}`} disabled={readOnly} onClick={() => { void chooseLogo(); }}>
               {idle.logo ? 'Replace…' : 'Choose a picture…'}
             </button>
           </div>
         </div>
         <div className="form-row">
           <label className="form-label" htmlFor={sizeId}>Size on screen · {sizePercent(idle.size)}%</label>
-          <input id={sizeId} className="size-slider" type="range" min={SIZE_MIN} max={SIZE_MAX} step={1} value={sizePlace(idle.size)}
+          <input id={sizeId} className="size-slider" type="range" min={SIZE_MIN} max={SIZE_MAX} step={1} value={sizePlace(idle.size)} disabled={readOnly}
             onChange={(e) => onChange((s) => setIdle(s, { size: sizeFromPlace(Number(e.target.value)) }))} />
         </div>
         <div className="form-row">
           <span className="form-label">Background</span>
           <div className="backgrounds" role="group" aria-label="Background">
             {SWATCHES.map((c) => (
-              <button key={c} type="button" className="swatch" style={{ background: c }} aria-pressed={marked === c}
+              <button key={c} type="button" className="swatch" style={{ background: c }} aria-pressed={marked === c} disabled={readOnly}
                 aria-label={`Background ${c}`} title={c} onClick={() => onChange((s) => setBackground(s, c))} />
             ))}
-            <AnyColour colour={logoBackground(show)} marked={marked === 'any'} own={!SWATCHES.includes(logoBackground(show).toLowerCase())}
+            <AnyColour readOnly={readOnly} colour={logoBackground(show)} marked={marked === 'any'} own={!SWATCHES.includes(logoBackground(show).toLowerCase())}
               onColour={(c) => onChange((s) => setBackground(s, c))} onTyped={(c) => draft?.(c === null ? null : (s) => setBackground(s, c))} />
             <span className="bg-sep" aria-hidden="true" />
             {idle.backgroundImage ? (
               <>
                 <BackgroundThumb url={show.backgroundUrl} colour={logoBackground(show)} />
-                <button type="button" className="btn small-btn" onClick={() => { void chooseBackground(); }}>Replace…</button>
-                <button type="button" className="btn small-btn ghost" onClick={() => onChange((s) => setBackgroundPicture(s, null))}>Remove</button>
+                <button type="button" className="btn small-btn" disabled={readOnly} onClick={() => { void chooseBackground(); }}>Replace…</button>
+                <button type="button" className="btn small-btn ghost" disabled={readOnly} onClick={() => onChange((s) => setBackgroundPicture(s, null))}>Remove</button>
               </>
             ) : (
-              <button type="button" className="btn small-btn" onClick={() => { void chooseBackground(); }}>Picture…</button>
+              <button type="button" className="btn small-btn" disabled={readOnly} onClick={() => { void chooseBackground(); }}>Picture…</button>
             )}
           </div>
         </div>
@@ -158,7 +159,7 @@ function LogoCardBody({ show, onChange, onPickPicture, say, draft }: LogoCardPro
           <span className="form-label">How it comes in</span>
           <div className="anim-choices" role="group" aria-label="How it comes in">
             {ENTERS.map((name) => (
-              <button key={name} type="button" className="choice anim-choice" aria-pressed={idle.enter === name}
+              <button key={name} type="button" className="choice anim-choice" aria-pressed={idle.enter === name} disabled={readOnly}
                 onClick={() => choose(`enter-${name}`, () => { onChange((s) => setIdle(s, { enter: name })); replay(name); })}>
                 <EnterIcon name={name} once={onceOf(`enter-${name}`)} />{ENTER_LABEL[name]}
               </button>
@@ -169,7 +170,7 @@ function LogoCardBody({ show, onChange, onPickPicture, say, draft }: LogoCardPro
           <span className="form-label">When it stays on screen</span>
           <div className="anim-choices" role="group" aria-label="When it stays on screen">
             {IDLES.map((name) => (
-              <button key={name} type="button" className="choice anim-choice" aria-pressed={idle.idleAnim === name}
+              <button key={name} type="button" className="choice anim-choice" aria-pressed={idle.idleAnim === name} disabled={readOnly}
                 onClick={() => choose(`idle-${name}`, () => { onChange((s) => setIdle(s, { idleAnim: name })); replay(undefined, name); })}>
                 <IdleIcon name={name} once={onceOf(`idle-${name}`)} />{IDLE_LABEL[name]}
               </button>
@@ -177,7 +178,7 @@ function LogoCardBody({ show, onChange, onPickPicture, say, draft }: LogoCardPro
           </div>
           <div className="after-line">
             <label htmlFor={afterId}>Starts moving after</label>
-            <select id={afterId} className="select-field" value={idle.idleAfter} disabled={idle.idleAnim === 'none'}
+            <select id={afterId} className="select-field" value={idle.idleAfter} disabled={readOnly || idle.idleAnim === 'none'}
               onChange={(e) => onChange((s) => setIdle(s, { idleAfter: Number(e.target.value) }))}>
               {after.map((a) => <option key={a.s} value={a.s}>{a.text}</option>)}
             </select>
@@ -204,8 +205,8 @@ function BackgroundThumb({ url, colour }: { url: string | null; colour: string }
  * "Any color": a swatch that opens a colour picker and a field for the colour's code. A code the
  * field would take only when left (three digits) is told as it is typed (`onTyped`; null: none).
  */
-function AnyColour({ colour, marked, own, onColour, onTyped }: {
-  colour: string; marked: boolean; own: boolean; onColour: (c: string) => void; onTyped?: (c: string | null) => void;
+function AnyColour({ colour, marked, own, readOnly, onColour, onTyped }: {
+  colour: string; marked: boolean; own: boolean; readOnly: boolean; onColour: (c: string) => void; onTyped?: (c: string | null) => void;
 }) {
   const [open, setOpen] = useState(false);
   const [text, setText] = useState<string | null>(null);
@@ -238,15 +239,15 @@ function AnyColour({ colour, marked, own, onColour, onTyped }: {
     <span ref={box} className="any-colour">
       {/* A plus sign while the colour is one of the swatches; filled with the colour when it is not. */}
       <button type="button" className={`swatch swatch-any${own ? '' : ' plus'}`} style={own ? { background: colour } : undefined}
-        aria-pressed={marked} aria-expanded={open} aria-label="Any color" title="Any color" onClick={() => setOpen(!open)}>
+        aria-pressed={marked} aria-expanded={open} aria-label="Any color" title="Any color" disabled={readOnly} onClick={() => setOpen(!open)}>
         {!own && <PlusIcon size={14} />}
       </button>
       {open && (
         <span className="colour-pop" role="dialog" aria-label="Any color">
-          <HexColorPicker color={colour} onChange={(c) => { const ok = parseColour(c); if (ok) take(ok); setText(null); }} />
+          <HexColorPicker color={colour} onChange={(c) => { const ok = parseColour(c); if (ok && !readOnly) take(ok); setText(null); }} />
           <label className="colour-code" htmlFor={fieldId}>
             <span className="muted small">Colour code</span>
-            <input id={fieldId} className={`text-field${bad ? ' bad' : ''}`} type="text" spellCheck={false} value={typed}
+            <input id={fieldId} className={`text-field${bad ? ' bad' : ''}`} type="text" spellCheck={false} value={typed} readOnly={readOnly}
               aria-invalid={bad}
               onChange={(e) => {
                 setText(e.target.value);

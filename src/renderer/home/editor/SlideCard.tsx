@@ -33,7 +33,7 @@ export function KeyCaps({ k, lit }: { k: string; lit?: boolean }) {
 }
 
 function SlideCardBody(props: SlideCardProps) {
-  const { cue, show } = props;
+  const { cue, show, readOnly } = props;
   const [more, setMore] = useState(false);
   const qr = cue.type === 'qr';
   return (
@@ -43,6 +43,11 @@ function SlideCardBody(props: SlideCardProps) {
         <p className="preview-caption">Press <KeyCaps k={cue.key} /> {captionWords(show, cue)}</p>
       </div>
       <div className="slide-form">
+        {/*
+          Read-only, every control that changes the slide is off: disabled, and a text field read-only (it keeps
+          the focus it has, so letters typed on as another computer takes the band never reach the show on stage).
+          "More options" still opens.
+        */}
         <NameField {...props} />
         <KeyField {...props} />
         {qr ? <QrFields {...props} /> : <FileField {...props} />}
@@ -53,7 +58,7 @@ function SlideCardBody(props: SlideCardProps) {
             <EndChoice {...props} />
           </>
         )}
-        <MidiRow id={`slide:${cue.key}`} label="MIDI" learned={cue.midi} onChange={props.onMidi} />
+        <MidiRow id={`slide:${cue.key}`} label="MIDI" learned={cue.midi} disabled={readOnly} onChange={props.onMidi} />
         <div className="form-row card-actions">
           {cue.type === 'video' && <Sound {...props} />}
           {!qr && (
@@ -61,7 +66,7 @@ function SlideCardBody(props: SlideCardProps) {
               More options {more ? '▾' : '▸'} <small>fill the screen, fade in</small>
             </button>
           )}
-          <button type="button" className="btn remove-btn" onClick={props.onRemove}>Remove</button>
+          <button type="button" className="btn remove-btn" disabled={readOnly} onClick={props.onRemove}>Remove</button>
         </div>
         {more && !qr && <MoreOptions {...props} />}
       </div>
@@ -117,19 +122,19 @@ function Preview({ cue, show }: { cue: Cue; show: LoadedShow }) {
 
 // ---- the form ---------------------------------------------------------------------------------
 
-function NameField({ cue, onPatch }: SlideCardProps) {
+function NameField({ cue, onPatch, readOnly }: SlideCardProps) {
   const id = useId();
   return (
     <div className="form-row">
       <label className="form-label" htmlFor={id}>Name</label>
-      <input id={id} className="text-field" type="text" value={cue.label}
+      <input id={id} className="text-field" type="text" value={cue.label} readOnly={readOnly}
         placeholder={cue.type === 'qr' ? 'For example: Website QR code' : 'What the band calls it'}
         onChange={(e) => onPatch({ label: e.target.value })} />
     </div>
   );
 }
 
-function KeyField({ cue, capturing, keysClickable, onCapture }: SlideCardProps) {
+function KeyField({ cue, capturing, keysClickable, onCapture, readOnly }: SlideCardProps) {
   const field = useRef<HTMLDivElement>(null);
   const wasCapturing = useRef(capturing);
   wasCapturing.current = capturing;
@@ -143,8 +148,8 @@ function KeyField({ cue, capturing, keysClickable, onCapture }: SlideCardProps) 
     <div className="form-row">
       <span className="form-label">Key</span>
       <div ref={field} className={`key-field${capturing ? ' capturing' : ''}`}>
-        <Kc k={cue.key} lit={capturing} onClick={onCapture} title="Click, then press a new key" />
-        {capturing ? (
+        {readOnly ? <Kc k={cue.key} /> : <Kc k={cue.key} lit={capturing} onClick={onCapture} title="Click, then press a new key" />}
+        {readOnly ? null : capturing ? (
           <span className="key-words">
             <span>{keysClickable ? 'Press a key, or click one above' : 'Press a key now…'}</span>
             <small className="muted">Esc to cancel</small>
@@ -157,7 +162,7 @@ function KeyField({ cue, capturing, keysClickable, onCapture }: SlideCardProps) 
   );
 }
 
-function QrFields({ cue, onPatch }: SlideCardProps) {
+function QrFields({ cue, onPatch, readOnly }: SlideCardProps) {
   const site = useId();
   const words = useId();
   const address = useRef<HTMLInputElement>(null);
@@ -174,7 +179,7 @@ function QrFields({ cue, onPatch }: SlideCardProps) {
         <label className="form-label" htmlFor={site}>Website</label>
         <div className="prefixed">
           <span className="prefix" aria-hidden="true">https://</span>
-          <input ref={address} id={site} className="text-field" type="text" spellCheck={false} value={cue.qr ?? ''}
+          <input ref={address} id={site} className="text-field" type="text" spellCheck={false} value={cue.qr ?? ''} readOnly={readOnly}
             placeholder={EXAMPLE_ADDRESS} onChange={(e) => onPatch(addressPatch(e.target.value))} />
         </div>
       </div>
@@ -182,7 +187,7 @@ function QrFields({ cue, onPatch }: SlideCardProps) {
       <div className="form-row">
         <label className="form-label" htmlFor={words}>Text beside the code <small className="muted">optional</small></label>
         <div className="qr-text">
-          <textarea id={words} className="text-field" rows={3} spellCheck={false} value={cue.qrText ?? ''}
+          <textarea id={words} className="text-field" rows={3} spellCheck={false} value={cue.qrText ?? ''} readOnly={readOnly}
             placeholder={'For example:\nScan for\nour next shows'} onChange={(e) => onPatch(qrTextPatch(e.target.value))} />
           <span className={`qr-count${used >= QR_LIMIT ? ' full' : ''}`} aria-live="polite">{used} / {QR_LIMIT}</span>
         </div>
@@ -191,9 +196,9 @@ function QrFields({ cue, onPatch }: SlideCardProps) {
       <div className="form-row">
         <span className="form-label">Text goes</span>
         <div className={`choices${text ? '' : ' faded'}`} role="group" aria-label="Text goes">
-          <button type="button" className="choice" disabled={!text} aria-pressed={cue.qrSide === 'left'}
+          <button type="button" className="choice" disabled={!text || readOnly} aria-pressed={cue.qrSide === 'left'}
             onClick={() => onPatch({ qrSide: 'left' })}>Left of the code</button>
-          <button type="button" className="choice" disabled={!text} aria-pressed={cue.qrSide !== 'left'}
+          <button type="button" className="choice" disabled={!text || readOnly} aria-pressed={cue.qrSide !== 'left'}
             onClick={() => onPatch({ qrSide: undefined })}>Right of the code</button>
         </div>
       </div>
@@ -206,7 +211,7 @@ function QrFields({ cue, onPatch }: SlideCardProps) {
   );
 }
 
-function FileField({ cue, onReplace }: SlideCardProps) {
+function FileField({ cue, onReplace, readOnly }: SlideCardProps) {
   const here = Boolean(cue.url);
   return (
     <div className="form-row">
@@ -215,20 +220,20 @@ function FileField({ cue, onReplace }: SlideCardProps) {
         <span className={`file-name${here ? '' : ' bad'}`} title={cue.file ?? undefined}>
           {cue.file ?? 'No file yet'}{here ? '' : ' (not on this computer)'}
         </span>
-        <button type="button" className="btn small-btn" onClick={onReplace}>{here ? 'Replace…' : 'Find it…'}</button>
+        <button type="button" className="btn small-btn" disabled={readOnly} onClick={onReplace}>{here ? 'Replace…' : 'Find it…'}</button>
       </div>
     </div>
   );
 }
 
-function OnScreen({ cue, onPatch }: SlideCardProps) {
+function OnScreen({ cue, onPatch, readOnly }: SlideCardProps) {
   return (
     <>
       <div className="form-row">
         <span className="form-label">On screen</span>
         <div className="choices" role="group" aria-label="On screen">
-          <button type="button" className="choice" aria-pressed={!cue.overlay} onClick={() => onPatch({ overlay: undefined })}>Shows by itself</button>
-          <button type="button" className="choice" aria-pressed={cue.overlay === true} onClick={() => onPatch({ overlay: true })}>
+          <button type="button" className="choice" disabled={readOnly} aria-pressed={!cue.overlay} onClick={() => onPatch({ overlay: undefined })}>Shows by itself</button>
+          <button type="button" className="choice" disabled={readOnly} aria-pressed={cue.overlay === true} onClick={() => onPatch({ overlay: true })}>
             Stays on top of the other slides
           </button>
         </div>
@@ -242,7 +247,7 @@ function OnScreen({ cue, onPatch }: SlideCardProps) {
   );
 }
 
-function EndChoice({ cue, show, onPatch }: SlideCardProps) {
+function EndChoice({ cue, show, onPatch, readOnly }: SlideCardProps) {
   const id = useId();
   const run = runOf(show, cue) !== null;
   const targets = targetChoices(show, cue);
@@ -253,7 +258,7 @@ function EndChoice({ cue, show, onPatch }: SlideCardProps) {
         <span className="form-label">When the video ends</span>
         <div className={`choices end-choices${run ? ' faded' : ''}`} role="group" aria-label="When the video ends">
           {END_CHOICES.map((c) => (
-            <button key={c.value} type="button" className="choice" disabled={run} aria-pressed={cue.onEnd === c.value}
+            <button key={c.value} type="button" className="choice" disabled={run || readOnly} aria-pressed={cue.onEnd === c.value}
               onClick={() => onPatch(endPatch(show, cue, c.value))}>
               <span className="choice-sign" aria-hidden="true">{c.sign}</span>{c.text}
             </button>
@@ -263,7 +268,7 @@ function EndChoice({ cue, show, onPatch }: SlideCardProps) {
       {cue.onEnd === 'cue' && !run && (
         <div className="form-row">
           <label className="form-label" htmlFor={id}>Which video plays next</label>
-          <select id={id} className="select-field" value={target} onChange={(e) => onPatch({ target: e.target.value })}>
+          <select id={id} className="select-field" value={target} disabled={readOnly} onChange={(e) => onPatch({ target: e.target.value })}>
             {target === '' && <option value="" disabled>Choose a slide</option>}
             {targets.map((t) => <option key={t.key} value={t.key}>{t.text}</option>)}
           </select>
@@ -274,7 +279,7 @@ function EndChoice({ cue, show, onPatch }: SlideCardProps) {
   );
 }
 
-function Sound({ cue, onPatch }: SlideCardProps) {
+function Sound({ cue, onPatch, readOnly }: SlideCardProps) {
   const id = useId();
   const on = cue.volume > 0;
   const pct = Math.round(cue.volume * 100);
@@ -282,14 +287,14 @@ function Sound({ cue, onPatch }: SlideCardProps) {
     <div className="sound">
       <span className="form-label inline">Sound</span>
       <label className="switch-row">
-        <input type="checkbox" role="switch" checked={on} aria-label="Sound" onChange={() => onPatch(soundPatch(!on))} />
+        <input type="checkbox" role="switch" checked={on} aria-label="Sound" disabled={readOnly} onChange={() => onPatch(soundPatch(!on))} />
         <span className="switch" aria-hidden="true" />
         <span className="switch-label">{on ? 'On' : 'Off'}</span>
       </label>
       {on && (
         <span className="volume">
           <label htmlFor={id} className="muted">Volume</label>
-          <input id={id} type="range" min={VOLUME_MIN} max={VOLUME_MAX} step={VOLUME_STEP} value={volumePlace(cue.volume)}
+          <input id={id} type="range" min={VOLUME_MIN} max={VOLUME_MAX} step={VOLUME_STEP} value={volumePlace(cue.volume)} disabled={readOnly}
             onChange={(e) => onPatch({ volume: volumeFromPlace(Number(e.target.value)) })} />
           <span className="volume-value">{pct}</span>
         </span>
@@ -298,24 +303,24 @@ function Sound({ cue, onPatch }: SlideCardProps) {
   );
 }
 
-function MoreOptions({ cue, onPatch }: SlideCardProps) {
+function MoreOptions({ cue, onPatch, readOnly }: SlideCardProps) {
   const id = useId();
   return (
     <div className="more-options">
       <div className="form-row">
         <span className="form-label">Picture size</span>
         <div className="choices" role="group" aria-label="Picture size">
-          <button type="button" className="choice" aria-pressed={cue.fit !== 'cover'} onClick={() => onPatch({ fit: 'contain' })}>
+          <button type="button" className="choice" disabled={readOnly} aria-pressed={cue.fit !== 'cover'} onClick={() => onPatch({ fit: 'contain' })}>
             Whole picture, black bars
           </button>
-          <button type="button" className="choice" aria-pressed={cue.fit === 'cover'} onClick={() => onPatch({ fit: 'cover' })}>
+          <button type="button" className="choice" disabled={readOnly} aria-pressed={cue.fit === 'cover'} onClick={() => onPatch({ fit: 'cover' })}>
             Fill the screen, trim edges
           </button>
         </div>
       </div>
       <div className="form-row">
         <label className="form-label" htmlFor={id}>Fade in</label>
-        <select id={id} className="select-field" value={cue.fadeMs} onChange={(e) => onPatch({ fadeMs: Number(e.target.value) })}>
+        <select id={id} className="select-field" value={cue.fadeMs} disabled={readOnly} onChange={(e) => onPatch({ fadeMs: Number(e.target.value) })}>
           {fadeChoices(cue.fadeMs).map((f) => <option key={f.ms} value={f.ms}>{f.text}</option>)}
         </select>
       </div>

@@ -11,7 +11,7 @@ import { HelpProvider } from '../../help/Help';
 import { LogoCard, SlideCard, logoCardProps, slideCardProps } from './cards';
 import { FakeBridge, FakeClock, FakePrefs, OTHER, loadedShow, settle } from './fakes';
 import type { SlideRequests } from './panels';
-import { BROWSE, EditorStore, readOnlyText } from './store';
+import { BROWSE, EditorStore } from './store';
 
 afterEach(cleanup);
 // jsdom has no canvas: the QR text is measured by its character count then.
@@ -71,18 +71,34 @@ async function open(select: string, over: {
 }
 
 describe('the slide card', () => {
-  it('types a name into the slide and marks it edited; read-only, nothing changes and the read-only message shows', async () => {
+  it('types a name into the slide and marks it edited', async () => {
     const { store, cue } = await open('a');
     fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Intro, long' } });
     expect(cue('a').label).toBe('Intro, long');
     expect(store.view().edited).toBe('a');
-    cleanup();
-    const ro = await open('a', { readOnly: true });
-    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Nope' } });
-    fireEvent.click(screen.getByRole('button', { name: /Play it again/ }));
-    expect(ro.cue('a')).toMatchObject({ label: 'Intro', onEnd: 'idle' });
-    expect(ro.toast()).toBe(readOnlyText(OTHER));
   });
+
+  it.each([['a', 'a video'], ['f', 'a picture'], ['q', 'a QR code']])(
+    'read-only, every control of %s’s card (%s) that changes the slide is drawn off and takes no click; its options still open',
+    async (key) => {
+      const ro = await open(key, { readOnly: true });
+      const before = ro.store.view().show;
+      const card = document.querySelector(`[data-slide-card="${key}"]`)!;
+      if (key !== 'q') fireEvent.click(within(card as HTMLElement).getByRole('button', { name: /More options/ }));
+      const controls = [...card.querySelectorAll('.slide-form :is(input, select, textarea, button)')];
+      expect(controls.length).toBeGreaterThan(5);
+      // Off: disabled, or a text field read-only (it keeps its focus, so typing goes nowhere else).
+      const isOff = (el: Element) => el.matches(':disabled') || (el.matches('input[type=text], textarea') && el.matches(':read-only'));
+      const live = controls.filter((el) => !isOff(el)).map((el) => el.textContent);
+      // What only shows more stays: the linked videos' help, "More options".
+      expect(live).toEqual({ a: ['?', 'More options ▾ fill the screen, fade in'], f: ['More options ▾ fill the screen, fade in'], q: [] }[key]);
+      expect(controls.filter((el) => el.matches('input[type=text], textarea')).length).toBe(key === 'q' ? 3 : 1);
+      // The key is drawn as a key: nothing offers to change it.
+      expect([card.querySelector('[data-keycap]'), within(card as HTMLElement).queryByText('Click to change it')]).toEqual([null, null]);
+      for (const el of controls.filter((c) => c.matches(':disabled'))) (el as HTMLElement).click();
+      expect([ro.store.view().show, ro.toast()]).toEqual([before, null]);
+    },
+  );
 
   it('a slide moved by a key pressed at its key cap keeps the focus on the key cap, now on the new key', async () => {
     const { store } = await open('a');
@@ -279,17 +295,22 @@ describe('the logo card', () => {
     expect([store.view().show!.idle.background, kept()]).toEqual(['#112233', '#112233']);
   });
 
-  it('a background picture that can’t be decoded shows the colour; read-only, a swatch changes nothing', async () => {
+  it('a background picture that can’t be decoded shows the colour; read-only, every setting is off', async () => {
     await open('logo');
     const thumb = document.querySelector('.bg-thumb')!;
     fireEvent.error(thumb.querySelector('img')!);
     expect(thumb.querySelector('img')).toBeNull();
     expect((thumb as HTMLElement).style.background).toBe('rgb(14, 34, 64)');
     cleanup();
+    // Read-only: the settings are drawn off and take no click; the preview still plays again.
     const ro = await open('logo', { readOnly: true });
-    fireEvent.click(screen.getByRole('button', { name: 'Background #3b0f12' }));
+    const controls = [...document.querySelectorAll('.logo-form :is(input, select, button)')];
+    expect(controls.length).toBeGreaterThan(10);
+    expect(controls.filter((el) => !el.matches(':disabled'))).toEqual([]);
+    for (const el of controls) (el as HTMLElement).click();
+    expect((screen.getByRole('button', { name: /Play it again/ }) as HTMLButtonElement).disabled).toBe(false);
     expect(ro.store.view().show!.idle).toMatchObject({ background: '#0e2240', backgroundImage: 'Images/bg.png' });
-    expect(ro.toast()).toBe(readOnlyText(OTHER));
+    expect(ro.toast()).toBeNull();
   });
 
   it('the size label tells a stored size below the slider; entrance and idle choices; the delay is off while it stays still', async () => {

@@ -33,6 +33,7 @@ export function logoCardProps(v: EditorView, store: EditorStore, requests: Slide
     onPickPicture: requests.pickPicture,
     say: store.say,
     chip: v.edited === 'logo' ? v.saveState : null,
+    readOnly: v.readOnly,
     draft: store.draft,
   };
 }
@@ -47,16 +48,22 @@ export function setlistPlace(v: EditorView, key: string): number {
 }
 
 /** The row's action: find a missing file, the picture-on-top note, its place in the playlist, or adding it. */
-export function RowAction({ cue, at, store, requests }: { cue: Cue; at: number; store: EditorStore; requests: SlideRequests }) {
+export function RowAction({ cue, at, store, requests, readOnly }: {
+  cue: Cue; at: number; store: EditorStore; requests: SlideRequests; readOnly: boolean;
+}) {
   if (cue.type !== 'qr' && !cue.url) {
-    return <button type="button" className="btn small-btn" onClick={(e) => { e.stopPropagation(); requests.replace(cue.key); }}>Find it…</button>;
+    return (
+      <button type="button" className="btn small-btn" disabled={readOnly} onClick={(e) => { e.stopPropagation(); requests.replace(cue.key); }}>
+        Find it…
+      </button>
+    );
   }
   if (cue.type === 'image' && cue.overlay) {
     return <span className="row-note" title="Its key puts it on top of whatever plays, and takes it off again">▣ Stays on top</span>;
   }
   if (at >= 0) return <span className="row-note in-set"><CheckIcon size={14} />No. {at + 1} in playlist</span>;
   return (
-    <button type="button" className="btn ghost small-btn" onClick={(e) => { e.stopPropagation(); store.addToPlaylist(cue.key); }}>
+    <button type="button" className="btn ghost small-btn" disabled={readOnly} onClick={(e) => { e.stopPropagation(); store.addToPlaylist(cue.key); }}>
       <PlusIcon size={14} />Add to playlist
     </button>
   );
@@ -71,7 +78,7 @@ export function CardHead({ cue, v, store, requests }: { cue: Cue; v: EditorView;
       <HelpButton topic="slide-options" about="slide options" />
       <span className="card-head-end">
         {v.edited === cue.key && <SaveChip state={v.saveState} />}
-        <RowAction cue={cue} at={setlistPlace(v, cue.key)} store={store} requests={requests} />
+        <RowAction cue={cue} at={setlistPlace(v, cue.key)} store={store} requests={requests} readOnly={v.readOnly} />
         <CloseX onClose={() => store.select(null)} />
       </span>
     </div>

@@ -86,6 +86,8 @@ export interface LogoCardProps {
   say: Say;
   /** The save chip's state while "logo" is the edited card, else null (no chip). */
   chip: SaveState | null;
+  /** Another computer edits the band: the settings are drawn off. */
+  readOnly: boolean;
   /** What a colour code being typed would change, kept meanwhile (null: the field was left). */
   draft?: (change: Change | null) => void;
 }
