@@ -78,7 +78,7 @@ describe('the slide card in the real program', () => {
     await pickKey(page, 's');
     // Clicked where a user clicks it: the drawn switch over its hidden box.
     await page.locator('[data-slide-card="s"] .links .switch').click();
-    await page.getByText('Click video keys to add them after').waitFor();
+    await page.locator('.keys-line-room > p.keys-line', { hasText: 'Click video keys to add them after' }).waitFor();
     await page.locator('.keyboard [data-key="d"]').click();
     await page.locator('.keyboard [data-key="1"]').click();
     await page.getByRole('button', { name: 'Done adding' }).click();

@@ -57,7 +57,9 @@ const toastText = (page: Page) => page.locator('.toast .toast-text').textContent
 const keyOf = (page: Page, key: string) => page.locator(`.keyboard [data-key="${key}"]`);
 const cardOf = (page: Page, key: string) => page.locator(`[data-slide-card="${key}"]`);
 const keyCap = (page: Page, key: string) => cardOf(page, key).locator('.key-field').getByRole('button', { name: 'Click, then press a new key' });
-const captureLine = (page: Page) => page.getByText('Click the key you want for');
+/** The line above the keyboard as drawn (the unseen ones beside it only hold its room). */
+const keysLine = (page: Page, text: string) => page.locator('.keys-line-room > p.keys-line', { hasText: text });
+const captureLine = (page: Page) => keysLine(page, 'Click the key you want for');
 
 /** The contrast between the lightest and the darkest pixel of a picture (1 to 21, as for text on its background). */
 function contrast(png: Buffer): number {
@@ -143,7 +145,7 @@ describe('the editor as one program', () => {
     // Linked videos switched on starts linking mode: keys clicked on the keyboard join the run.
     await pick(page, '1');
     await cardOf(page, '1').locator('.links .switch').click();
-    await page.getByText('Click video keys to add them after').waitFor();
+    await keysLine(page, 'Click video keys to add them after').waitFor();
     expect(await windowScroll(page)).toEqual({ scrolled: 0, topBar: 0 });
     await keyOf(page, 'd').click();
     await keyOf(page, 's').click();
@@ -231,13 +233,17 @@ describe('the editor as one program', () => {
     };
 
     // The card: what changes the slide is drawn off and takes no click, as the rest is: its key is drawn as a key (no
-    // key capture), its name, switches, choices and buttons are disabled and dimmed; "More options" still opens.
+    // key capture), its name is read-only, its switches, choices and buttons disabled, all dimmed; "More options" still opens.
     await pick(page, '1');
     const card = cardOf(page, '1');
     expect(await card.locator('.key-field [data-keycap]').count()).toBe(0);
     await card.getByRole('button', { name: /More options/ }).click();
+    const name = card.getByLabel('Name', { exact: true });
+    expect(await name.isEditable()).toBe(false);
+    expect(await refused(async () => { await name.click(); await page.keyboard.type('xy'); })).toBeNull();
+    expect(await name.inputValue()).toBe('Countdown');
     const off = [
-      card.getByLabel('Name', { exact: true }), card.getByRole('switch', { name: 'Linked videos' }), card.getByRole('switch', { name: 'Sound' }),
+      card.getByRole('switch', { name: 'Linked videos' }), card.getByRole('switch', { name: 'Sound' }),
       card.getByRole('group', { name: 'When the video ends' }).getByRole('button').first(), card.getByRole('button', { name: /Fill the screen/ }),
       card.getByRole('button', { name: 'Remove' }), page.locator('.card-head').getByRole('button', { name: 'Add to playlist' }),
     ];
@@ -254,7 +260,7 @@ describe('the editor as one program', () => {
       expect(await opacity(drawn)).toBeLessThan(0.6);
     }
     expect(await captureLine(page).count()).toBe(0);
-    expect(await page.getByText('Click video keys to add them after').count()).toBe(0);
+    expect(await keysLine(page, 'Click video keys to add them after').count()).toBe(0);
     expect(await windowScroll(page)).toEqual({ scrolled: 0, topBar: 0 });
     await page.keyboard.press('a');
     expect(cueIn(band.showJson, '1')?.key).toBe('1');
@@ -294,10 +300,13 @@ describe('the editor as one program', () => {
     expect(files()).toEqual(before);
   });
 
-  it('holds the keyboard still while Shift is held, shows a faint key’s tooltip, and writes the logo key’s words readably on the logo', async () => {
-    // A band without Shift slides, whose legend is shortest on the plain layer; its logo screen is near black.
+  it('holds the keyboard still while Shift is held and as key capture begins, shows a faint key’s tooltip, and writes the logo key’s words readably on the logo', async () => {
+    // A band without Shift slides, whose legend is shortest on the plain layer; its logo screen is near black; a slide's
+    // name is long enough to take lines of its own in the capture line.
     const fx = makeTwoBands();
     const show = JSON.parse(fs.readFileSync(fx.alpha, 'utf8'));
+    const long = 'The long instrumental intro before the second verse, with the strobe lights, the smoke machine and the confetti cannons that Maria brings along from her uncle’s shop on the Saturday shows only';
+    show.cues = show.cues.map((c: { key: string }) => (c.key === 'a' ? { ...c, label: long } : c));
     fs.writeFileSync(fx.alpha, JSON.stringify({ ...show, idle: { type: 'title', size: 0.6, background: '#050505' } }));
     const app = await launch({ home: fx });
     const page = await homeScreen(app, 2);
@@ -325,6 +334,28 @@ describe('the editor as one program', () => {
         await page.keyboard.up('Shift');
         await page.locator('.keyboard.shift-layer').waitFor({ state: 'detached' });
         expect(await top()).toBe(before);
+        // Key capture for the slide of the long name: the line above says so in the legend's room; nothing moves.
+        // Where the keyboard is in its pane's content (the pane scrolls to the card, and the click to the key cap).
+        const inPane = () => page.locator('.keyboard').evaluate((k) => {
+          let pane = k.parentElement;
+          while (pane && !(pane.scrollHeight > pane.clientHeight && getComputedStyle(pane).overflowY !== 'visible')) pane = pane.parentElement;
+          return k.getBoundingClientRect().top - (pane?.getBoundingClientRect().top ?? 0) + (pane?.scrollTop ?? 0);
+        });
+        await pick(page, 'a');
+        await settle(page);
+        const opened = await inPane();
+        await keyCap(page, 'a').click();
+        await captureLine(page).waitFor();
+        expect(await inPane()).toBe(opened);
+        const line = await captureLine(page).evaluate((p) => [p.textContent, p.scrollHeight <= p.clientHeight + 1]);
+        expect(line).toEqual([expect.stringMatching(/^Click the key you want for “The long .*”, or press it on the keyboard\. Hold Shift for the Shift keys\. Esc cancels\.$/), true]);
+        await page.locator('.slides-pane').evaluate((pane) => { pane.scrollTop = 0; });
+        await settle(page);
+        await screenshot(page, `whole-capture-long-name-${w}-${theme.toLowerCase()}`);
+        await page.keyboard.press('Escape');
+        await captureLine(page).waitFor({ state: 'detached' });
+        expect(await inPane()).toBe(opened);
+        await page.locator('.card-head').getByRole('button', { name: 'Close' }).click();
         // The words on the logo screen's key stand out from the black logo screen in either look.
         for (const part of ['.key-glyph', '.key-second']) {
           expect(contrast(await page.locator(`.keyboard .key-home ${part}`).screenshot()), `${theme} ${w} ${part}`).toBeGreaterThan(4.5);

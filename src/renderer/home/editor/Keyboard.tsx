@@ -124,10 +124,18 @@ export function Keyboard(props: KeyboardProps) {
   });
   return (
     <div className="keyboard-panel">
-      {/* Both looks of the legend are laid out, one of them unseen: the line keeps the room of the taller, so the keyboard doesn't jump when Shift is held. */}
+      {/*
+        Every look of the line is laid out unseen beside the one drawn: the legend of either layer, and key
+        capture's and linking's words with a name as wide as one is drawn. The line keeps the room of the
+        tallest, so the keyboard doesn't move when Shift is held or capture or linking begins.
+      */}
       <div className="keys-line-room">
         <Line {...props} />
-        <div className="keys-line-ghost" aria-hidden="true" inert><Legend show={show} shiftLayer={!shiftLayer} /></div>
+        {[false, true].map((layer) => (
+          <div key={String(layer)} className="keys-line-ghost" aria-hidden="true" inert><Legend show={show} shiftLayer={layer} /></div>
+        ))}
+        <div className="keys-line-ghost" aria-hidden="true" inert><CaptureWords name={null} /></div>
+        <div className="keys-line-ghost" aria-hidden="true" inert><LinkingWords k="a" name={null} /></div>
       </div>
       <KeyDrags props={props} drawn={drawn} keyboard={ref}>
         <div ref={ref} className={`keyboard${shiftLayer ? ' shift-layer' : ''}${linking ? ' linking' : ''}${capturing ? ' capturing' : ''}`}
@@ -321,21 +329,33 @@ function useLook(show: LoadedShow): LogoSource {
 /** The line above the keyboard: key capture, linking mode, or the legend. */
 function Line({ show, mode, selected, shiftLayer }: KeyboardProps) {
   const capture = modeKey(mode, 'capture');
-  if (capture !== null) {
-    return (
-      <p className="keys-line" aria-live="polite">
-        Click the key you want for <b>“{cueOf(show, capture)?.label ?? ''}”</b>, or press it on the keyboard. Hold <b>Shift</b> for the Shift keys. Esc cancels.
-      </p>
-    );
-  }
-  if (mode.kind === 'linking' && selected) {
-    return (
-      <p className="keys-line" aria-live="polite">
-        Click video keys to add them after <Kc k={selected.key} small lit /> <b>{selected.label}</b>. Esc or Done adding when you’re finished.
-      </p>
-    );
-  }
+  if (capture !== null) return <CaptureWords name={cueOf(show, capture)?.label ?? ''} />;
+  if (mode.kind === 'linking' && selected) return <LinkingWords k={selected.key} name={selected.label} />;
   return <Legend show={show} shiftLayer={shiftLayer} />;
+}
+
+/**
+ * A slide's name in the line above the keyboard: on one line, cut with "…" past its room (the whole
+ * name in its tooltip); null draws the room itself, for the unseen line that holds the line's height.
+ */
+function LineName({ name }: { name: string | null }) {
+  return <span className={`line-name${name === null ? ' full' : ''}`} title={name ?? undefined}>{name ?? ''}</span>;
+}
+
+function CaptureWords({ name }: { name: string | null }) {
+  return (
+    <p className="keys-line" aria-live={name === null ? undefined : 'polite'}>
+      Click the key you want for <b>“<LineName name={name} />”</b>, or press it on the keyboard. Hold <b>Shift</b> for the Shift keys. Esc cancels.
+    </p>
+  );
+}
+
+function LinkingWords({ k, name }: { k: string; name: string | null }) {
+  return (
+    <p className="keys-line" aria-live={name === null ? undefined : 'polite'}>
+      Click video keys to add them after <Kc k={k} small lit /> <b><LineName name={name} /></b>. Esc or Done adding when you’re finished.
+    </p>
+  );
 }
 
 /** The legend above the keyboard, on the plain layer or the Shift layer. */
