@@ -8,7 +8,7 @@ import { HelpProvider } from '../help/Help';
 import { PROGRAM_VERSION, Picker } from './Picker';
 import { SETTINGS, installFakeApi, summary } from '../common/testkit';
 import { demoReady } from './cards';
-import { FIRST_DRAWN } from './cardfit';
+import { firstDrawn } from './cardfit';
 
 afterEach(() => {
   cleanup();
@@ -272,8 +272,10 @@ describe('many bands', () => {
     room(1384, 742);
     await show({ listShows: async () => bands(400) });
     const names = () => Array.from(document.querySelectorAll('section.band-row'), (r) => r.getAttribute('aria-label'));
-    expect(names().length).toBeGreaterThanOrEqual(FIRST_DRAWN);
-    expect(names().length).toBeLessThan(400);
+    // The window holds 742 / 56 rows at most.
+    expect(names().length).toBe(firstDrawn());
+    expect(firstDrawn()).toBeGreaterThan(742 / 56);
+    expect(firstDrawn()).toBeLessThan(400);
     await vi.waitFor(() => expect(names()).toHaveLength(400), { timeout: 5000 });
     expect(names()).toEqual(bands(400).map((b) => b.name));
   });

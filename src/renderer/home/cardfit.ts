@@ -156,8 +156,13 @@ export function useCardFit(n: number) {
   return { cols: n < 1 ? 0 : fit.cols, hero: fit.hero, list: n > 0 && list, gridRef };
 }
 
-/** Bands drawn at once when they arrive: more than a screen holds as rows. */
-export const FIRST_DRAWN = 40;
+/** No band row is lower than this many pixels. */
+const ROW_AT_LEAST = 56;
+
+/** Bands drawn at once when they arrive: more than the window holds as rows. */
+export function firstDrawn(): number {
+  return Math.max(8, Math.ceil(window.innerHeight / ROW_AT_LEAST) + 2);
+}
 /** The rest follow this many a frame, so the first screen shows before hundreds of rows are drawn. */
 export const DRAWN_PER_FRAME = 120;
 
@@ -166,8 +171,8 @@ export const DRAWN_PER_FRAME = 120;
  * rest a frame at a time (all at once in a window out of sight, which draws no frames).
  */
 export function useDrawnCount(n: number): number {
-  const [drawn, setDrawn] = useState(FIRST_DRAWN);
-  const now = Math.min(n, Math.max(drawn, FIRST_DRAWN));
+  const [drawn, setDrawn] = useState(firstDrawn);
+  const now = Math.min(n, drawn);
   useEffect(() => {
     if (now >= n) return undefined;
     if (document.visibilityState === 'hidden') {
