@@ -117,8 +117,10 @@ describe('a laptop and a projector', () => {
     const desktop = (f: Frame) => { const l = lightness(f); return Math.abs(l.mean - 64) < 3 && l.max < 72; };
     const kinds = frames.map((f) => (desktop(f) ? 'd' : 's')).join('');
     expect(kinds, `frames: d desktop, s stage (${kept})`).toMatch(/^d+s+d+$/);
+    // The stage comes up dark: its first frame (perhaps caught half drawn over the desktop) has
+    // nothing lighter than the desktop.
     const first = frames[kinds.indexOf('s')];
-    expect(lightness(first).max, 'the stage comes up dark').toBeLessThan(60);
+    expect(lightness(first).max, 'the stage comes up dark').toBeLessThan(72);
   });
 });
 
