@@ -83,8 +83,11 @@ describe('a full-screen show, recorded from the screen', () => {
     const desktop = frames.map((f: Frame) => lightness(f, undefined, editorArea).mean > 16);
     const back = desktop.lastIndexOf(false) + 1;
     expect(back, 'the stage was recorded, then what was behind it').toBeGreaterThan(0);
+    // Below the window's title bar, which the window manager draws anew as the editor takes the
+    // keys back.
+    const page: Rect = { ...editorArea, top: editorArea.top + 60, height: editorArea.height - 60 };
     const last = frames[frames.length - 1];
-    const after = frames.slice(back).map((f) => (undrawn(f, editorArea) ? 0 : Math.round(otherThan(f, last, editorArea) * 1000) / 10));
+    const after = frames.slice(back).map((f) => (undrawn(f, page) ? 0 : Math.round(otherThan(f, last, page) * 1000) / 10));
     expect(Math.max(...after), `editor area after the stage, % of it neither as it stays nor black (${kept}): ${after.join(' ')}`).toBeLessThan(1);
 
     // The address with its secret was never any window's title.
