@@ -475,14 +475,16 @@ describe('copying', () => {
     // The copy hears the bytes as they come; once told to stop it says so at the next bytes.
     let heard = 0;
     let stopNow = false;
-    const stop = copyOne({ src, dest, size: 6 * 1024 * 1024 }, (n) => { heard += n; return stopNow; }, () => {});
+    // Its failure is taken at once: the copy may stop before the pipe has closed.
+    const stop = copyOne({ src, dest, size: 6 * 1024 * 1024 }, (n) => { heard += n; return stopNow; }, () => {})
+      .then(() => null, (err: unknown) => err);
     await pipe.write(bytes(1024 * 1024, 7));
     await expect.poll(() => heard).toBe(1024 * 1024);
     stopNow = true;
     await pipe.write(bytes(1024 * 1024, 8));
     await expect.poll(() => heard).toBe(2 * 1024 * 1024);
     await pipe.close();
-    await expect(stop).rejects.toMatchObject({ code: 'CANCELLED' });
+    expect(await stop).toMatchObject({ code: 'CANCELLED' });
     expect(fs.readFileSync(dest, 'utf8')).toBe('the old version');
     expect(leftovers(path.join(tmp, 'dest'))).toEqual([]);
   });
