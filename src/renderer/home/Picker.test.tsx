@@ -8,7 +8,7 @@ import { HelpProvider } from '../help/Help';
 import { PROGRAM_VERSION, Picker } from './Picker';
 import { SETTINGS, installFakeApi, summary } from '../common/testkit';
 import { demoReady } from './cards';
-import { firstDrawn } from './cardfit';
+import { DRAWN_PER_FRAME, firstDrawn } from './cardfit';
 
 afterEach(() => {
   cleanup();
@@ -270,13 +270,25 @@ describe('many bands', () => {
 
   it('draws the first screen of hundreds of bands at once and the rest in the frames after, in order', async () => {
     room(1384, 742);
+    // The frames come when the test says, however long the first draw took.
+    const frames = new Map<number, FrameRequestCallback>();
+    let ids = 0;
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((fn) => { frames.set(++ids, fn); return ids; });
+    vi.spyOn(window, 'cancelAnimationFrame').mockImplementation((id) => { frames.delete(id); });
+    const nextFrame = () => act(async () => {
+      const due = [...frames.values()];
+      frames.clear();
+      for (const fn of due) fn(performance.now());
+    });
     await show({ listShows: async () => bands(400) });
     const names = () => Array.from(document.querySelectorAll('section.band-row'), (r) => r.getAttribute('aria-label'));
     // The window holds 742 / 56 rows at most.
     expect(names().length).toBe(firstDrawn());
     expect(firstDrawn()).toBeGreaterThan(742 / 56);
     expect(firstDrawn()).toBeLessThan(400);
-    await vi.waitFor(() => expect(names()).toHaveLength(400), { timeout: 5000 });
+    await nextFrame();
+    expect(names().length).toBe(firstDrawn() + DRAWN_PER_FRAME);
+    for (let i = 0; i < 10 && names().length < 400; i++) await nextFrame();
     expect(names()).toEqual(bands(400).map((b) => b.name));
   });
 
