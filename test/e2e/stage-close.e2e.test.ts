@@ -72,13 +72,24 @@ const CLOSES: [string, (app: Lumaset, id: string) => Promise<unknown>][] = [
 
 /**
  * Closes the show window the way given as soon as it shows (asked for at `askedAt`), and checks
- * that the show is still (or again) there, with the keys.
+ * that the show is still (or again) there, with the keys. A window that went between being seen
+ * and the close (the X server no longer knows it) is looked for again and closed: it must be
+ * back as soon as after a close.
  */
 async function closeRightAway(app: Lumaset, close: (app: Lumaset, id: string) => Promise<unknown>, askedAt: number, expect: ExpectStatic): Promise<void> {
-  const id = await showAppears(app);
+  let id = await showAppears(app);
   const openedIn = Date.now() - askedAt;
-  await app.x('xdotool', 'windowactivate', id).catch(() => {});
-  await close(app, id);
+  for (let tries = 1; ; tries++) {
+    await app.x('xdotool', 'windowactivate', id).catch(() => {});
+    const closed = await close(app, id).then(() => true, (e: Error) => {
+      if (tries >= 5 || !/BadWindow/.test(e.message)) throw e;
+      return false;
+    });
+    if (closed) break;
+    const wentAt = Date.now();
+    id = await showAppears(app);
+    expect(Date.now() - wentAt, `time without a show window before the close (it opened in ${openedIn} ms)`).toBeLessThan(mayBeAway(openedIn));
+  }
   const seen = await watchAfter(app, mayBeAway(openedIn) + 500);
   expect(seen.longestGap, `time without a show window (it opened in ${openedIn} ms)`).toBeLessThan(mayBeAway(openedIn));
   expect(await topOfShow(app)).toBe('logo');

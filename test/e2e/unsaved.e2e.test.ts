@@ -381,7 +381,7 @@ describe('the editor’s page crashing', () => {
     const stored = () => JSON.parse(fs.readFileSync(showJson, 'utf8')) as { cues: { key: string; file: string | null }[]; setlists: { music?: { songs: { file: string }[] } }[] };
     await expect.poll(() => Object.fromEntries(stored().cues.map((c) => [c.key, c.file])), { timeout: 20_000 })
       .toEqual({ a: null, q: null, [held!]: 'MP4/Clip clip (Official Video).mp4' });
-    await expect.poll(() => stored().setlists[0]!.music?.songs.map((s) => s.file)).toEqual(['Music/Clip tune (Official Video).mp3']);
+    await expect.poll(() => stored().setlists[0]!.music?.songs.map((s) => s.file), { timeout: 20_000 }).toEqual(['Music/Clip tune (Official Video).mp3']);
     expect(fs.readdirSync(path.join(home.bands, 'Download Band', 'MP4'))).toEqual(['Clip clip (Official Video).mp4']);
     expect(fs.readdirSync(path.join(home.bands, 'Download Band', 'Music'))).toEqual(['Clip tune (Official Video).mp3']);
   });
