@@ -118,6 +118,8 @@ export interface LumasetApi {
   checkUpdate(): Promise<NewerVersion | null>;
   updateState(): Promise<UpdateState>;
   onUpdateState(handler: (state: UpdateState) => void): Unsubscribe;
+  /** A drive holding a known band (or where one may come back) went away or came back. */
+  onDrivesChanged(handler: () => void): Unsubscribe;
   installUpdate(): Promise<boolean>;
   openSite(url: string): Promise<void>;
   /** Remote control as this computer has it: switches, ports, the pairing code, what is listening. */
@@ -134,7 +136,7 @@ export interface LumasetApi {
 }
 
 /** Subscriptions: the main process pushes these events. */
-export const EVENT_NAMES = ['job', 'lockLost', 'updateState', 'stage', 'remote', 'play', 'closeAsked'] as const;
+export const EVENT_NAMES = ['job', 'lockLost', 'updateState', 'stage', 'remote', 'play', 'closeAsked', 'drivesChanged'] as const;
 export type EventName = (typeof EVENT_NAMES)[number];
 export interface EventPayloads {
   job: [JobEvent];
@@ -144,10 +146,11 @@ export interface EventPayloads {
   remote: [RemoteView];
   play: [PlayAction];
   closeAsked: [];
+  drivesChanged: [];
 }
 
 /** Operations that are answered in the page itself or are subscriptions, not requests. */
-type LocalOps = 'onLockLost' | 'onJob' | 'onUpdateState' | 'onStage' | 'onRemote' | 'onPlay' | 'onCloseAsked' | 'droppedPath' | 'getPrefs';
+type LocalOps = 'onLockLost' | 'onJob' | 'onUpdateState' | 'onDrivesChanged' | 'onStage' | 'onRemote' | 'onPlay' | 'onCloseAsked' | 'droppedPath' | 'getPrefs';
 
 /** The requests that travel to the main process. */
 export type RequestName = Exclude<keyof LumasetApi, LocalOps>;

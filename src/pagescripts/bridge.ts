@@ -69,6 +69,7 @@ export function installPageBridge(
   api.onJob = (handler: unknown) => subscribe('job', handler);
   api.onLockLost = (handler: unknown) => subscribe('lockLost', handler);
   api.onUpdateState = (handler: unknown) => subscribe('updateState', handler);
+  api.onDrivesChanged = (handler: unknown) => subscribe('drivesChanged', handler);
   api.onStage = (handler: unknown) => subscribe('stage', handler);
   api.onRemote = (handler: unknown) => subscribe('remote', handler);
   api.onPlay = (handler: unknown) => subscribe('play', handler);

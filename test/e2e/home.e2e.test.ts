@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { answerChoosers, cardNames, homeScreen, launch, makeTwoBands, screenshot } from './fixtures';
+import { exfatMissing, mountStick } from '../sticks';
+import { afterThis, answerChoosers, cardNames, homeScreen, launch, makeTwoBands, screenshot, screenshotsBySize } from './fixtures';
 
 /** The program on two bands and, opened by name, a show that can't be read. */
 async function start() {
@@ -147,6 +148,25 @@ describe('the home screen in the real program', () => {
     await withStick.stop();
     fs.renameSync(stick, `${stick}-out`);
     expect(await cardNames(await homeScreen(await launch({ home: fx }), 2))).toEqual(['Alpha Rays', 'Bravo Nightshift']);
+  });
+
+  it.skipIf(exfatMissing() !== null)('drops a stick’s band when the stick is pulled out while Lumaset runs, and lists it again once it is back', async () => {
+    const fx = makeTwoBands();
+    const stick = mountStick({ mb: 16 });
+    afterThis(() => stick.remove());
+    fs.cpSync(path.join(fx.bands, 'Alpha'), path.join(stick.dir, 'Gig Band'), { recursive: true });
+    const gig = path.join(stick.dir, 'Gig Band', 'show.json');
+    fs.writeFileSync(gig, JSON.stringify({ ...JSON.parse(fs.readFileSync(gig, 'utf8')), name: 'Gig Band' }));
+    answerChoosers(fx, [path.join(stick.dir, 'Gig Band')]);
+    const page = await homeScreen(await launch({ home: fx }), 2);
+    await page.getByRole('button', { name: /Open a show…/ }).click();
+    await expect.poll(() => cardNames(page)).toEqual(['Gig Band', 'Alpha Rays', 'Bravo Nightshift']);
+    await page.locator('.notice').getByRole('button', { name: 'Close' }).click();
+    stick.pull();
+    await expect.poll(() => cardNames(page), { timeout: 15_000 }).toEqual(['Alpha Rays', 'Bravo Nightshift']);
+    await screenshotsBySize(page, 'home-stick-pulled');
+    stick.remount();
+    await expect.poll(() => cardNames(page), { timeout: 15_000 }).toEqual(['Gig Band', 'Alpha Rays', 'Bravo Nightshift']);
   });
 
   it('moves a band opened again to the front, without a second card', async () => {

@@ -10,11 +10,12 @@ import { installBridgeHost } from './bridge-host';
 import { displayHandlers, editorDisplay, showDisplay, type DisplaySources, type ScreenSource } from './displays';
 import { onStageChange, stageClosed, stageHandlers, stageNow, stageOpened, stageReport } from './onstage';
 import { startRemote } from '../remote';
-import { listShows } from '../shows/folders';
+import { watchDrives } from '../shows/drives';
+import { listShows, watchedPaths } from '../shows/folders';
 import { smallThumbFile } from '../library/thumbs';
 import { removeLeftovers } from '../library/leftovers';
 import { setChooser } from '../platform/chooser';
-import { runQuitHooks, sendToPage, sendToWindow, setShowWindowOpen } from '../base/hub';
+import { onQuit, runQuitHooks, sendToPage, sendToWindow, setShowWindowOpen } from '../base/hub';
 import { stuckOperations } from '../shows/bandfiles';
 import { showToPlay, windowGone as editingWindowGone } from '../shows/editing';
 import { pageUrl, serveMadePage, servePages, startServer, type MediaServer } from '../shows/media';
@@ -483,6 +484,8 @@ async function main(): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => { void quit(); });
 
   await openEditor();
+  // A stick pulled out or plugged in while the program runs: the home screen reads its band list again.
+  onQuit(watchDrives({ paths: () => watchedPaths(), onChange: () => sendToWindow('editor', 'drivesChanged') }));
   if (args.play) {
     void quietly(startShow(args.play, args.setlist), 'a show that can’t start leaves the editor window');
   }

@@ -178,6 +178,11 @@ export function openHere(showPath: string): void {
   if (!openedHere.some((p) => pathKey(p) === key)) openedHere.push(absolute(showPath));
 }
 
+/** The files whose drives decide the band list: every show it may list, and the folders it searches. */
+export function watchedPaths(config: AppConfig = readConfig()): string[] {
+  return [...commandLineShows, ...openedHere, ...config.openedShows, ...config.recentShows, ...showRoots(config)];
+}
+
 type Marker = (text: string) => void;
 let mark: Marker = () => {};
 

@@ -11,6 +11,8 @@ export type FakeApi = LumasetApi & {
   pushUpdate: (state: UpdateState) => void;
   /** Sends a job event to whoever listens through `onJob` (unless the test gave its own). */
   pushJob: (event: JobEvent) => void;
+  /** Tells whoever listens through `onDrivesChanged` that a drive went or came. */
+  pushDrives: () => void;
 };
 
 export function summary(over: Partial<ShowSummary> & { name: string }): ShowSummary {
@@ -35,6 +37,7 @@ export function fakeApi(over: Partial<LumasetApi> = {}, prefs: Record<string, un
   const calls: FakeApi['calls'] = [];
   const updates = emitter<[UpdateState]>();
   const jobs = emitter<[JobEvent]>();
+  const drives = emitter<[]>();
   const base: Partial<LumasetApi> = {
     listShows: async () => [],
     getSettings: async () => SETTINGS,
@@ -43,6 +46,7 @@ export function fakeApi(over: Partial<LumasetApi> = {}, prefs: Record<string, un
     updateState: async () => ({ auto: false, phase: 'idle' }),
     onUpdateState: (h) => updates.on(h),
     onJob: (h) => jobs.on(h),
+    onDrivesChanged: (h) => drives.on(h),
     setTitleBarTheme: async () => {},
     remoteSettings: async () => REMOTE_OFF,
     onRemote: () => () => {},
@@ -56,6 +60,7 @@ export function fakeApi(over: Partial<LumasetApi> = {}, prefs: Record<string, un
       if (name === 'prefs') return prefs;
       if (name === 'pushUpdate') return (s: UpdateState) => updates.emit(s);
       if (name === 'pushJob') return (e: JobEvent) => jobs.emit(e);
+      if (name === 'pushDrives') return () => drives.emit();
       const op = (base as Record<string, unknown>)[name];
       return (...args: unknown[]) => {
         calls.push({ name, args });

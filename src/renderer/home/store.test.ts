@@ -178,6 +178,22 @@ describe('the band folder', () => {
     expect(names(v().bands)).toEqual(['Alpha']);
   });
 
+  it('reads the band list again in place when a drive goes or comes: a pulled stick’s band leaves it, and is back with the stick', async () => {
+    let bands = [alpha, bravo];
+    const { bridge, args, v, store } = await opened({ listShows: async () => bands });
+    const drawn: (string[] | null)[] = [];
+    store.subscribe(() => { drawn.push(v().list === null ? null : names(v().bands)); });
+    for (const now of [[alpha], [alpha, bravo]]) {
+      bands = now;
+      bridge.pushDrives();
+      await settle();
+      expect(names(v().bands)).toEqual(now.map((b) => b.name));
+    }
+    // The cards never gave way to placeholders meanwhile; the band folder was asked after too.
+    expect(drawn).not.toContain(null);
+    expect([args('listShows').length, args('getSettings').length]).toEqual([3, 3]);
+  });
+
   it('the notice about it goes once the folder is back, and a closed one stays closed', async () => {
     let missing = true;
     const { store, v } = await opened({ getSettings: async () => ({ ...SETTINGS, bandsDir: 'U:\\Bands', bandsDirMissing: missing }) });

@@ -147,7 +147,7 @@ export interface HomeView extends HomeState {
 export type HomeBridge = Pick<LumasetApi,
   | 'listShows' | 'getSettings' | 'setSettings' | 'pickBandsDir' | 'addShow' | 'startShow'
   | 'listDisplays' | 'setShowDisplay' | 'incomingShows' | 'dismissIncoming' | 'bringInShows'
-  | 'makeDemoBand' | 'cancelJob' | 'onJob' | 'checkUpdate' | 'updateState' | 'onUpdateState'
+  | 'makeDemoBand' | 'cancelJob' | 'onJob' | 'checkUpdate' | 'updateState' | 'onUpdateState' | 'onDrivesChanged'
   | 'installUpdate' | 'openSite' | 'defaultBandParent' | 'pickBandParent' | 'pickLogoFile' | 'createShow'>;
 
 /** The page preferences the screen keeps on this computer. */
@@ -289,6 +289,7 @@ export class HomeStore {
       this.demo.subscribe(this.demoChanged),
       this.copy.subscribe(this.changed),
       this.bridge.onUpdateState((update) => this.set({ update })),
+      this.bridge.onDrivesChanged(this.drivesChanged),
     );
     // A demo band or a copy the page before had started goes on here (or is done by now).
     for (const e of this.adopted) {
@@ -350,6 +351,18 @@ export class HomeStore {
     this.takeSettings(settings);
     if (this.state.notice && ABOUT_THE_FOLDER.has(this.state.notice.kind)) this.set({ notice: null });
     this.loadList();
+  };
+
+  /**
+   * A drive went away or came back (a stick pulled out or plugged in): whether the band folder is
+   * there is asked again, and the band list read again in place, so a band whose drive is gone
+   * leaves it and one whose drive is back comes back.
+   */
+  private drivesChanged = (): void => {
+    this.bridge.getSettings().then((settings) => {
+      this.takeSettings(settings);
+      this.refresh();
+    }, (err: unknown) => ignore(err, 'the next change or focus looks again'));
   };
 
   /** The window came back to the front: look again whether the band folder can be reached. */
