@@ -242,8 +242,8 @@ describe('a log-out while typing in a field that takes its value when left', () 
 describe.skipIf(!root)('the drive failing just as the program ends', () => {
   /**
    * A band on a drive of its own, filled to the last block once its editor is open and before the
-   * letters are typed: the first save of the change is the one that fails. (Filled after the last
-   * letter, a busy computer could let that save go through first.)
+   * letters are typed (the first save of the change is the one that fails), and filled again after
+   * them: a file the program replaced meanwhile (its lock's, say) may have let a block go.
    */
   async function typedAsItFills(userData?: string) {
     const drive = tmpfs(1);
@@ -252,10 +252,18 @@ describe.skipIf(!root)('the drive failing just as the program ends', () => {
     const page = await homeScreen(app);
     await openEditor(page, 'Full Band');
     const field = await nameField(page);
-    const filler = path.join(drive, 'filler');
-    try { fs.writeFileSync(filler, Buffer.alloc(2 * 1024 * 1024)); } catch { /* full now */ }
+    const fillers: string[] = [];
+    const fill = () => {
+      while (fs.statfsSync(drive).bavail > 0 && fillers.length < 100) {
+        const filler = path.join(drive, `filler-${fillers.length}`);
+        fillers.push(filler);
+        try { fs.writeFileSync(filler, Buffer.alloc(2 * 1024 * 1024)); } catch { /* full now */ }
+      }
+    };
+    fill();
     await field.pressSequentially(' and the last word', { delay: 30 });
-    return { app, page, showJson, mend: () => fs.rmSync(filler) };
+    fill();
+    return { app, page, showJson, mend: () => { for (const f of fillers) fs.rmSync(f, { force: true }); } };
   }
 
   it('the window closed as that first save fails: it stays and asks, and goes by itself once the save goes through', async () => {
