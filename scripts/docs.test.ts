@@ -82,6 +82,14 @@ describe('the docs', () => {
     expect(missing(doc)).toEqual([]);
   });
 
+  it('lists every benchmark in the README', () => {
+    // A benchmark is a file of bench/ that no other one imports (those are what they share).
+    const files = paths.filter((p) => /^bench\/[^/]+\.ts$/.test(p));
+    const shared = new Set(files.flatMap((f) => [...read(f).matchAll(/from '\.\/([\w-]+)'/g)].map((m) => `bench/${m[1]}.ts`)));
+    const readme = read('README.md');
+    expect(files.filter((f) => !shared.has(f) && !readme.includes(`npx tsx ${f}`))).toEqual([]);
+  });
+
   it('links the architecture page from the README', () => {
     expect(read('README.md')).toContain('(docs/ARCHITECTURE.md)');
   });
