@@ -32,7 +32,7 @@ import { openSite } from '../platform/open';
 import { openOffered } from './opening';
 import { buildPlayerInit } from '../platform/player-init';
 import { getPrefs, loadPrefs, onPrefsChange, setPref } from '../platform/prefs';
-import { blankPage, openWindow, type AppWindow, type WindowOptions } from '../platform/windows';
+import { blankPage, launchWindow, openWindow, type AppWindow, type StartingWindow, type WindowOptions } from '../platform/windows';
 import { rememberShow } from '../shows/config';
 import { setCommandLineShows, setStartupMarker } from '../shows/folders';
 import { SPLASH_TITLE, closeSplash, mark, setSplashWindow, splashPage, splashStep, writeStartupLog } from './splash';
@@ -185,12 +185,13 @@ function openSplash(): void {
 
 let editorShown = false;
 
-async function openEditor(): Promise<void> {
+/** Starts the editor window's browser; `openEditor` sets the window up. */
+function launchEditor(): StartingWindow {
   // The window opens in the look the page will take: the stored one; the computer's own look
   // ("system", also when none is stored) is left to the engine, which knows it.
   const mode = getPrefs().theme;
   const background = mode === 'light' ? PAGE_BACKGROUND.light : PAGE_BACKGROUND.dark;
-  const win = await track(() => openWindow(withBlankPage({
+  return launchWindow(withBlankPage({
     kind: 'editor',
     url: pageUrl('home'),
     title: APP_NAME,
@@ -203,7 +204,11 @@ async function openEditor(): Promise<void> {
     prefs: getPrefs,
     profileDir: profileDir('editor'),
     debugPort: debugPort(0),
-  })));
+  }));
+}
+
+async function openEditor(starting: StartingWindow): Promise<void> {
+  const win = await track(() => starting.open());
   editor = win;
   mark('editor window created');
   splashStep(45, 'Loading the editor…');
@@ -465,11 +470,15 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   server = await serverStarting;
+  loadPrefs(dataDir());
+  // The editor's browser takes the longest to come up: it starts first, and everything else is
+  // made ready while it starts. Its window is set up (the bridge and the rules before its page)
+  // once that is done.
+  const editorStarting = launchEditor();
 
   // The splash page is a page of its own making, without the bridge.
   if (!windowed || environment().splash) openSplash();
 
-  loadPrefs(dataDir());
   onPrefsChange(() => { for (const w of open) void w.refreshPrefs(); });
   servePages(pagesFolder(), { 'Content-Security-Policy': PAGE_CSP });
   setStartupMarker(mark);
@@ -483,7 +492,7 @@ async function main(): Promise<void> {
 
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => { void quit(); });
 
-  await openEditor();
+  await openEditor(editorStarting);
   // A stick pulled out or plugged in while the program runs: the home screen reads its band list again.
   onQuit(watchDrives({ paths: () => watchedPaths(), onChange: () => sendToWindow('editor', 'drivesChanged') }));
   if (args.play) {

@@ -159,10 +159,16 @@ export class AppWindow {
     this.origin = new URL(options.url).origin;
   }
 
-  static async open(options: WindowOptions): Promise<AppWindow> {
+  /**
+   * Starts the window's browser now; `open` sets the window up once the browser runs (the bridge
+   * and the rules before its page), so whatever else the program has to do meanwhile is done while
+   * the browser starts.
+   */
+  static launch(options: WindowOptions): StartingWindow {
     const win = new AppWindow(options);
-    await win.start();
-    return win;
+    win.launchBrowser();
+    let opened: Promise<AppWindow> | null = null;
+    return { open: () => (opened ??= win.setUp().then(() => win)) };
   }
 
   get closed(): boolean {
@@ -199,7 +205,7 @@ export class AppWindow {
     return args;
   }
 
-  private async start(): Promise<void> {
+  private launchBrowser(): void {
     const o = this.options;
     const theme = o.themed === false ? null : writeEngineTheme(o.profileDir, o.background);
     const base = baseFlags({ spareRenderer: o.kind === 'show' }).filter((f) => !(theme && f === '--disable-extensions'));
@@ -208,6 +214,9 @@ export class AppWindow {
     this.browser = CdpConnection.launch(requireBrowser(), args, theme?.env);
     this.browserSession = this.browser;
     this.browser.onClose(() => this.markClosed());
+  }
+
+  private async setUp(): Promise<void> {
     try {
       await this.attach();
     } catch (e) {
@@ -703,6 +712,16 @@ export class AppWindow {
   }
 }
 
-export function openWindow(options: WindowOptions): Promise<AppWindow> {
-  return AppWindow.open(options);
+/** A window whose browser is starting; `open` sets it up and answers it (once, however often asked). */
+export interface StartingWindow {
+  open(): Promise<AppWindow>;
+}
+
+/** Starts a window's browser at once, to be set up later by `open`. */
+export function launchWindow(options: WindowOptions): StartingWindow {
+  return AppWindow.launch(options);
+}
+
+export async function openWindow(options: WindowOptions): Promise<AppWindow> {
+  return launchWindow(options).open();
 }
