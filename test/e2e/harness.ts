@@ -437,17 +437,20 @@ export async function launchLumaset(opts: LaunchOptions = {}): Promise<Lumaset> 
     display: display.name,
     x,
     async keys(name, ...keys) {
-      const ids = (await x('xdotool', 'search', '--name', titlePattern(name)).catch(() => '')).split(/\s+/).filter(Boolean);
+      const find = async () => (await x('xdotool', 'search', '--name', titlePattern(name)).catch(() => '')).split(/\s+/).filter(Boolean);
+      let ids = await find();
       if (ids.length === 0) throw new Error(`There is no ${name} window on the display.`);
-      const id = ids[ids.length - 1];
-      const active = async () => (await x('xdotool', 'getactivewindow').catch(() => '')).trim() === id;
+      const active = async () => ids.includes((await x('xdotool', 'getactivewindow').catch(() => '')).trim());
       // Made the active one, and seen to be (a busy window manager can be slow to, and another
-      // window coming up can take the focus meanwhile).
+      // window coming up can take the focus meanwhile). Looked for again while it isn't: the
+      // program may have brought a new window of that name in the old one's place.
       const activate = async () => {
         for (const until = Date.now() + 10_000; Date.now() < until;) {
-          await x('xdotool', 'windowactivate', '--sync', id).catch(() => '');
+          await x('xdotool', 'windowactivate', '--sync', ids[ids.length - 1]!).catch(() => '');
           if (await active()) return;
           await sleep(100);
+          const now = await find();
+          if (now.length > 0) ids = now;
         }
         throw new Error(`The ${name} window could not be made the active one.`);
       };

@@ -139,7 +139,7 @@ describe('each kind of slide, full screen', () => {
     const video = await grab('video');
     expect(video(1920, 54, 0, 1026)).toBeGreaterThan(0.2);
     await app.keys('show', 'Prior');
-    await expect.poll(async () => (await grab('bar'))(1920, 54, 0, 1026)).toBeLessThan(0.02);
+    await expect.poll(async () => (await grab('bar'))(1920, 54, 0, 1026), { timeout: 10_000 }).toBeLessThan(0.02);
     expect((await grab('bar'))(1920, 200, 0, 700)).toBeGreaterThan(0.2);
   });
 });
