@@ -211,6 +211,51 @@ export function watched<T>(file: string, work: () => Promise<T>, limitMs: number
   });
 }
 
+/** A drive's part in work watched elsewhere (the band threads' reading): see `watchDrive`. */
+export interface DriveWatch {
+  /** True once the drive has answered quickly for a while. */
+  trusted(): boolean;
+  /** False once the drive counts as not answering. */
+  answering(): boolean;
+  /** The work is done, in so many milliseconds (null: it didn't ask the drive). */
+  done(ms: number | null): void;
+  /** A call of the work passed its limit: the drive doesn't answer until `back`. */
+  stuck(): void;
+  /** The call past its limit came back. */
+  back(): void;
+}
+
+/**
+ * Work on `file` that watches its own calls' time limits (as `watched`, on threads of its own):
+ * null when the drive doesn't answer now; else its part, told when the work is done or stuck.
+ */
+export function watchDrive(file: string): DriveWatch | null {
+  const d = driveState(driveOf(file));
+  if (d.stuck > 0 || d.watchedStuck > 0) {
+    pump();
+    return null;
+  }
+  d.watching++;
+  return {
+    trusted: () => d.quick >= TRUSTED_AFTER,
+    answering: () => d.stuck === 0 && d.watchedStuck === 0,
+    done: (ms) => {
+      d.watching--;
+      if (ms !== null) d.quick = ms <= QUICK_MS ? d.quick + 1 : 0;
+      pump();
+    },
+    stuck: () => {
+      d.watchedStuck++;
+      d.quick = 0;
+    },
+    back: () => {
+      d.watchedStuck--;
+      d.watching--;
+      pump();
+    },
+  };
+}
+
 /** How many band-folder operations are under way, on every drive (for tests). */
 export function runningOperations(): number {
   return runningInAll;
@@ -315,18 +360,23 @@ export interface BandEntry {
 /** Codes of a path that leads nowhere: missing, a file where a folder should be, a loop of links, no access. */
 const LEADS_NOWHERE = new Set(['ENOENT', 'ENOTDIR', 'ELOOP', 'EACCES', 'EPERM', 'ENAMETOOLONG', 'EINVAL']);
 
+/** What a folder lists: its regular files and its folders (not links), by name. */
+export type Kinds = Map<string, 'file' | 'folder'>;
+
 /** The rule of band files for one band folder; the folder's real path is asked once. */
 export class BandFolder {
   readonly dir: string;
   private realDir: Promise<string | null> | null = null;
   /** Per folder of the band: what it lists, when it lies inside the band folder (see `listing`). */
-  private listings = new Map<string, Promise<Map<string, 'file' | 'folder'> | null>>();
+  private listings = new Map<string, Promise<Kinds | null>>();
 
   /**
    * `knownReal` is the folder's real path when it is known already (its parent's real path and
    * its name, when the parent lists it as a folder, not a link): it is then not asked.
+   * `listed` holds what some of its folders listed just now (by absolute path): they are not
+   * listed again, and count only as a listing asked here does.
    */
-  constructor(dir: string, knownReal?: string) {
+  constructor(dir: string, knownReal?: string, private readonly listed?: ReadonlyMap<string, Kinds>) {
     this.dir = absolute(dir);
     if (knownReal !== undefined) this.realDir = Promise.resolve(knownReal);
   }
@@ -397,18 +447,22 @@ export class BandFolder {
    * the folder's real path lies inside the band folder's: each of those files passes the rule as
    * it is. Null when the folder can't be listed or leads outside; asked once per folder.
    */
-  private listing(dir: string): Promise<Map<string, 'file' | 'folder'> | null> {
+  private listing(dir: string): Promise<Kinds | null> {
     let kinds = this.listings.get(dir);
     if (!kinds) {
       // The listing is asked at the same time as where the folder really is, and used only when
       // that lies inside the band folder.
-      kinds = Promise.all([this.folderReal(dir), this.real(), bandList(dir)]).then(([real, band, entries]) => {
-        if (real === null || band === null || !realInside(real, band)) return null;
-        const listed = new Map<string, 'file' | 'folder'>();
+      const known = this.listed?.get(dir);
+      const listing = known ? Promise.resolve(known) : bandList(dir).then((entries) => {
+        const listed: Kinds = new Map();
         for (const entry of entries) {
           if (entry.isFile()) listed.set(entry.name, 'file');
           else if (entry.isDirectory()) listed.set(entry.name, 'folder');
         }
+        return listed;
+      });
+      kinds = Promise.all([this.folderReal(dir), this.real(), listing]).then(([real, band, listed]) => {
+        if (real === null || band === null || !realInside(real, band)) return null;
         return listed;
       }).catch((err: unknown) => {
         // A drive that doesn't answer is told by the file's own look-up, which fails at once.

@@ -5,7 +5,8 @@ import path from 'node:path';
 import type { ShowSummary } from '../../bridge/types';
 import { appDir, documentsDir, isInstalled, isPackaged } from '../base/appinfo';
 import { absolute, isInside, pathKey } from '../base/paths';
-import { bandList, bandRealPath, bandStat, isBandFileError, readBandFile, type BandText } from './bandfiles';
+import { bandList, bandRealPath, bandStat, isBandFileError, readBandFile, type BandText, type Kinds } from './bandfiles';
+import { readBandOnThread } from './band-threads';
 import { readConfig, type AppConfig } from './config';
 import { summarize } from './reading';
 import { ignore } from '../../shared/quiet';
@@ -91,9 +92,10 @@ function isFolder(dir: string): boolean {
 
 /**
  * Hears each show file found as it was read (the band list makes its card from it at once), with
- * its band folder's real path when the search knew it without asking (see findShowFiles).
+ * its band folder's real path when the search knew it without asking (see findShowFiles), and
+ * what some of its folders listed as it was read.
  */
-export type OnShowFound = (showPath: string, read: BandText, realDir?: string) => void;
+export type OnShowFound = (showPath: string, read: BandText, realDir?: string, listed?: ReadonlyMap<string, Kinds>) => void;
 
 /**
  * The show file as read, when it is one: a regular JSON file (a byte-order mark allowed) whose
@@ -103,8 +105,34 @@ export type OnShowFound = (showPath: string, read: BandText, realDir?: string) =
 async function readShowFile(file: string): Promise<BandText | null> {
   try {
     const read = await readBandFile(file);
-    const value: unknown = JSON.parse(stripBom(read.text));
-    return isRecord(value) && Array.isArray(value.cues) ? read : null;
+    return showText(read.text) ? read : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The text is a show's (see readShowFile). */
+function showText(text: string): boolean {
+  try {
+    const value: unknown = JSON.parse(stripBom(text));
+    return isRecord(value) && Array.isArray(value.cues);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The show file of a band folder as read for the band list, with what the folders its slides
+ * are in listed, read on a band thread while one reads (else as readShowFile does).
+ */
+async function readShowBand(dir: string): Promise<{ read: BandText; listed?: ReadonlyMap<string, Kinds> } | null> {
+  try {
+    const band = await readBandOnThread(dir, SHOW_FILE);
+    if (band === null) {
+      const read = await readShowFile(path.join(dir, SHOW_FILE));
+      return read && { read };
+    }
+    return showText(band.read.text) ? { read: band.read, listed: band.listings } : null;
   } catch {
     return null;
   }
@@ -148,9 +176,13 @@ export async function findShowFiles(folder: string, depth = 2, found?: OnShowFou
     const sub = path.join(folder, entry.name);
     const own = path.join(sub, SHOW_FILE);
     const subReal = entry.isDirectory() ? real.then((r) => (r === null ? null : path.join(r, entry.name))) : Promise.resolve(null);
-    const read = await readShowFile(own);
-    if (read) {
-      found?.(own, read, (await subReal) ?? undefined);
+    if (found) {
+      const band = await readShowBand(sub);
+      if (band) {
+        found(own, band.read, (await subReal) ?? undefined, band.listed);
+        return [own];
+      }
+    } else if (await readShowFile(own)) {
       return [own];
     }
     return depth > 1 ? findShowFiles(sub, depth - 1, found, subReal) : [];
@@ -198,9 +230,9 @@ export function setStartupMarker(fn: Marker): void {
 export async function knownShowPaths(config: AppConfig = readConfig(), found?: OnShowFound): Promise<string[]> {
   const candidates = [...commandLineShows, ...openedHere, ...config.openedShows];
   const read = new Set<string>();
-  const hear: OnShowFound = (showPath, text, realDir) => {
+  const hear: OnShowFound = (showPath, text, realDir, listed) => {
     read.add(showPath);
-    found?.(showPath, text, realDir);
+    found?.(showPath, text, realDir, listed);
   };
   const roots = await Promise.all(showRoots(config).map((root) => findShowFiles(root, 2, hear)));
   candidates.push(...roots.flat());
@@ -264,7 +296,7 @@ export async function listShows(): Promise<ShowSummary[]> {
   mark('finding bands');
   // Each show file is read once: its card is begun as soon as it was found, from the text read.
   const cards = new Map<string, Promise<ShowSummary>>();
-  const paths = await knownShowPaths(readConfig(), (showPath, read, realDir) => cards.set(showPath, summarize(showPath, read, realDir)));
+  const paths = await knownShowPaths(readConfig(), (showPath, read, realDir, listed) => cards.set(showPath, summarize(showPath, read, realDir, listed)));
   const summaries = await Promise.all(paths.map((p) => cards.get(p) ?? summarize(p)));
   mark(`found ${summaries.length} bands`);
   return summaries;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { ShowSummary } from '../../bridge/types';
 import { NOT_A_SHOW, NO_CUES, parseShowText, type Cue, type LoadedShow, type Show, type Song } from '../../shared/show';
 import { absolute } from '../base/paths';
-import { BandFolder, isBandFileError, readBandFile, type BandText } from './bandfiles';
+import { BandFolder, isBandFileError, readBandFile, type BandText, type Kinds } from './bandfiles';
 import { mediaUrl } from './media';
 import { keepStamp } from './save';
 import { ignore } from '../../shared/quiet';
@@ -142,15 +142,16 @@ export function messageOf(err: unknown): string {
 }
 
 /**
- * The band card of a show (`read`: its file as just read, when it was); never fails (an
+ * The band card of a show (`read`: its file as just read, when it was, `realDir` its folder's
+ * real path and `listed` what some of its folders listed, when known); never fails (an
  * unreadable show gets a card with its reason).
  */
-export async function summarize(showPath: string, read?: BandText, realDir?: string): Promise<ShowSummary> {
+export async function summarize(showPath: string, read?: BandText, realDir?: string, listed?: ReadonlyMap<string, Kinds>): Promise<ShowSummary> {
   try {
     // What the card shows: the slides' files are only looked for (a card plays none of them) and
     // the songs not at all.
     const { show, file, dir } = await readShow(showPath, read);
-    const band = new BandFolder(dir, realDir);
+    const band = new BandFolder(dir, realDir, listed);
     const [there, logoUrl, backgroundUrl] = await Promise.all([
       Promise.all(show.cues.map((cue) => cue.type === 'qr' || playable(band, cue.file))),
       urlFor(band, show.idle.logo, PLAYABLE),

@@ -13,6 +13,7 @@ import { setChooser, type ChooseOptions } from '../platform/chooser';
 import { startServer, type MediaServer } from './media';
 import { readConfig, rememberShow, writeConfig } from './config';
 import { alreadyThere, parentMissing, createShow, LOGO_NOT_PICTURE, NAME_FIRST } from './creating';
+import { bandsReadOnThreads, startBandThreads } from './band-threads';
 import { bandsHome, defaultBandParent, findShowFiles, isShowFile, knownShowPaths, listShows, newBandParent, setCommandLineShows, showRoots, showsHome } from './folders';
 import { addShow, getSettings, pickBandParent, pickBandsDir, pickLogoFile, setSettings, showsHandlers } from './ops';
 import { loadShow, summarize } from './reading';
@@ -285,8 +286,12 @@ describe('finding shows', () => {
       fs.symlinkSync(dir === 'elsewhere/Real' ? a : outside, path.join(tmp, dir, 'Images/b.png'));
     }
     fs.symlinkSync(path.join(tmp, 'elsewhere/Real'), path.join(app, 'Linked'), 'junction');
+    // Read on the band threads, whose listings go by the same rule.
+    await startBandThreads();
+    const before = bandsReadOnThreads();
     const cards = await listShows();
     expect(cards.map((c) => [c.name, c.cueCount, c.problemCount]).sort()).toEqual([['Nested', 2, 1], ['Plain', 2, 1], ['Real', 2, 0]]);
+    expect(bandsReadOnThreads() - before).toBeGreaterThanOrEqual(3);
   });
 
   it('the band list: command line and shows opened here first, then the roots, then recent shows; each once', async () => {
