@@ -19,7 +19,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { absolute } from '../base/paths';
 import { ignore } from '../../shared/quiet';
-import { BAND_WAIT_MS, BandFileError, SHOW_FILE_LIMIT, driveOf, watchDrive, type BandText, type DriveWatch, type Kinds } from './bandfiles';
+import { BAND_WAIT_MS, BandFileError, SHOW_FILE_LIMIT, driveOf, mountsBelow, watchDrive, type BandText, type DriveWatch, type Kinds } from './bandfiles';
 
 /** A show file as read by a thread, with the listings of its band's folders (by absolute path). */
 export interface ReadBand {
@@ -38,6 +38,11 @@ interface ThreadJob {
   max: number;
   /** At most this many folders are listed. */
   folders: number;
+  /**
+   * Drives mounted below the band folder: no folder there or below is listed, so that every
+   * call of a band asks the drive of its show file (the one the watch blames).
+   */
+  mounts: string[];
 }
 
 /**
@@ -159,6 +164,7 @@ function bandThread(): void {
     const list = (dir: string): Map<string, number> | null => {
       if (listed.has(dir)) return listed.get(dir)!;
       if (listed.size >= job.folders) return null;
+      if (job.mounts.some((m) => dir === m || dir.startsWith(m + path.sep))) return null;
       const got = kinds(dir);
       listed.set(dir, got);
       return got;
@@ -280,7 +286,7 @@ class Pool {
     const watch = watchDrive(path.join(dir, file));
     if (!watch) return Promise.reject(new BandFileError('no-answer', path.join(dir, file)));
     return new Promise<ReadBand | null>((resolve, reject) => {
-      this.waiting.push({ job: { dir, file, max: SHOW_FILE_LIMIT, folders: FOLDERS }, drive, watch, began: 0, resolve, reject });
+      this.waiting.push({ job: { dir, file, max: SHOW_FILE_LIMIT, folders: FOLDERS, mounts: mountsBelow(dir) }, drive, watch, began: 0, resolve, reject });
       this.next();
     });
   }

@@ -80,6 +80,13 @@ export function driveOf(file: string): string {
   return drive;
 }
 
+/** The drives mounted on folders below `dir` (none on Windows, whose drives are letters and shares). */
+export function mountsBelow(dir: string): string[] {
+  if (process.platform === 'win32') return [];
+  const below = absolute(dir) + path.sep;
+  return mountList().list.filter((m) => m.point.startsWith(below)).map((m) => m.point);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Time-limited operations
 
