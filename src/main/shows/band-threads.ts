@@ -184,14 +184,15 @@ function bandThread(): void {
     return { ok: true, text, mtimeMs: st.mtimeMs, listings };
   }
 
-  parentPort!.on('message', (job: ThreadJob) => {
-    let answer: ThreadAnswer;
-    try {
-      answer = read(job);
-    } catch (err) {
-      answer = failed(null, err) as ThreadAnswer;
-    }
-    parentPort!.postMessage(answer);
+  // Bands come a few at once (of one drive), and their answers go back together.
+  parentPort!.on('message', (jobs: ThreadJob[]) => {
+    parentPort!.postMessage(jobs.map((job) => {
+      try {
+        return read(job);
+      } catch (err) {
+        return failed(null, err) as ThreadAnswer;
+      }
+    }));
   });
 }
 
@@ -201,8 +202,10 @@ const THREAD_CODE = `var __name = (f) => f;\n(${bandThread.toString()})();`;
 /** Threads that read bands, and at most this many more in all while some wait on a drive that doesn't answer. */
 const THREADS = 4;
 const MOST = 8;
-/** A drive gets this many at once until it has answered quickly for a while, then all of them. */
+/** A drive gets this many threads at once until it has answered quickly for a while, then all of them. */
 const NARROW = 2;
+/** A thread gets at most this many bands (of one drive) at once. */
+const BATCH = 32;
 /** How often the threads' calls are looked at. */
 const LOOK_MS = 100;
 /** Folders listed for one band at most. */
@@ -212,7 +215,6 @@ interface Job {
   job: ThreadJob;
   drive: string;
   watch: DriveWatch;
-  began: number;
   resolve(answer: ReadBand | null): void;
   reject(err: unknown): void;
 }
@@ -223,8 +225,10 @@ class BandThread {
   readonly worker = new Worker(THREAD_CODE, { eval: true, workerData: { shared: this.shared } });
   ready = false;
   gone = false;
-  /** The job under way; kept (answered already) while its call doesn't come back. */
-  job: Job | null = null;
+  /** The bands under way (of one drive); kept (answered already) while a call doesn't come back. */
+  jobs: Job[] | null = null;
+  drive = '';
+  began = 0;
   stuck = false;
   calls = 0;
   since = 0;
@@ -235,7 +239,7 @@ class BandThread {
       this.ready = true;
       pool.next();
     });
-    this.worker.on('message', (answer: ThreadAnswer) => pool.answered(this, answer));
+    this.worker.on('message', (answers: ThreadAnswer[]) => pool.answered(this, answers));
     this.worker.on('error', () => pool.lost(this));
     this.worker.on('exit', () => pool.lost(this));
   }
@@ -246,14 +250,17 @@ function errorOf(answer: Extract<ThreadAnswer, { ok: false }>, file: string): Er
   return Object.assign(new Error(answer.message || 'The file can’t be read.'), answer.code ? { code: answer.code } : {});
 }
 
+const fileOf = (job: Job): string => path.join(job.job.dir, job.job.file);
+
 class Pool {
   private threads: BandThread[] = [];
   private waiting: Job[] = [];
+  /** Threads at work per drive. */
   private running = new Map<string, number>();
   private look: NodeJS.Timeout | null = null;
   private failed = false;
-
   private online: (() => void)[] = [];
+  private soon = false;
 
   /** Starts the threads; answers once one is ready (or none can be). */
   start(): Promise<void> {
@@ -282,40 +289,61 @@ class Pool {
 
   read(dir: string, file: string): Promise<ReadBand | null> | null {
     if (!this.usable()) return null;
-    const drive = driveOf(path.join(dir, file));
     const watch = watchDrive(path.join(dir, file));
     if (!watch) return Promise.reject(new BandFileError('no-answer', path.join(dir, file)));
     return new Promise<ReadBand | null>((resolve, reject) => {
-      this.waiting.push({ job: { dir, file, max: SHOW_FILE_LIMIT, folders: FOLDERS, mounts: mountsBelow(dir) }, drive, watch, began: 0, resolve, reject });
-      this.next();
+      const job = { dir, file, max: SHOW_FILE_LIMIT, folders: FOLDERS, mounts: mountsBelow(dir) };
+      this.waiting.push({ job, drive: driveOf(path.join(dir, file)), watch, resolve, reject });
+      // The bands found together go out together.
+      if (!this.soon) {
+        this.soon = true;
+        setImmediate(() => {
+          this.soon = false;
+          this.next();
+        });
+      }
     });
   }
 
   next(): void {
     if (this.threads.some((t) => t.ready)) this.told();
-    for (let i = 0; i < this.waiting.length;) {
-      const job = this.waiting[i]!;
-      const under = this.running.get(job.drive) ?? 0;
-      if (under >= (job.watch.trusted() ? THREADS : NARROW)) {
-        i++;
-        continue;
+    while (this.waiting.length > 0) {
+      const free = this.threads.filter((t) => t.ready && !t.gone && t.jobs === null);
+      if (free.length === 0) return;
+      // The first band whose drive may have another thread, and as many more of that drive as
+      // share the free threads evenly.
+      let first = -1;
+      for (let i = 0; i < this.waiting.length; i++) {
+        const job = this.waiting[i]!;
+        // A drive that stopped answering meanwhile is not asked.
+        if (!job.watch.answering()) {
+          this.waiting.splice(i--, 1);
+          job.watch.done(null);
+          job.reject(new BandFileError('no-answer', fileOf(job)));
+          continue;
+        }
+        if ((this.running.get(job.drive) ?? 0) < (job.watch.trusted() ? THREADS : NARROW)) {
+          first = i;
+          break;
+        }
       }
-      // A drive that stopped answering meanwhile is not asked.
-      if (job.watch.answering() === false) {
-        this.waiting.splice(i, 1);
-        job.watch.done(null);
-        job.reject(new BandFileError('no-answer', path.join(job.job.dir, job.job.file)));
-        continue;
+      if (first < 0) return;
+      const drive = this.waiting[first]!.drive;
+      const ofDrive = this.waiting.filter((j) => j.drive === drive).length;
+      const size = Math.min(BATCH, Math.max(1, Math.ceil(ofDrive / free.length)));
+      const jobs: Job[] = [];
+      for (let i = first; i < this.waiting.length && jobs.length < size;) {
+        if (this.waiting[i]!.drive === drive) jobs.push(...this.waiting.splice(i, 1));
+        else i++;
       }
-      const thread = this.threads.find((t) => t.ready && !t.gone && t.job === null);
-      if (!thread) return;
-      this.waiting.splice(i, 1);
-      this.running.set(job.drive, under + 1);
-      thread.job = job;
+      const thread = free[0]!;
+      this.running.set(drive, (this.running.get(drive) ?? 0) + 1);
+      thread.jobs = jobs;
+      thread.drive = drive;
       thread.calls = Atomics.load(thread.watch, 0);
-      thread.since = job.began = performance.now();
+      thread.since = thread.began = performance.now();
       thread.worker.ref();
-      thread.worker.postMessage(job.job);
+      thread.worker.postMessage(jobs.map((j) => j.job));
       if (!this.look) {
         this.look = setInterval(() => this.lookAt(), LOOK_MS);
         // The threads at work keep the program running, not the looking.
@@ -324,45 +352,49 @@ class Pool {
     }
   }
 
-  private finish(job: Job): void {
-    const left = (this.running.get(job.drive) ?? 1) - 1;
-    if (left > 0) this.running.set(job.drive, left);
-    else this.running.delete(job.drive);
+  private finish(thread: BandThread): void {
+    const left = (this.running.get(thread.drive) ?? 1) - 1;
+    if (left > 0) this.running.set(thread.drive, left);
+    else this.running.delete(thread.drive);
   }
 
   private idle(thread: BandThread): void {
-    thread.job = null;
+    thread.jobs = null;
     thread.worker.unref();
-    if (this.look && this.threads.every((t) => t.job === null)) {
+    if (this.look && this.threads.every((t) => t.jobs === null)) {
       clearInterval(this.look);
       this.look = null;
     }
     this.next();
   }
 
-  answered(thread: BandThread, answer: ThreadAnswer): void {
-    const job = thread.job;
-    if (!job) return;
+  answered(thread: BandThread, answers: ThreadAnswer[]): void {
+    const jobs = thread.jobs;
+    if (!jobs) return;
     if (thread.stuck) {
       // The call that didn't come back did: its drive answers again, and the thread reads on.
       thread.stuck = false;
-      job.watch.back();
+      jobs[0]?.watch.back();
       this.idle(thread);
       return;
     }
-    this.finish(job);
-    job.watch.done(performance.now() - job.began);
-    const file = path.join(job.job.dir, job.job.file);
-    if (answer.ok) {
-      const listings = new Map<string, Kinds>();
-      for (const [dir, entries] of answer.listings) {
-        listings.set(dir, new Map(entries.map(([name, kind]) => [name, kind === 1 ? 'file' : 'folder'] as const)));
+    this.finish(thread);
+    // How long each band took, as the drive's answers are counted.
+    const ms = (performance.now() - thread.began) / jobs.length;
+    jobs.forEach((job, i) => {
+      job.watch.done(ms);
+      const answer = answers[i];
+      if (answer?.ok) {
+        const listings = new Map<string, Kinds>();
+        for (const [dir, entries] of answer.listings) {
+          listings.set(dir, new Map(entries.map(([name, kind]) => [name, kind === 1 ? 'file' : 'folder'] as const)));
+        }
+        readOnThreads++;
+        job.resolve({ read: { text: answer.text, mtimeMs: answer.mtimeMs }, listings });
+      } else {
+        job.reject(answer ? errorOf(answer, fileOf(job)) : new Error('The file can’t be read.'));
       }
-      readOnThreads++;
-      job.resolve({ read: { text: answer.text, mtimeMs: answer.mtimeMs }, listings });
-    } else {
-      job.reject(errorOf(answer, file));
-    }
+    });
     this.idle(thread);
   }
 
@@ -370,15 +402,15 @@ class Pool {
     if (thread.gone) return;
     thread.gone = true;
     this.threads = this.threads.filter((t) => t !== thread);
-    const job = thread.job;
-    if (job && !thread.stuck) {
-      this.finish(job);
-      job.watch.done(null);
-      job.reject(new Error('The file can’t be read.'));
-    } else if (job) {
-      job.watch.back();
+    if (thread.stuck) {
+      thread.jobs?.[0]?.watch.back();
+    } else {
+      for (const job of thread.jobs ?? []) {
+        job.watch.done(null);
+        job.reject(new Error('The file can’t be read.'));
+      }
     }
-    thread.job = null;
+    if (thread.jobs && !thread.stuck) this.finish(thread);
     this.idle(thread);
     if (this.threads.length === 0) this.told();
   }
@@ -386,20 +418,24 @@ class Pool {
   private lookAt(): void {
     const now = performance.now();
     for (const thread of this.threads) {
-      const job = thread.job;
-      if (!job || thread.stuck) continue;
+      const jobs = thread.jobs;
+      if (!jobs || thread.stuck) continue;
       const seen = Atomics.load(thread.watch, 0);
       if (seen !== thread.calls) {
         thread.calls = seen;
         thread.since = now;
       } else if (seen % 2 === 1 && now - thread.since >= BAND_WAIT_MS) {
-        // The call under way never came back: the band's drive doesn't answer. The thread keeps
-        // the call, and another is started in its place while there are not too many.
+        // The call under way never came back: the drive of these bands doesn't answer. The
+        // thread keeps the call, and another is started in its place while there are not too many.
         thread.stuck = true;
         thread.worker.unref();
-        this.finish(job);
-        job.watch.stuck();
-        job.reject(new BandFileError('no-answer', path.join(job.job.dir, job.job.file)));
+        this.finish(thread);
+        // One call is kept: the drive counts it once (the first band's part stands for it).
+        jobs.forEach((job, i) => {
+          if (i === 0) job.watch.stuck();
+          else job.watch.done(null);
+          job.reject(new BandFileError('no-answer', fileOf(job)));
+        });
         if (this.threads.length < MOST) {
           try {
             this.threads.push(new BandThread(this));
