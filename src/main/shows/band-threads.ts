@@ -204,8 +204,9 @@ const THREADS = 4;
 const MOST = 8;
 /** A drive gets this many threads at once until it has answered quickly for a while, then all of them. */
 const NARROW = 2;
-/** A thread gets at most this many bands (of one drive) at once. */
+/** A thread gets at most this many bands (of one drive) at once, and no fewer than FEW while there are as many. */
 const BATCH = 32;
+const FEW = 8;
 /** How often the threads' calls are looked at. */
 const LOOK_MS = 100;
 /** Folders listed for one band at most. */
@@ -237,6 +238,8 @@ class BandThread {
     this.worker.unref();
     this.worker.on('online', () => {
       this.ready = true;
+      // Told again once it runs: before, it doesn't hold for the thread's messages.
+      if (this.jobs === null) this.worker.unref();
       pool.next();
     });
     this.worker.on('message', (answers: ThreadAnswer[]) => pool.answered(this, answers));
@@ -330,7 +333,9 @@ class Pool {
       if (first < 0) return;
       const drive = this.waiting[first]!.drive;
       const ofDrive = this.waiting.filter((j) => j.drive === drive).length;
-      const size = Math.min(BATCH, Math.max(1, Math.ceil(ofDrive / free.length)));
+      // A few bands go to one thread: waking a thread costs more than reading a band or two.
+      const threads = Math.min(free.length, Math.ceil(ofDrive / FEW));
+      const size = Math.min(BATCH, Math.ceil(ofDrive / threads));
       const jobs: Job[] = [];
       for (let i = first; i < this.waiting.length && jobs.length < size;) {
         if (this.waiting[i]!.drive === drive) jobs.push(...this.waiting.splice(i, 1));

@@ -158,9 +158,12 @@ async function isDirEntry(folder: string, entry: fs.Dirent): Promise<boolean> {
  * own show.json is a show is taken and not searched further; otherwise it is searched one level
  * less deep. Hidden folders and "node_modules" are skipped; unreadable folders give nothing.
  * The sub-folders are looked at all at once (the band-folder reader bounds how many operations a
- * drive gets at a time); `found` hears each show file as it was read.
+ * drive gets at a time); `found` hears each show file as it was read. `searched` holds the
+ * folders searched by the searches of one band list, with how deep: one searched as deep already
+ * (a show root found again below another root) isn't searched again.
  */
-export async function findShowFiles(folder: string, depth = 2, found?: OnShowFound, realFolder?: Promise<string | null>): Promise<string[]> {
+export async function findShowFiles(folder: string, depth = 2, found?: OnShowFound, realFolder?: Promise<string | null>, searched?: Map<string, number>): Promise<string[]> {
+  searched?.set(pathKey(folder), Math.max(searched.get(pathKey(folder)) ?? 0, depth));
   // The folder's real path is asked once, beside its listing: a sub-folder it lists as a folder
   // (not a link) really is there under the same name, so its band's real path isn't asked again.
   const real = realFolder ?? (found ? bandRealPath(folder).catch(() => null) : Promise.resolve(null));
@@ -185,7 +188,8 @@ export async function findShowFiles(folder: string, depth = 2, found?: OnShowFou
     } else if (await readShowFile(own)) {
       return [own];
     }
-    return depth > 1 ? findShowFiles(sub, depth - 1, found, subReal) : [];
+    if (depth <= 1 || (searched?.get(pathKey(sub)) ?? 0) >= depth - 1) return [];
+    return findShowFiles(sub, depth - 1, found, subReal, searched);
   }));
   return shows.flat();
 }
@@ -234,7 +238,8 @@ export async function knownShowPaths(config: AppConfig = readConfig(), found?: O
     read.add(showPath);
     found?.(showPath, text, realDir, listed);
   };
-  const roots = await Promise.all(showRoots(config).map((root) => findShowFiles(root, 2, hear)));
+  const searched = new Map<string, number>();
+  const roots = await Promise.all(showRoots(config).map((root) => findShowFiles(root, 2, hear, undefined, searched)));
   candidates.push(...roots.flat());
   const chosen = chosenBandsDir(config);
   candidates.push(...config.recentShows.filter((p) => !chosen || isInside(p, chosen)));

@@ -291,7 +291,8 @@ describe('finding shows', () => {
     const before = bandsReadOnThreads();
     const cards = await listShows();
     expect(cards.map((c) => [c.name, c.cueCount, c.problemCount]).sort()).toEqual([['Nested', 2, 1], ['Plain', 2, 1], ['Real', 2, 0]]);
-    expect(bandsReadOnThreads() - before).toBeGreaterThanOrEqual(3);
+    // Each band read once, though the program's folder is searched again below the one beside it.
+    expect(bandsReadOnThreads() - before).toBe(3);
   });
 
   it('the band list: command line and shows opened here first, then the roots, then recent shows; each once', async () => {
