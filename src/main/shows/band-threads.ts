@@ -406,6 +406,8 @@ class Pool {
   lost(thread: BandThread): void {
     if (thread.gone) return;
     thread.gone = true;
+    // One that ended before it ran can't run here: the reader does it all.
+    if (!thread.ready) this.failed = true;
     this.threads = this.threads.filter((t) => t !== thread);
     if (thread.stuck) {
       thread.jobs?.[0]?.watch.back();
