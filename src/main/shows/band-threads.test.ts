@@ -9,6 +9,7 @@ import { resetAppFlags, setAppFlags } from '../base/appinfo';
 import { BAND_WAIT_MS, stuckOperations } from './bandfiles';
 import { bandsReadOnThreads, startBandThreads } from './band-threads';
 import { listShows } from './folders';
+import { summarize } from './reading';
 import { startServer, type MediaServer } from './media';
 import { exfatMissing, mountStick, type Stick } from '../../../test/sticks';
 
@@ -44,6 +45,8 @@ afterAll(async () => {
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 
+// First: the sticks are mounted before anything reads the mount table, which is read again
+// only every two seconds.
 describe.skipIf(exfatMissing() !== null)('the band list on the band threads, with drives that stop answering', () => {
   it('costs the time limit once, tells the other bands, answers at once after, and reads the drives again once back', async () => {
     for (let i = 0; i < 3; i++) band(path.join(bands, `Local ${i}`), `Local ${i}`);
@@ -85,4 +88,38 @@ describe.skipIf(exfatMissing() !== null)('the band list on the band threads, wit
     await vi.waitFor(() => expect(stuckOperations()).toBe(0), { timeout: 10_000 });
     expect(await cards()).toEqual(all);
   }, 40_000);
+});
+
+describe('the band list on the band threads', () => {
+  it('makes the cards the band-folder reader makes: links in and out, folders up and down, missing files', async () => {
+    const root = path.join(tmp, 'rule');
+    const outside = path.join(root, 'outside.png');
+    fs.mkdirSync(root);
+    fs.writeFileSync(outside, 'not a band’s');
+    const dir = path.join(root, 'Band');
+    for (const sub of ['MP4', 'Images', 'Deep/er']) fs.mkdirSync(path.join(dir, sub), { recursive: true });
+    for (const f of ['MP4/a.mp4', 'Deep/er/b.mp4', 'Images/logo.png']) fs.writeFileSync(path.join(dir, f), 'v');
+    fs.symlinkSync(outside, path.join(dir, 'MP4', 'out.mp4'));
+    fs.symlinkSync(path.join(dir, 'MP4', 'a.mp4'), path.join(dir, 'MP4', 'in.mp4'));
+    fs.symlinkSync(root, path.join(dir, 'Up'), 'junction');
+    // Each slide's file, and whether it is the band's.
+    const files: [string, boolean][] = [
+      ['MP4/a.mp4', true], ['MP4/out.mp4', false], ['MP4/in.mp4', true], ['Deep/er/b.mp4', true],
+      ['MP4/none.mp4', false], ['../outside.png', false], ['Up/outside.png', false], [outside, false],
+      ['Up/Band/MP4/a.mp4', true], [process.platform === 'linux' ? 'mp4/A.mp4' : 'MP4/none.png', false],
+    ];
+    const cues = files.map(([file], i) => ({ key: String.fromCharCode(97 + i), file }));
+    fs.writeFileSync(path.join(dir, 'show.json'), JSON.stringify({ name: 'Band', idle: { logo: 'Up/outside.png' }, cues }));
+    setAppFlags({ packaged: true, installed: false, portable: false, appDir: path.join(root, 'Lumaset') });
+    try {
+      await startBandThreads();
+      const before = bandsReadOnThreads();
+      const [card] = await listShows();
+      expect(bandsReadOnThreads() - before).toBe(1);
+      expect(card).toMatchObject({ name: 'Band', cueCount: files.length, problemCount: files.filter(([, ok]) => !ok).length, logoUrl: null });
+      expect(card).toEqual(await summarize(card!.path));
+    } finally {
+      setAppFlags({ packaged: true, installed: false, portable: false, appDir: path.join(bands, 'Lumaset') });
+    }
+  });
 });
