@@ -18,7 +18,6 @@ import { setChooser } from '../platform/chooser';
 import { onQuit, runQuitHooks, sendToPage, sendToWindow, setShowWindowOpen } from '../base/hub';
 import { stuckOperations } from '../shows/bandfiles';
 import { showToPlay, windowGone as editingWindowGone } from '../shows/editing';
-import { startBandThreads } from '../shows/band-threads';
 import { pageUrl, serveMadePage, servePages, startServer, type MediaServer } from '../shows/media';
 import { handlerSet, type WindowRequest } from './operations';
 import { ShowWindowLife, type ShowMode } from './show-window';
@@ -459,7 +458,6 @@ async function main(): Promise<void> {
     carryOverSettings(dataDir(), FORMER_NAMES.map((name) => path.join(appDataRoot(), name)));
   }
   const serverStarting = startServer();
-  void startBandThreads();
   instance = await takeInstanceLock(dataDir(), () => { void frontWindow()?.focus(); });
   if (!instance) process.exit(0);
   const args = parseCommandLine(process.argv.slice(2));

@@ -207,6 +207,8 @@ const NARROW = 2;
 /** A thread gets at most this many bands (of one drive) at once, and no fewer than FEW while there are as many. */
 const BATCH = 32;
 const FEW = 8;
+/** Idle threads end after this long. */
+const REST_MS = 5000;
 /** How often the threads' calls are looked at. */
 const LOOK_MS = 100;
 /** Folders listed for one band at most. */
@@ -371,6 +373,25 @@ class Pool {
       this.look = null;
     }
     this.next();
+    // Threads hold memory of their own: a while after the last band list they end (the next
+    // one starts them again, and reads as before until one is ready).
+    if (this.threads.every((t) => t.jobs === null)) {
+      if (this.rest) clearTimeout(this.rest);
+      this.rest = setTimeout(() => this.end(), REST_MS);
+      this.rest.unref();
+    }
+  }
+
+  private rest: NodeJS.Timeout | null = null;
+
+  private end(): void {
+    this.rest = null;
+    if (this.waiting.length > 0 || this.threads.some((t) => t.jobs !== null)) return;
+    for (const thread of this.threads.filter((t) => t.ready && !t.gone)) {
+      thread.gone = true;
+      this.threads = this.threads.filter((t) => t !== thread);
+      void thread.worker.terminate();
+    }
   }
 
   answered(thread: BandThread, answers: ThreadAnswer[]): void {
@@ -481,8 +502,8 @@ export function readBandOnThread(dir: string, file: string): Promise<ReadBand | 
 }
 
 /**
- * Starts the band threads ahead of the first band list (which, while none is ready, reads as
- * before); answers once one is ready.
+ * Starts the band threads ahead of a band list (which, while none is ready, reads as before);
+ * answers once one is ready.
  */
 export function startBandThreads(): Promise<void> {
   return pool.start();
