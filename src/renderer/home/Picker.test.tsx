@@ -370,6 +370,7 @@ describe('while a show is on stage', () => {
     expect(same.disabled).toBe(false);
     await act(async () => { fireEvent.click(same); });
     expect(fake.calls.filter((c) => c.name === 'startShow').map((c) => c.args[0])).toEqual([alpha.path]);
+    expect(document.querySelector('.footer-keys')?.textContent).toBe('Enter brings the show forward. Esc ends it and comes back here.');
   });
 });
 

@@ -190,7 +190,7 @@ export function Picker({ onOpen, onStage = null, stageWait = null }: {
       )}
 
       <footer className="footer" data-fit-chrome="">
-        {v.target && <span className="footer-keys"><Kc small>Enter</Kc>{enterLine(v.target)}<Kc small>Esc</Kc> ends it and comes back here.</span>}
+        {v.target && <span className="footer-keys"><Kc small>Enter</Kc>{enterLine(v.target, v.onStage !== null)}<Kc small>Esc</Kc> ends it and comes back here.</span>}
         <span className="muted">The screen won’t go to sleep during the show.</span>
         <UpdateNoteView note={v.updateNote} onInstall={store.installUpdate} onSite={store.openSite} />
       </footer>

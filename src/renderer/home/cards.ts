@@ -38,9 +38,12 @@ export function panelLabel(name: string, locked: boolean): string {
   return locked ? `Start the show for ${name}` : `Edit the slides of ${name}`;
 }
 
-/** What the footer says Enter does, for the band it starts. */
-export function enterLine(target: ShowSummary): string {
-  return ` starts ${target.name}. `;
+/**
+ * What the footer says Enter does, for the band it starts. While a show is on stage the only band
+ * Enter starts is that one, and pressing it brings its show forward.
+ */
+export function enterLine(target: ShowSummary, onStage = false): string {
+  return onStage ? ' brings the show forward. ' : ` starts ${target.name}. `;
 }
 
 /** The folder that holds a show file. */
