@@ -84,6 +84,23 @@ async function writeAtomically(file: string, bytes: Buffer): Promise<void> {
   }
 }
 
+/**
+ * One FFmpeg run that writes `cacheFile`. FFmpeg writes beside the cache file and the result is
+ * renamed into place, so a run that fails halfway never leaves a broken picture in the cache.
+ */
+async function ffmpegInto(ffmpeg: string, cacheFile: string, args: (out: string) => string[], why: string): Promise<void> {
+  const temp = tempBeside(cacheFile);
+  thumbStats.ffmpegRuns += 1;
+  try {
+    await run(ffmpeg, args(temp), { timeoutMs: THUMB_LIMIT_MS });
+    await fsp.rename(temp, cacheFile);
+  } catch (err) {
+    ignore(err, why);
+  } finally {
+    await quietly(fsp.rm(temp, { force: true }), NOT_KEPT);
+  }
+}
+
 async function ffmpegThumb(file: string, cacheFile: string): Promise<void> {
   await withToolSlot(async () => {
     if (thumbnailsStopped()) return;
@@ -91,45 +108,35 @@ async function ffmpegThumb(file: string, cacheFile: string): Promise<void> {
     if (!ffmpeg) return;
     const { duration } = await probe(file);
     if (thumbnailsStopped()) return;
-    // FFmpeg writes beside the cache file and the result is renamed into place, so a run that
-    // fails halfway never leaves a broken picture in the cache.
-    const temp = tempBeside(cacheFile);
-    thumbStats.ffmpegRuns += 1;
-    try {
-      await run(ffmpeg, [
-        '-v', 'error', '-y', '-ss', seekPoint(duration ?? 10), '-i', file, '-frames:v', '1',
-        '-vf', `scale=${THUMB_WIDTH}:-2`, '-q:v', '4', temp,
-      ], { timeoutMs: THUMB_LIMIT_MS });
-      await fsp.rename(temp, cacheFile);
-    } catch (err) {
-      ignore(err, 'no thumbnail: the page shows an empty one');
-    } finally {
-      await quietly(fsp.rm(temp, { force: true }), NOT_KEPT);
-    }
+    await ffmpegInto(ffmpeg, cacheFile, (out) => [
+      '-v', 'error', '-y', '-ss', seekPoint(duration ?? 10), '-i', file, '-frames:v', '1',
+      '-vf', `scale=${THUMB_WIDTH}:-2`, '-q:v', '4', out,
+    ], 'no thumbnail: the page shows an empty one');
   });
 }
 
 const inFlight = new Map<string, Promise<string | null>>();
 
-/** The cached JPEG of one version of a band's video, made when there is none yet; null when none can be had. */
-async function videoThumbFile(entry: BandEntry, band: string, ext: string): Promise<string | null> {
-  const { stat: st } = entry;
-  const cacheFile = path.join(thumbsDir(), thumbName(entry.path, st.size, st.mtimeMs));
+/**
+ * `cacheFile` when it is there, else made once however many ask for it at the same time: from the
+ * hidden page's JPEG when `grab` gives one, else by `ffmpeg`; null when neither made it.
+ */
+async function madeOnce(cacheFile: string, grab: (() => Promise<Buffer | null>) | null, ffmpeg: () => Promise<void>): Promise<string | null> {
   if (await exists(cacheFile)) return cacheFile;
   const running = inFlight.get(cacheFile);
   if (running) return running;
   const work = (async (): Promise<string | null> => {
     await fsp.mkdir(thumbsDir(), { recursive: true });
-    if (VIDEO.has(ext)) {
+    if (grab) {
       thumbStats.grabs += 1;
-      const jpeg = await grabFrame(mediaUrl(entry.path, band));
+      const jpeg = await grab();
       if (jpeg) {
         await writeAtomically(cacheFile, jpeg);
         if (await exists(cacheFile)) return cacheFile;
       }
     }
     if (thumbnailsStopped()) return null;
-    await ffmpegThumb(entry.real, cacheFile);
+    await ffmpeg();
     return (await exists(cacheFile)) ? cacheFile : null;
   })();
   inFlight.set(cacheFile, work);
@@ -140,6 +147,14 @@ async function videoThumbFile(entry: BandEntry, band: string, ext: string): Prom
   } finally {
     inFlight.delete(cacheFile);
   }
+}
+
+/** The cached JPEG of one version of a band's video, made when there is none yet; null when none can be had. */
+function videoThumbFile(entry: BandEntry, band: string, ext: string): Promise<string | null> {
+  const { stat: st } = entry;
+  const cacheFile = path.join(thumbsDir(), thumbName(entry.path, st.size, st.mtimeMs));
+  return madeOnce(cacheFile, VIDEO.has(ext) ? () => grabFrame(mediaUrl(entry.path, band)) : null,
+    () => ffmpegThumb(entry.real, cacheFile));
 }
 
 /**
@@ -167,47 +182,17 @@ async function ffmpegSmall(file: string, cacheFile: string): Promise<void> {
   await withToolSlot(async () => {
     const ffmpeg = findTool('ffmpeg');
     if (!ffmpeg || thumbnailsStopped()) return;
-    const temp = tempBeside(cacheFile);
-    thumbStats.ffmpegRuns += 1;
-    try {
-      await run(ffmpeg, ['-v', 'error', '-y', '-i', file, '-frames:v', '1', '-vf', `scale='min(${SMALL_WIDTH},iw)':-2`, '-q:v', '5', temp],
-        { timeoutMs: THUMB_LIMIT_MS });
-      await fsp.rename(temp, cacheFile);
-    } catch (err) {
-      ignore(err, 'no small picture: the page shows an empty box');
-    } finally {
-      await quietly(fsp.rm(temp, { force: true }), NOT_KEPT);
-    }
+    await ffmpegInto(ffmpeg, cacheFile, (out) => [
+      '-v', 'error', '-y', '-i', file, '-frames:v', '1', '-vf', `scale='min(${SMALL_WIDTH},iw)':-2`, '-q:v', '5', out,
+    ], 'no small picture: the page shows an empty box');
   });
 }
 
 /** The cached small JPEG of one version of a band's picture, made when there is none yet; null when none can be had. */
-async function pictureThumbFile(entry: BandEntry, band: string): Promise<string | null> {
+function pictureThumbFile(entry: BandEntry, band: string): Promise<string | null> {
   const { stat: st } = entry;
   const cacheFile = path.join(thumbsDir(), pictureThumbName(entry.path, st.size, st.mtimeMs));
-  if (await exists(cacheFile)) return cacheFile;
-  const running = inFlight.get(cacheFile);
-  if (running) return running;
-  const work = (async (): Promise<string | null> => {
-    await fsp.mkdir(thumbsDir(), { recursive: true });
-    thumbStats.grabs += 1;
-    const jpeg = await grabPicture(mediaUrl(entry.path, band), SMALL_WIDTH);
-    if (jpeg) {
-      await writeAtomically(cacheFile, jpeg);
-      if (await exists(cacheFile)) return cacheFile;
-    }
-    if (thumbnailsStopped()) return null;
-    await ffmpegSmall(entry.real, cacheFile);
-    return (await exists(cacheFile)) ? cacheFile : null;
-  })();
-  inFlight.set(cacheFile, work);
-  try {
-    return await work;
-  } catch {
-    return null;
-  } finally {
-    inFlight.delete(cacheFile);
-  }
+  return madeOnce(cacheFile, () => grabPicture(mediaUrl(entry.path, band), SMALL_WIDTH), () => ffmpegSmall(entry.real, cacheFile));
 }
 
 /**
