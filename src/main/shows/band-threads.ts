@@ -278,6 +278,11 @@ class Pool {
     for (const resolve of this.online.splice(0)) resolve();
   }
 
+  /** True while threads are there (they end a while after the last band). */
+  alive(): boolean {
+    return this.threads.some((t) => !t.gone);
+  }
+
   /** True when some thread is there to read now; else the reader does the work. */
   usable(): boolean {
     if (this.failed) return false;
@@ -497,7 +502,8 @@ export function bandsReadOnThreads(): number {
  * folders its slides and logo screen name (see above); null when no thread reads now (the reader
  * is then to be asked). Fails as `readBandFile` does.
  */
-export function readBandOnThread(dir: string, file: string): Promise<ReadBand | null> {
+export function readBandOnThread(dir: string, file: string, start = true): Promise<ReadBand | null> {
+  if (!start && !pool.alive()) return Promise.resolve(null);
   return pool.read(absolute(dir), file) ?? Promise.resolve(null);
 }
 

@@ -125,9 +125,9 @@ function showText(text: string): boolean {
  * The show file of a band folder as read for the band list, with what the folders its slides
  * are in listed, read on a band thread while one reads (else as readShowFile does).
  */
-async function readShowBand(dir: string): Promise<{ read: BandText; listed?: ReadonlyMap<string, Kinds> } | null> {
+async function readShowBand(dir: string, many: boolean): Promise<{ read: BandText; listed?: ReadonlyMap<string, Kinds> } | null> {
   try {
-    const band = await readBandOnThread(dir, SHOW_FILE);
+    const band = await readBandOnThread(dir, SHOW_FILE, many);
     if (band === null) {
       const read = await readShowFile(path.join(dir, SHOW_FILE));
       return read && { read };
@@ -162,6 +162,13 @@ async function isDirEntry(folder: string, entry: fs.Dirent): Promise<boolean> {
  * folders searched by the searches of one band list, with how deep: one searched as deep already
  * (a show root found again below another root) isn't searched again.
  */
+/**
+ * A folder listing this many entries starts the band threads for its bands. Fewer are read as
+ * quickly the plain way, and the threads would hold some 30 MB of memory while they run; threads
+ * already running (for an earlier, longer list) read them too.
+ */
+const MANY_BANDS = 8;
+
 export async function findShowFiles(folder: string, depth = 2, found?: OnShowFound, realFolder?: Promise<string | null>, searched?: Map<string, number>): Promise<string[]> {
   searched?.set(pathKey(folder), Math.max(searched.get(pathKey(folder)) ?? 0, depth));
   // The folder's real path is asked once, beside its listing: a sub-folder it lists as a folder
@@ -180,7 +187,7 @@ export async function findShowFiles(folder: string, depth = 2, found?: OnShowFou
     const own = path.join(sub, SHOW_FILE);
     const subReal = entry.isDirectory() ? real.then((r) => (r === null ? null : path.join(r, entry.name))) : Promise.resolve(null);
     if (found) {
-      const band = await readShowBand(sub);
+      const band = await readShowBand(sub, entries.length >= MANY_BANDS);
       if (band) {
         found(own, band.read, (await subReal) ?? undefined, band.listed);
         return [own];
